@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { colors, spacing } from '../core/theme';
+import { Gradient } from '../platform/visuals';
+
+/** The diagonal background every screen draws behind its content. */
+export function ScreenBackground({ children }: { children?: ReactNode }) {
+  return (
+    <Gradient colors={colors.gradient} locations={colors.gradientStops} style={styles.fill}>
+      {children}
+    </Gradient>
+  );
+}
+
+export function CenteredSpinner() {
+  return (
+    <View style={styles.center} testID="screen-spinner">
+      <ActivityIndicator size="large" color={colors.text} />
+    </View>
+  );
+}
+
+export function EmptyState({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  emptyText: { color: colors.textDim, fontSize: 16, textAlign: 'center' },
+});

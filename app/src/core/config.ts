@@ -1,0 +1,33 @@
+import { KeyValueStore } from '../platform/store';
+import { API_URL, FORUM_ID, TG_BOT, USER_ID } from './storeKeys';
+
+/** The settings compiled into this build. */
+export const BUILT_IN = {
+  apiUrl: process.env.EXPO_PUBLIC_API_URL || '/api',
+  forumId: 'velmarind-qz',
+  tgBot: 'velmarind_qzn_bot',
+} as const;
+
+export interface AppConfig {
+  API_URL: string;
+  FORUM_ID: string;
+  USER_ID: string;
+  TG_BOT: string;
+}
+
+export const EMPTY_CONFIG: AppConfig = { API_URL: '', FORUM_ID: '', USER_ID: '', TG_BOT: '' };
+
+/** Reads the configuration from the store; a missing value counts as empty. */
+export async function loadAppConfig(): Promise<AppConfig> {
+  const [apiUrl, forumId, userId, tgBot] = await KeyValueStore.getMany([API_URL, FORUM_ID, USER_ID, TG_BOT]);
+  return { API_URL: apiUrl ?? '', FORUM_ID: forumId ?? '', USER_ID: userId ?? '', TG_BOT: tgBot ?? '' };
+}
+
+/** The signed-in user's identifier, read afresh; empty when nobody is signed in or the store fails. */
+export async function readUserId(): Promise<string> {
+  try {
+    return (await KeyValueStore.get(USER_ID)) ?? '';
+  } catch {
+    return '';
+  }
+}

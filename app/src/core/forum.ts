@@ -1,0 +1,79 @@
+import { KeyValueStore } from '../platform/store';
+import { callEndpoint } from './api';
+import { BUILT_IN, type AppConfig } from './config';
+import { API_URL, FORUM_DETAILS, FORUM_ID, TG_BOT, USER_ID } from './storeKeys';
+
+export const MANAGE_VISITS = 'manageVisits';
+
+/** Fetches the forum details with the user's permissions and stores the whole answer. */
+export async function getForumDetails(baseUrl: string, forumId: string, userId: string): Promise<unknown> {
+  try {
+    const body = await callEndpoint('forumDetails', baseUrl, { forum_id: forumId, user_id: userId || null });
+    if (body === undefined || body === null) return undefined;
+    await KeyValueStore.set(FORUM_DETAILS, JSON.stringify(body));
+    return body;
+  } catch (error) {
+    console.log('Error fetching forum details:', error);
+    return undefined;
+  }
+}
+
+/** True when the stored forum details grant the permission (exact, case-sensitive key). Never fails. */
+export async function checkUserPermission(permission: string): Promise<boolean> {
+  try {
+    const stored = await KeyValueStore.get(FORUM_DETAILS);
+    if (!stored) return false;
+    const details = (JSON.parse(stored) as { forumDetails?: { userPermissions?: unknown } } | null)?.forumDetails;
+    const permissions = details?.userPermissions;
+    if (!Array.isArray(permissions)) return false;
+    return permissions.some((entry) => entry !== null && typeof entry === 'object' && (entry as { key?: unknown }).key === permission);
+  } catch (error) {
+    console.log('Error checking user permission:', error);
+    return false;
+  }
+}
+
+/** A field of the stored forum details' `forumDetails` object, or undefined. */
+export async function readForumDetail(field: string): Promise<unknown> {
+  try {
+    const stored = await KeyValueStore.get(FORUM_DETAILS);
+    if (!stored) return undefined;
+    const details = (JSON.parse(stored) as { forumDetails?: Record<string, unknown> } | null)?.forumDetails;
+    return details && typeof details === 'object' ? details[field] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface InitResult {
+  config: AppConfig;
+  canManageVisits: boolean;
+}
+
+/**
+ * Start-up work of the news tab: seed the built-in settings, read the
+ * configuration back, fetch the forum details and test "manageVisits".
+ * Never fails; on a store failure it falls back to the built-in values.
+ */
+export async function initializeApp(): Promise<InitResult> {
+  let userId = '';
+  try {
+    await KeyValueStore.set(API_URL, BUILT_IN.apiUrl);
+    await KeyValueStore.set(FORUM_ID, BUILT_IN.forumId);
+    await KeyValueStore.set(TG_BOT, BUILT_IN.tgBot);
+    const apiUrl = (await KeyValueStore.get(API_URL)) ?? '';
+    const forumId = (await KeyValueStore.get(FORUM_ID)) ?? '';
+    userId = (await KeyValueStore.get(USER_ID)) ?? '';
+    const tgBot = (await KeyValueStore.get(TG_BOT)) ?? '';
+    const config: AppConfig = { API_URL: apiUrl, FORUM_ID: forumId, USER_ID: userId, TG_BOT: tgBot };
+    await getForumDetails(apiUrl, forumId, userId);
+    const canManageVisits = await checkUserPermission(MANAGE_VISITS);
+    return { config, canManageVisits };
+  } catch (error) {
+    console.log('App initialization failed:', error);
+    return {
+      config: { API_URL: BUILT_IN.apiUrl, FORUM_ID: BUILT_IN.forumId, USER_ID: userId, TG_BOT: BUILT_IN.tgBot },
+      canManageVisits: false,
+    };
+  }
+}

@@ -1,0 +1,5 @@
+import { PlaceholderTab } from '../../components/PlaceholderScreen';
+
+export default function EventsScreen() {
+  return <PlaceholderTab testID="events-screen" emptyText="Событий пока нет" />;
+}

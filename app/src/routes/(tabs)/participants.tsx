@@ -1,0 +1,5 @@
+import { PlaceholderTab } from '../../components/PlaceholderScreen';
+
+export default function ParticipantsScreen() {
+  return <PlaceholderTab testID="participants-screen" emptyText="Участников пока нет" />;
+}

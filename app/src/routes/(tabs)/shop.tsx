@@ -1,0 +1,5 @@
+import { PlaceholderTab } from '../../components/PlaceholderScreen';
+
+export default function ShopScreen() {
+  return <PlaceholderTab testID="shop-screen" emptyText="Предложений пока нет" />;
+}

@@ -1,0 +1,91 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { ApiError, callEndpoint, clientRequest, directRequest, ENDPOINTS, serverErrorText } from '../src/core/api';
+import { startBackend, type TestBackend } from './backend';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+const body = { forum_id: 'velmarind-qz', user_id: null };
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('the call did not fail');
+}
+
+describe('ApiClient against the real backend', () => {
+  it('answers the parsed body', async () => {
+    const answer = await callEndpoint<{ forumDetails: unknown }>('forumDetails', backend.apiUrl, body);
+    expect(answer.forumDetails).toBeTruthy();
+  });
+
+  it.each([
+    ['direct', 404],
+    ['direct', 500],
+    ['client', 503],
+  ])('%s request with status %d fails with the status message', async (kind, status) => {
+    await backend.fault({ endpoint: 'get_forums', status, body: JSON.stringify({ success: false, error: 'нет' }) });
+    const call = kind === 'direct' ? directRequest(backend.apiUrl, 'get_forums', body) : clientRequest(backend.apiUrl, 'get_forums', body);
+    const error = await failure(call);
+    expect(error.message).toBe(`HTTP error! status: ${status}`);
+    expect(error.kind).toBe('status');
+    expect(error.status).toBe(status);
+    expect(serverErrorText(error)).toBe('нет');
+  });
+
+  it('a client request with a time-out fails when the answer comes later', async () => {
+    await backend.fault({ endpoint: 'get_forums', delayMs: 600 });
+    const error = await failure(clientRequest(backend.apiUrl, 'get_forums', body, { timeoutMs: 200 }));
+    expect(error.kind).toBe('no-answer');
+  });
+
+  it('a direct request waits for a late answer', async () => {
+    await backend.fault({ endpoint: 'get_forums', delayMs: 400 });
+    await expect(directRequest(backend.apiUrl, 'get_forums', body)).resolves.toHaveProperty('forumDetails');
+  });
+
+  it('a malformed body fails as a failure of its own kind', async () => {
+    await backend.fault({ endpoint: 'get_forums', status: 200, body: '{"success": tru' });
+    const error = await failure(directRequest(backend.apiUrl, 'get_forums', body));
+    expect(error.kind).toBe('other');
+  });
+
+  it('a refused connection is a request without an answer', async () => {
+    const error = await failure(directRequest('http://127.0.0.1:9/api', 'get_forums', body));
+    expect(error.kind).toBe('no-answer');
+  });
+
+  it('sends the session token while the store holds one', async () => {
+    await AsyncStorage.setItem('AUTH_TOKEN', 'not-a-real-token');
+    // An unknown token is treated as anonymous: the call still succeeds, without permissions.
+    const answer = await callEndpoint<{ forumDetails: { userPermissions: unknown[] } }>('forumDetails', backend.apiUrl, body);
+    expect(answer.forumDetails.userPermissions).toEqual([]);
+  });
+});
+
+describe('endpoint table', () => {
+  it('names each endpoint as the backend spells it, with its headers and time-out', () => {
+    expect(ENDPOINTS.forumDetails).toEqual({
+      endpoint: 'get_forums',
+      kind: 'client',
+      headers: { 'X-Request-Source': 'app', 'X-Page': 'index' },
+      timeoutMs: 3000,
+    });
+    expect(ENDPOINTS.eventsItems.headers).toEqual({ 'x-request-source': 'app', 'x-page': 'events', 'x-device': 'android' });
+    expect(ENDPOINTS.updateAcceptanceStatus.endpoint).toBe('update_acceptence_status');
+    expect(ENDPOINTS.addLike.timeoutMs).toBeUndefined();
+    expect(ENDPOINTS.getCode).toMatchObject({ timeoutMs: 10000, headers: { 'X-Page': 'auth' } });
+  });
+});

@@ -1,0 +1,58 @@
+// Each test worker runs its own backend with its own database, serving the web build.
+import { test as base, expect, type Page } from '@playwright/test';
+import { join, resolve } from 'node:path';
+import { spawnBackend } from '../../backend/src/testing/spawnBackend';
+
+const repoRoot = resolve(__dirname, '..', '..');
+
+export interface Backend {
+  url: string;
+  apiUrl: string;
+  post(path: string, body: unknown): Promise<Record<string, unknown>>;
+  fault(fault: { endpoint: string; status?: number; delayMs?: number; body?: string; times?: number }): Promise<void>;
+  clearFaults(): Promise<void>;
+  reset(): Promise<void>;
+  session(userId: string | number): Promise<string>;
+}
+
+export const test = base.extend<{ pageErrors: Error[] }, { backend: Backend }>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const webDir = process.env.E2E_WEB_DIR ?? join(repoRoot, 'app', 'dist');
+      const server = await spawnBackend({ env: { WEB_DIR: webDir } });
+      const post = async (path: string, body: unknown) => {
+        const response = await fetch(`${server.url}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        const text = await response.text();
+        return (text ? JSON.parse(text) : {}) as Record<string, unknown>;
+      };
+      await use({
+        url: server.url,
+        apiUrl: server.apiUrl,
+        post,
+        fault: async (fault) => void (await post('/dev/faults', fault)),
+        clearFaults: async () => void (await post('/dev/faults/clear', {})),
+        reset: async () => void (await post('/dev/reset', {})),
+        session: async (userId) => String((await post('/dev/session', { user_id: userId })).token),
+      });
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+  },
+});
+
+export { expect };
+
+/** Reads a key the app keeps in its store (localStorage on the web). */
+export function storeValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
