@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { type AuthUser, type HasUser, bearerToken, requireUser, resolveSession } from './auth.ts';
+import type { ServerConfig } from './config.ts';
+import type { Dialect } from './db/migrations.ts';
+import type { DB, Forum } from './db/schema.ts';
+import { ApiError, MESSAGES } from './errors.ts';
+import { type Schema, parseBody } from './validate.ts';
+
+/** What every endpoint may use besides its request. */
+export interface AppContext {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  config: ServerConfig;
+  log: FastifyInstance['log'];
+}
+
+export interface ApiRequest<B> extends HasUser {
+  /** The validated body. */
+  body: B;
+  db: Kysely<DB>;
+  config: ServerConfig;
+  ctx: AppContext;
+  /** The token's user, or null for an anonymous call (no, unknown or expired token). */
+  user: AuthUser | null;
+  raw: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** The answer object, sent as JSON with status 200. Throw ApiError for a refusal. */
+export type Handler<B> = (req: ApiRequest<B>) => Promise<object> | object;
+
+export interface EndpointOptions {
+  /** Per-route limit, enforced by @fastify/rate-limit (e.g. `{ max: 5, timeWindow: '1 minute' }`). */
+  rateLimit?: { max: number; timeWindow: string | number; keyGenerator?: (req: FastifyRequest) => string };
+}
+
+export interface Api {
+  ctx: AppContext;
+  /** Registers `POST /api/<name>`; the handler gets the body already checked against `schema`. */
+  post<T>(name: string, schema: Schema<T>, handler: Handler<T>, options?: EndpointOptions): void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUser: AuthUser | null;
+  }
+}
+
+export const API_PREFIX = '/api';
+
+export function createApi(app: FastifyInstance, ctx: AppContext): Api {
+  const names = new Set<string>();
+  return {
+    ctx,
+    post<T>(name: string, schema: Schema<T>, handler: Handler<T>, options: EndpointOptions = {}) {
+      if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Bad endpoint name "${name}"`);
+      if (names.has(name)) throw new Error(`Endpoint "${name}" registered twice`);
+      names.add(name);
+      app.route({
+        method: 'POST',
+        url: `${API_PREFIX}/${name}`,
+        config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
+        handler: async (request, reply) => {
+          const body = parseBody(schema, request.body);
+          const user = await resolveSession(ctx.db, bearerToken(request.headers.authorization));
+          request.authUser = user;
+          const answer = await handler({
+            body,
+            db: ctx.db,
+            config: ctx.config,
+            ctx,
+            user,
+            raw: request,
+            reply,
+          });
+          void reply.header('cache-control', 'no-store');
+          return answer;
+        },
+      });
+    },
+  };
+}
+
+/** The forum named by a payload; an unknown one is a client error (400). */
+export async function requireForum(db: Kysely<DB>, forumId: string): Promise<Forum> {
+  const forum = await db.selectFrom('forums').selectAll().where('id', '=', forumId).executeTakeFirst();
+  if (forum === undefined) throw new ApiError(400, MESSAGES.forumNotFound);
+  return forum;
+}
+
+/** A user of the given forum named by a payload (a participant, a recipient); unknown → 400. */
+export async function requireForumUser(db: Kysely<DB>, forumId: string, userId: string): Promise<{ id: string }> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('forum_id', '=', forumId)
+    .executeTakeFirst();
+  if (user === undefined) throw new ApiError(400, MESSAGES.userNotFound);
+  return user;
+}
+
+export { requireUser };
+
+export const nowIso = (): string => new Date().toISOString();

@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB } from './db/schema.ts';
+import { ApiError, MESSAGES } from './errors.ts';
+
+/** The user a request acts as, resolved from its bearer token. */
+export interface AuthUser {
+  id: string;
+  forumId: string;
+}
+
+/** Anything that carries the resolved user: an ApiRequest, or a plain object in tests. */
+export interface HasUser {
+  user: AuthUser | null;
+}
+
+export const SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000;
+// Writing last_used_at on every request would turn each read into a write.
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export async function createSession(db: Kysely<DB>, userId: string): Promise<string> {
+  const user = await db.selectFrom('users').select(['id', 'forum_id']).where('id', '=', userId).executeTakeFirst();
+  if (user === undefined) throw new ApiError(400, MESSAGES.userNotFound);
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: user.id,
+      forum_id: user.forum_id,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
+      last_used_at: now.toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export async function deleteSession(db: Kysely<DB>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined) return null;
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(value);
+  return match?.[1] ?? null;
+}
+
+/** Resolves a token to its user; an unknown, expired or blocked one gives null (anonymous). */
+export async function resolveSession(db: Kysely<DB>, token: string | null): Promise<AuthUser | null> {
+  if (token === null) return null;
+  const now = new Date();
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.token_hash', 'sessions.user_id', 'users.forum_id', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now.toISOString())
+    .where('users.status', '=', 'active')
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  if (now.getTime() - Date.parse(row.last_used_at) > TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now.toISOString() })
+      .where('token_hash', '=', row.token_hash)
+      .execute();
+  }
+  return { id: row.user_id, forumId: row.forum_id };
+}
+
+/**
+ * The acting user of a call that needs one. Without a valid token: 401. When the payload names
+ * the acting user (`claimedUserId` not undefined), it must be the token's user: otherwise 403;
+ * null or empty text there also counts as another user. Pass undefined for calls that name no
+ * acting user. With `forumId`, the token's user must belong to that forum.
+ */
+export function requireUser(req: HasUser, claimedUserId?: string | number | null, forumId?: string): AuthUser {
+  const user = req.user;
+  if (user === null) throw new ApiError(401, MESSAGES.unauthorized);
+  if (claimedUserId !== undefined && String(claimedUserId ?? '') !== user.id) {
+    throw new ApiError(403, MESSAGES.forbidden);
+  }
+  if (forumId !== undefined && forumId !== user.forumId) throw new ApiError(403, MESSAGES.forbidden);
+  return user;
+}

@@ -1,0 +1,87 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type AppEnv = 'development' | 'test' | 'production';
+
+export type DatabaseConfig =
+  | { kind: 'sqlite'; /** absolute file path or ':memory:' */ file: string }
+  | { kind: 'postgres'; url: string };
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  appEnv: AppEnv;
+  database: DatabaseConfig;
+  /** The raw DATABASE_URL, kept for logs and for child processes. */
+  databaseUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  telegramBotToken: string | null;
+  /** Public address of this backend, used in links sent by mail or Telegram. */
+  publicUrl: string | null;
+  redisUrl: string | null;
+  /** The web build served at "/". */
+  webDir: string;
+  /** Pictures uploaded at run time; served under /api/uploads/ together with the seed pictures. */
+  uploadsDir: string;
+  /** Pictures shipped with the demo forum. */
+  seedPicturesDir: string;
+}
+
+export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(backendDir, '..');
+
+export class ConfigError extends Error {}
+
+export function parseDatabaseUrl(url: string, baseDir: string = repoRoot): DatabaseConfig {
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  if (url.startsWith('sqlite:')) {
+    const rest = url.slice('sqlite:'.length);
+    if (rest === ':memory:') return { kind: 'sqlite', file: ':memory:' };
+    if (rest === '') throw new ConfigError('DATABASE_URL: empty SQLite path');
+    // "sqlite:///abs/path" is accepted as well as "sqlite:/abs/path".
+    const file = rest.startsWith('//') ? rest.replace(/^\/+/, '/') : rest;
+    return { kind: 'sqlite', file: path.resolve(baseDir, file) };
+  }
+  throw new ConfigError(
+    `DATABASE_URL must start with sqlite: or postgres:// (got "${url.replace(/:[^:@/]*@/, ':***@')}")`,
+  );
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value === '') return 3000;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be an integer from 0 to 65535 (got "${value}")`);
+  }
+  return port;
+}
+
+function parseAppEnv(value: string | undefined): AppEnv {
+  if (value === undefined || value === '') return 'development';
+  if (value === 'development' || value === 'test' || value === 'production') return value;
+  throw new ConfigError(`APP_ENV must be development, test or production (got "${value}")`);
+}
+
+function optional(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const databaseUrl = optional(env.DATABASE_URL) ?? 'sqlite:data/forum.db';
+  return {
+    port: parsePort(env.PORT),
+    host: optional(env.HOST) ?? '127.0.0.1',
+    appEnv: parseAppEnv(env.APP_ENV),
+    database: parseDatabaseUrl(databaseUrl),
+    databaseUrl,
+    smtpUrl: optional(env.SMTP_URL),
+    mailFrom: optional(env.MAIL_FROM) ?? 'Форум Велмаринд <no-reply@velmarind.example.com>',
+    telegramBotToken: optional(env.TELEGRAM_BOT_TOKEN),
+    publicUrl: optional(env.PUBLIC_URL),
+    redisUrl: optional(env.REDIS_URL),
+    webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),
+    uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
+    seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
+  };
+}

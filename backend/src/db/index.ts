@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config.ts';
+import { type Dialect, migrateToLatest } from './migrations.ts';
+import { type DB, TABLES_CHILD_FIRST } from './schema.ts';
+
+export type { DB } from './schema.ts';
+export type { Dialect } from './migrations.ts';
+
+export interface Database {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+// count(*) and sums come back from PostgreSQL as bigint texts; our counts fit a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
+
+export function openDatabase(config: DatabaseConfig): Database {
+  if (config.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: config.url, max: 10 });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true });
+  const sqlite = new SqliteDatabase(config.file);
+  // WAL lets readers run while a write is in progress; the busy timeout covers two processes on one file.
+  if (config.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+export async function prepareDatabase(database: Database): Promise<void> {
+  await migrateToLatest(database.db, database.dialect);
+}
+
+/** Removes every row of every table (schema and migration records stay). */
+export async function emptyDatabase(database: Database): Promise<void> {
+  const { db, dialect } = database;
+  if (dialect === 'postgres') {
+    const names = TABLES_CHILD_FIRST.map((t) => `"${t}"`).join(', ');
+    await sql.raw(`TRUNCATE ${names} RESTART IDENTITY CASCADE`).execute(db);
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    for (const table of TABLES_CHILD_FIRST) await trx.deleteFrom(table).execute();
+    // Restart the generated ids, so that a reseeded forum gets the same ids every time.
+    const hasSequence = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'sqlite_sequence'`.execute(trx);
+    if ((hasSequence.rows[0]?.n ?? 0) > 0) await sql`DELETE FROM sqlite_sequence`.execute(trx);
+  });
+}
+
+/**
+ * The seed writes explicit ids; PostgreSQL's sequences do not notice, so move each one past the
+ * highest id in its table before anything else inserts.
+ */
+export async function syncIdSequences(database: Database): Promise<void> {
+  if (database.dialect !== 'postgres') return;
+  const { rows } = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_name = 'id' AND column_default LIKE 'nextval%'`.execute(database.db);
+  for (const { table_name } of rows) {
+    await sql
+      .raw(
+        `SELECT setval(pg_get_serial_sequence('"${table_name}"', 'id'), COALESCE((SELECT MAX(id) FROM "${table_name}"), 0) + 1, false)`,
+      )
+      .execute(database.db);
+  }
+}

@@ -1,0 +1,103 @@
+import type { Kysely } from 'kysely';
+import { type Api, nowIso, requireUser } from '../api.ts';
+import type { DB } from '../db/schema.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
+import { type Schema, ValidationError, v } from '../validate.ts';
+
+/** The longest comment, in UTF-16 code units as the app counts them. */
+export const COMMENT_MAX_LENGTH = 500;
+const LIST_LIMIT = 1000;
+
+export const COMMENT_MESSAGES = { empty: 'Комментарий не должен быть пустым' } as const;
+
+/** The text as typed (not trimmed), but not blank and not longer than the limit. */
+function commentText(): Schema<string> {
+  const inner = v.string({ max: COMMENT_MAX_LENGTH });
+  return {
+    parse(value, at) {
+      const text = inner.parse(value, at);
+      if (text.trim() === '') throw new ValidationError(COMMENT_MESSAGES.empty);
+      return text;
+    },
+  };
+}
+
+const getCommentsBody = v.object({
+  item_id: v.rowId(),
+  forum_id: v.textId(),
+  sort_order: v.withDefault(v.oneOf(['ASC', 'DESC'] as const), 'ASC'),
+});
+
+const addCommentBody = v.object({
+  item_id: v.rowId(),
+  forum_id: v.textId(),
+  user_id: v.textId(),
+  comment_text: commentText(),
+});
+
+async function requireActiveItem(db: Kysely<DB>, itemId: number, forumId: string): Promise<number> {
+  const item = await db
+    .selectFrom('items')
+    .select('id')
+    .where('id', '=', itemId)
+    .where('forum_id', '=', forumId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  if (item === undefined) throw new ApiError(400, MESSAGES.itemNotFound);
+  return item.id;
+}
+
+function commentsQuery(db: Kysely<DB>) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select([
+      'comments.id',
+      'comments.item_id',
+      'comments.user_id',
+      'comments.text as comment_text',
+      'comments.created_at',
+      'users.first_name',
+      'users.last_name',
+      'users.user_name',
+      'users.photo_url',
+    ])
+    .where('comments.status', '=', 'active');
+}
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof commentsQuery>['execute']>>[number];
+
+const toAnswer = (row: CommentRow) => ({ ...row, photo_url: row.photo_url ?? '' });
+
+export default function register(api: Api): void {
+  api.post('get_comments', getCommentsBody, async ({ body, db }) => {
+    const itemId = await requireActiveItem(db, body.item_id, body.forum_id);
+    const direction = body.sort_order === 'ASC' ? 'asc' : 'desc';
+    const rows = await commentsQuery(db)
+      .where('comments.item_id', '=', itemId)
+      .orderBy('comments.created_at', direction)
+      .orderBy('comments.id', direction)
+      .limit(LIST_LIMIT)
+      .execute();
+    return { success: true, comments: rows.map(toAnswer) };
+  });
+
+  api.post('add_comment', addCommentBody, async (req) => {
+    const { body, db } = req;
+    const user = requireUser(req, body.user_id, body.forum_id);
+    const itemId = await requireActiveItem(db, body.item_id, body.forum_id);
+    const inserted = await db
+      .insertInto('comments')
+      .values({ item_id: itemId, user_id: user.id, text: body.comment_text, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const comment = await commentsQuery(db).where('comments.id', '=', inserted.id).executeTakeFirstOrThrow();
+    const count = await db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('item_id', '=', itemId)
+      .where('status', '=', 'active')
+      .executeTakeFirstOrThrow();
+    return { success: true, comment: toAnswer(comment), 'item-comments': Number(count.n) };
+  });
+}

@@ -1,0 +1,16 @@
+import type { Api } from '../api.ts';
+import account from './account.ts';
+import activities from './activities.ts';
+import contests from './contests.ts';
+import comments from './comments.ts';
+import forums from './forums.ts';
+import items from './items.ts';
+import polls from './polls.ts';
+import reactions from './reactions.ts';
+
+/** Every endpoint area; a new area adds one import and one entry here. */
+const areas: readonly ((api: Api) => void)[] = [forums, activities, contests, account, items, reactions, polls, comments];
+
+export function registerEndpoints(api: Api): void {
+  for (const register of areas) register(api);
+}

@@ -1,0 +1,401 @@
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Api, requireForum } from '../api.ts';
+import type { AuthUser } from '../auth.ts';
+import type { Dialect } from '../db/migrations.ts';
+import type { DB, Item } from '../db/schema.ts';
+import { type Schema, ValidationError, v } from '../validate.ts';
+
+/*
+ * Content lists and single items. Lists are always the forum's active items; the "-me" flags,
+ * the bookmarked filter and the user's activity results belong to the token's user only, so
+ * a payload user_id without its token reads the public view.
+ */
+
+export const DEFAULT_PAGE_SIZE = 20;
+export const MAX_PAGE_SIZE = 100;
+export const SEARCH_MAX_LENGTH = 200;
+const FILTER_LIST_MAX = 100;
+
+function itemTypes(): Schema<string[]> {
+  const one = v.string({ min: 1, max: 50 });
+  return {
+    parse(value, at) {
+      if (typeof value === 'string') return [one.parse(value, at)];
+      if (!Array.isArray(value) || value.length === 0 || value.length > 20) {
+        throw new ValidationError(`Некорректный запрос: поле «${at}» должно быть типом или списком типов`);
+      }
+      return value.map((entry, i) => one.parse(entry, `${at}[${i}]`));
+    },
+  };
+}
+
+const filterList = () => v.optional(v.array(v.string({ max: 200 }), { max: FILTER_LIST_MAX }));
+
+const getItemsBody = v.object({
+  forum_id: v.textId(),
+  item_id: v.optional(v.rowId()),
+  item_type: v.optional(itemTypes()),
+  orderByDate: v.withDefault(v.oneOf(['ASC', 'DESC'] as const), 'DESC'),
+  page: v.withDefault(v.int({ min: 0, max: 1_000_000 }), 0),
+  items_pre_page: v.withDefault(v.int({ min: 1, max: MAX_PAGE_SIZE }), DEFAULT_PAGE_SIZE),
+  status: v.optional(v.string({ max: 20 })),
+  user_id: v.maybeUserId(),
+  searchText: v.optional(v.string({ max: SEARCH_MAX_LENGTH })),
+  dates: filterList(),
+  times: filterList(),
+  places: filterList(),
+  tags: filterList(),
+  bookmarked: v.optional(v.flag()),
+});
+
+type ItemsQuery = ReturnType<typeof baseQuery>;
+
+function baseQuery(db: Kysely<DB>, forumId: string) {
+  return db.selectFrom('items').where('items.forum_id', '=', forumId).where('items.status', '=', 'active');
+}
+
+/** `%text%` with the LIKE wildcards of the text itself escaped. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Case-insensitive substring search over the names and descriptions. PostgreSQL folds case
+ * itself (ILIKE); SQLite's LIKE folds only ASCII, so the text is also tried lower-cased and
+ * with a capital first letter, which covers how Russian titles and sentences are written.
+ */
+function searchCondition(eb: ExpressionBuilder<DB, 'items'>, dialect: Dialect, text: string): Expression<SqlBool> {
+  const columns = ['name_ru', 'name_en', 'description_ru', 'description_en'] as const;
+  if (dialect === 'postgres') {
+    const pattern = likePattern(text);
+    return eb.or(columns.map((column) => sql<SqlBool>`${sql.ref(`items.${column}`)} ILIKE ${pattern} ESCAPE '\\'`));
+  }
+  const lower = text.toLocaleLowerCase('ru');
+  const variants = [...new Set([text, lower, lower.charAt(0).toLocaleUpperCase('ru') + lower.slice(1)])].map(likePattern);
+  return eb.or(
+    columns.flatMap((column) => variants.map((pattern) => sql<SqlBool>`${sql.ref(`items.${column}`)} LIKE ${pattern} ESCAPE '\\'`)),
+  );
+}
+
+interface ListRequest {
+  forumId: string;
+  types: string[] | undefined;
+  searchText: string;
+  dates: string[];
+  times: string[];
+  places: string[];
+  tags: string[];
+  bookmarked: boolean;
+  userId: string | null;
+}
+
+function applyFilters(query: ItemsQuery, dialect: Dialect, r: ListRequest): ItemsQuery {
+  let q = query;
+  if (r.types) q = q.where('items.type', 'in', r.types);
+  if (r.searchText !== '') q = q.where((eb) => searchCondition(eb, dialect, r.searchText));
+  if (r.dates.length > 0) {
+    const dates = r.dates;
+    q = q.where((eb) => eb.or([eb('items.date', 'in', dates), eb(sql<string>`substr(items.date, 1, 10)`, 'in', dates)]));
+  }
+  if (r.times.length > 0) q = q.where('items.time_start', 'in', r.times);
+  if (r.places.length > 0) {
+    const places = r.places;
+    q = q.where('items.place_id', 'in', (eb) =>
+      eb.selectFrom('places').select('places.id').where('places.forum_id', '=', r.forumId).where('places.name_ru', 'in', places),
+    );
+  }
+  if (r.tags.length > 0) {
+    const tags = r.tags;
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('item_tags')
+          .innerJoin('tags', 'tags.id', 'item_tags.tag_id')
+          .select(sql.lit(1).as('one'))
+          .whereRef('item_tags.item_id', '=', 'items.id')
+          .where('tags.name_ru', 'in', tags),
+      ),
+    );
+  }
+  if (r.bookmarked) {
+    const userId = r.userId;
+    // Without the token's user nothing is bookmarked.
+    if (userId === null) q = q.where(sql<SqlBool>`1 = 0`);
+    else
+      q = q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('bookmarks')
+            .select(sql.lit(1).as('one'))
+            .whereRef('bookmarks.item_id', '=', 'items.id')
+            .where('bookmarks.user_id', '=', userId),
+        ),
+      );
+  }
+  return q;
+}
+
+async function countsBy(db: Kysely<DB>, table: 'likes' | 'bookmarks', ids: number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom(table)
+    .select(['item_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('item_id', 'in', ids)
+    .groupBy('item_id')
+    .execute();
+  return new Map(rows.map((row) => [row.item_id, Number(row.n)]));
+}
+
+async function commentCounts(db: Kysely<DB>, ids: number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('comments')
+    .select(['item_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('item_id', 'in', ids)
+    .where('status', '=', 'active')
+    .groupBy('item_id')
+    .execute();
+  return new Map(rows.map((row) => [row.item_id, Number(row.n)]));
+}
+
+async function userRows(db: Kysely<DB>, table: 'likes' | 'bookmarks' | 'poll_votes', ids: number[], userId: string): Promise<Set<number>> {
+  const rows = await db.selectFrom(table).select('item_id').where('item_id', 'in', ids).where('user_id', '=', userId).execute();
+  return new Set(rows.map((row) => row.item_id));
+}
+
+export interface PollOptionAnswer {
+  option_id: number;
+  text: { ru: string; en: string };
+  vote_count: number;
+  percentage: number;
+}
+
+/** The options of polls with their counts and shares (whole percent), from the vote rows. */
+export async function pollResults(db: Kysely<DB>, pollIds: number[]): Promise<Map<number, { options: PollOptionAnswer[]; total: number }>> {
+  const result = new Map<number, { options: PollOptionAnswer[]; total: number }>();
+  if (pollIds.length === 0) return result;
+  const options = await db
+    .selectFrom('poll_options')
+    .leftJoin('poll_votes', 'poll_votes.option_id', 'poll_options.id')
+    .select([
+      'poll_options.id',
+      'poll_options.item_id',
+      'poll_options.text_ru',
+      'poll_options.text_en',
+      'poll_options.position',
+      (eb) => eb.fn.count<number>('poll_votes.id').as('n'),
+    ])
+    .where('poll_options.item_id', 'in', pollIds)
+    .groupBy(['poll_options.id', 'poll_options.item_id', 'poll_options.text_ru', 'poll_options.text_en', 'poll_options.position'])
+    .orderBy('poll_options.item_id')
+    .orderBy('poll_options.position')
+    .orderBy('poll_options.id')
+    .execute();
+  for (const id of pollIds) result.set(id, { options: [], total: 0 });
+  for (const option of options) {
+    const entry = result.get(option.item_id);
+    if (entry === undefined) continue;
+    const votes = Number(option.n);
+    entry.total += votes;
+    entry.options.push({ option_id: option.id, text: { ru: option.text_ru, en: option.text_en }, vote_count: votes, percentage: 0 });
+  }
+  for (const entry of result.values()) {
+    for (const option of entry.options) option.percentage = entry.total === 0 ? 0 : Math.round((option.vote_count * 100) / entry.total);
+  }
+  return result;
+}
+
+function parseBadges(text: string | null): { type: string }[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string').map((type) => ({ type })) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Items as the app reads them: hyphenated keys, counts from rows, flags for `userId` (the token's user). */
+export async function serializeItems(db: Kysely<DB>, items: Item[], userId: string | null): Promise<Record<string, unknown>[]> {
+  if (items.length === 0) return [];
+  const ids = items.map((item) => item.id);
+  const placeIds = [...new Set(items.map((item) => item.place_id).filter((id): id is number => id !== null))];
+  const pollIds = items.filter((item) => item.type === 'polls').map((item) => item.id);
+
+  const [places, tagRows, likes, bookmarks, comments, polls] = await Promise.all([
+    placeIds.length === 0
+      ? Promise.resolve([])
+      : db.selectFrom('places').select(['id', 'name_ru', 'name_en', 'coordinates']).where('id', 'in', placeIds).execute(),
+    db
+      .selectFrom('item_tags')
+      .innerJoin('tags', 'tags.id', 'item_tags.tag_id')
+      .select(['item_tags.item_id', 'tags.id', 'tags.name_ru', 'tags.name_en'])
+      .where('item_tags.item_id', 'in', ids)
+      .orderBy('item_tags.item_id')
+      .orderBy('tags.id')
+      .execute(),
+    countsBy(db, 'likes', ids),
+    countsBy(db, 'bookmarks', ids),
+    commentCounts(db, ids),
+    pollResults(db, pollIds),
+  ]);
+  const [liked, bookmarked, voted, activities] =
+    userId === null
+      ? [new Set<number>(), new Set<number>(), new Set<number>(), []]
+      : await Promise.all([
+          userRows(db, 'likes', ids, userId),
+          userRows(db, 'bookmarks', ids, userId),
+          pollIds.length === 0 ? Promise.resolve(new Set<number>()) : userRows(db, 'poll_votes', pollIds, userId),
+          db.selectFrom('activities').select(['item_id', 'type', 'result']).where('item_id', 'in', ids).where('user_id', '=', userId).execute(),
+        ]);
+  const placeById = new Map(places.map((place) => [place.id, place]));
+  const tagsByItem = new Map<number, { tag_id: number; ru: string; en: string }[]>();
+  for (const row of tagRows) {
+    const list = tagsByItem.get(row.item_id) ?? [];
+    list.push({ tag_id: row.id, ru: row.name_ru, en: row.name_en });
+    tagsByItem.set(row.item_id, list);
+  }
+  const activity = (itemId: number, type: string) => activities.find((a) => a.item_id === itemId && a.type === type);
+
+  return items.map((item) => {
+    const place = item.place_id === null ? undefined : placeById.get(item.place_id);
+    const out: Record<string, unknown> = {
+      id: item.id,
+      'item-type': item.type,
+      'item-name': { ru: item.name_ru, en: item.name_en },
+      'item-description': { ru: item.description_ru, en: item.description_en },
+      'item-pic': item.pic ?? '',
+      'item-date': item.date,
+      'item-date-end': item.date_end ?? '',
+      'item-time': item.time_start,
+      'item-time-end': item.time_end,
+      'item-place': { ru: place?.name_ru ?? '', en: place?.name_en ?? '' },
+      'item-coordinates': place?.coordinates ?? '',
+      'item-likes': likes.get(item.id) ?? 0,
+      'item-bookmarks': bookmarks.get(item.id) ?? 0,
+      'item-comments': comments.get(item.id) ?? 0,
+      'item-like-me': liked.has(item.id) ? 1 : 0,
+      'item-bookmark-me': bookmarked.has(item.id) ? 1 : 0,
+      'item-tags': tagsByItem.get(item.id) ?? [],
+      'item-award': item.award ?? '',
+      'item-lottery': item.is_lottery === 1 ? 1 : 0,
+      'item-offer': item.is_offer === 1 ? 1 : 0,
+      'item-registration': item.is_registration === 1 ? 1 : 0,
+      'item-registration-me': activity(item.id, 'registration') ? 1 : 0,
+      'item-offer-me': activity(item.id, 'lead') ? 1 : 0,
+    };
+    if (item.type === 'polls') {
+      const poll = polls.get(item.id);
+      out['item-poll-me'] = voted.has(item.id) ? 1 : 0;
+      out.poll_options = poll?.options ?? [];
+      out.total_votes = poll?.total ?? 0;
+    }
+    if (item.is_lottery === 1) {
+      const draw = activity(item.id, 'lottery');
+      if (draw?.result === 'win' || draw?.result === 'lost') out['lottery-result'] = draw.result;
+      out['lottery-instructions'] = { ru: item.lottery_instructions_ru ?? '', en: item.lottery_instructions_en ?? '' };
+    }
+    if (item.type === 'contests') {
+      out['contest-type'] = item.contest_type ?? '';
+      out['contest-badges'] = parseBadges(item.contest_badges);
+    }
+    return out;
+  });
+}
+
+const sortedTexts = (values: (string | null)[]): string[] =>
+  [...new Set(values.filter((value): value is string => typeof value === 'string' && value !== ''))].sort();
+
+/** The filter values of the listed kinds of items, for the filter screen. */
+async function reportFilters(db: Kysely<DB>, forumId: string, types: string[] | undefined) {
+  const scoped = () => {
+    const q = baseQuery(db, forumId);
+    return types ? q.where('items.type', 'in', types) : q;
+  };
+  const [dates, times, places, tags] = await Promise.all([
+    scoped().select(sql<string>`substr(items.date, 1, 10)`.as('d')).distinct().execute(),
+    scoped().select('items.time_start as t').distinct().where('items.time_start', '<>', '00:00').execute(),
+    db
+      .selectFrom('places')
+      .select(['places.id', 'places.name_ru'])
+      .where('places.forum_id', '=', forumId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('items')
+            .select(sql.lit(1).as('one'))
+            .whereRef('items.place_id', '=', 'places.id')
+            .where('items.status', '=', 'active')
+            .$if(types !== undefined, (q) => q.where('items.type', 'in', types ?? [])),
+        ),
+      )
+      .orderBy('places.id')
+      .execute(),
+    db
+      .selectFrom('tags')
+      .select(['tags.id', 'tags.name_ru'])
+      .where('tags.forum_id', '=', forumId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('item_tags')
+            .innerJoin('items', 'items.id', 'item_tags.item_id')
+            .select(sql.lit(1).as('one'))
+            .whereRef('item_tags.tag_id', '=', 'tags.id')
+            .where('items.status', '=', 'active')
+            .$if(types !== undefined, (q) => q.where('items.type', 'in', types ?? [])),
+        ),
+      )
+      .orderBy('tags.id')
+      .execute(),
+  ]);
+  return {
+    dates: sortedTexts(dates.map((row) => row.d)),
+    times: sortedTexts(times.map((row) => row.t)),
+    places: places.map((place) => ({ place_id: place.id, ru: place.name_ru })),
+    tags: tags.map((tag) => ({ tag_id: tag.id, ru: tag.name_ru })),
+  };
+}
+
+/** The token's user when the payload names that same user; otherwise the call reads as anonymous. */
+function viewer(user: AuthUser | null, forumId: string, claimed: string | null): string | null {
+  return user !== null && claimed !== null && user.id === claimed && user.forumId === forumId ? user.id : null;
+}
+
+export default function register(api: Api): void {
+  const { dialect } = api.ctx;
+
+  api.post('get_items', getItemsBody, async ({ body, db, user }) => {
+    await requireForum(db, body.forum_id);
+    const userId = viewer(user, body.forum_id, body.user_id);
+
+    if (body.item_id !== undefined) {
+      const item = await baseQuery(db, body.forum_id).selectAll('items').where('items.id', '=', body.item_id).executeTakeFirst();
+      return { success: true, items: await serializeItems(db, item === undefined ? [] : [item], userId) };
+    }
+
+    const request: ListRequest = {
+      forumId: body.forum_id,
+      types: body.item_type,
+      searchText: (body.searchText ?? '').trim(),
+      dates: body.dates ?? [],
+      times: body.times ?? [],
+      places: body.places ?? [],
+      tags: body.tags ?? [],
+      bookmarked: body.bookmarked === 1,
+      userId,
+    };
+    const direction = body.orderByDate === 'ASC' ? 'asc' : 'desc';
+    const rows = await applyFilters(baseQuery(db, body.forum_id), dialect, request)
+      .selectAll('items')
+      .orderBy('items.date', direction)
+      .orderBy('items.time_start', direction)
+      .orderBy('items.position', 'asc')
+      .orderBy('items.id', direction)
+      .limit(body.items_pre_page)
+      .offset(body.page * body.items_pre_page)
+      .execute();
+    const items = await serializeItems(db, rows, userId);
+    // Filter values are reported with the first page; later pages would repeat them.
+    if (body.page !== 0) return { success: true, items };
+    return { success: true, items, filters: await reportFilters(db, body.forum_id, request.types) };
+  });
+}

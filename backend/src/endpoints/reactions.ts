@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import { type Api, nowIso, requireUser } from '../api.ts';
+import type { DB } from '../db/schema.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
+import { v } from '../validate.ts';
+
+/*
+ * Likes and bookmarks of items. One row per user and item (a unique key), so repeated and
+ * concurrent presses neither double nor lose anything; counts are always counted from the rows.
+ */
+
+const reactionBody = v.object({
+  item_id: v.rowId(),
+  user_id: v.textId(),
+  forum_id: v.textId(),
+});
+
+type ReactionTable = 'likes' | 'bookmarks';
+
+async function requireActiveItem(db: Kysely<DB>, itemId: number, forumId: string): Promise<number> {
+  const item = await db
+    .selectFrom('items')
+    .select('id')
+    .where('id', '=', itemId)
+    .where('forum_id', '=', forumId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  if (item === undefined) throw new ApiError(400, MESSAGES.itemNotFound);
+  return item.id;
+}
+
+async function countRows(db: Kysely<DB>, table: ReactionTable, itemId: number): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('item_id', '=', itemId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function registerPair(api: Api, table: ReactionTable, addName: string, removeName: string, countKey: string, meKey: string): void {
+  api.post(addName, reactionBody, async (req) => {
+    const { body, db } = req;
+    const user = requireUser(req, body.user_id, body.forum_id);
+    const itemId = await requireActiveItem(db, body.item_id, body.forum_id);
+    await db
+      .insertInto(table)
+      .values({ item_id: itemId, user_id: user.id, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['item_id', 'user_id']).doNothing())
+      .execute();
+    return { success: true, [countKey]: await countRows(db, table, itemId), [meKey]: 1 };
+  });
+
+  api.post(removeName, reactionBody, async (req) => {
+    const { body, db } = req;
+    const user = requireUser(req, body.user_id, body.forum_id);
+    const itemId = await requireActiveItem(db, body.item_id, body.forum_id);
+    await db.deleteFrom(table).where('item_id', '=', itemId).where('user_id', '=', user.id).execute();
+    return { success: true, [countKey]: await countRows(db, table, itemId), [meKey]: 0 };
+  });
+}
+
+export default function register(api: Api): void {
+  registerPair(api, 'likes', 'add_like', 'remove_like', 'item-likes', 'item-like-me');
+  registerPair(api, 'bookmarks', 'add_bookmark', 'remove_bookmark', 'item-bookmarks', 'item-bookmark-me');
+}

@@ -1,0 +1,28 @@
+/**
+ * An error meant for the client: it becomes `{ success: false, error: message, ...extra }`
+ * with the given HTTP status. Anything else thrown by a handler is a bug and answers 500.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string, extra?: Record<string, unknown>): ApiError =>
+  new ApiError(400, message, extra);
+
+export const MESSAGES = {
+  unauthorized: 'Требуется авторизация',
+  forbidden: 'Недостаточно прав',
+  internal: 'Внутренняя ошибка сервера',
+  notFound: 'Не найдено',
+  forumNotFound: 'Форум не найден',
+  userNotFound: 'Пользователь не найден',
+  itemNotFound: 'Материал не найден',
+  invalidJson: 'Тело запроса не является корректным JSON',
+} as const;

@@ -1,0 +1,142 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import type { Kysely } from 'kysely';
+import { type AppContext, createApi } from './api.ts';
+import type { ServerConfig } from './config.ts';
+import { emptyDatabase, openDatabase, prepareDatabase, syncIdSequences } from './db/index.ts';
+import type { DB } from './db/schema.ts';
+import { registerDevRoutes } from './dev.ts';
+import { registerEndpoints } from './endpoints/index.ts';
+import { ApiError, MESSAGES } from './errors.ts';
+import { closeMailTransports } from './mail.ts';
+import { seedDemoForum } from './seed/index.ts';
+import { registerStatic } from './static.ts';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  ctx: AppContext;
+  /** Empties the database and seeds the demo forum again. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const CLIENT_ERROR_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.invalidJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Тело запроса пустое',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Слишком большой запрос',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Неподдерживаемый тип содержимого',
+};
+
+const ALLOWED_HEADERS = 'content-type, authorization, x-request-source, x-page, x-device';
+
+export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  const database = openDatabase(config.database);
+  try {
+    await prepareDatabase(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const { db } = database;
+
+  const app = Fastify({
+    logger: { level: config.appEnv === 'test' ? 'warn' : 'info' },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    // Real clients are behind at most one proxy in the deployments we know of; tests talk directly.
+    trustProxy: process.env.TRUST_PROXY === '1',
+  });
+
+  const ctx: AppContext = { db, dialect: database.dialect, config, log: app.log };
+
+  const reset = async () => {
+    await emptyDatabase(database);
+    await seedDemoForum(db);
+    await syncIdSequences(database);
+  };
+
+  try {
+    const first = await db.selectFrom('forums').select('id').limit(1).executeTakeFirst();
+    if (first === undefined) {
+      await seedDemoForum(db);
+      await syncIdSequences(database);
+    }
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  // Every body is read as JSON whatever its declared type (an empty one stays undefined), so
+  // that a wrong or missing Content-Type gets the same clear 400 as broken JSON.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, MESSAGES.invalidJson), undefined);
+    }
+  });
+
+  // Bearer tokens, not cookies, carry the session: any origin may call (the dev web server runs on another port).
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+        .header('access-control-allow-headers', ALLOWED_HEADERS)
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send({ ...error.extra, success: false, error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text = CLIENT_ERROR_TEXTS[error.code] ?? error.message;
+      return reply.code(status).send({ success: false, error: text });
+    }
+    request.log.error({ err: error, url: request.url }, 'request failed');
+    return reply.code(500).send({ success: false, error: MESSAGES.internal });
+  });
+
+  // Limits are opted into per route (sign-in codes); counters live in process memory.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new ApiError(429, 'Слишком много запросов. Попробуйте позже.'), {
+        statusCode: context.statusCode,
+      }),
+  });
+
+  const api = createApi(app, ctx);
+  registerEndpoints(api);
+  registerDevRoutes(app, ctx, { reset });
+  await registerStatic(app, config);
+
+  await app.ready();
+
+  let closed = false;
+  return {
+    app,
+    db,
+    ctx,
+    reset,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      closeMailTransports();
+      await database.close();
+    },
+  };
+}

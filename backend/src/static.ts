@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { MESSAGES } from './errors.ts';
+
+const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+};
+
+// A plain file name: no folders, no dot files, so nothing outside the picture folders is reachable.
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><title>Форум</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
+<h1>Веб-сборка приложения не найдена</h1>
+<p>API работает по адресу <code>/api/</code>. Соберите приложение (<code>npm run build:web</code>) и перезапустите сервер.</p>
+</body></html>
+`;
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function findPicture(name: string, dirs: readonly string[]): string | null {
+  if (!SAFE_NAME.test(name) || name.includes('..')) return null;
+  if (PICTURE_TYPES[path.extname(name).toLowerCase()] === undefined) return null;
+  for (const dir of dirs) {
+    const file = path.resolve(dir, name);
+    if (path.dirname(file) === path.resolve(dir) && isFile(file)) return file;
+  }
+  return null;
+}
+
+function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('application/json; charset=utf-8').send({ success: false, error: MESSAGES.notFound });
+}
+
+export async function registerStatic(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  // Run-time uploads win over the seed pictures of the same name.
+  const pictureDirs = [config.uploadsDir, config.seedPicturesDir];
+
+  app.get<{ Params: { name: string } }>('/api/uploads/:name', async (request, reply) => {
+    const file = findPicture(request.params.name, pictureDirs);
+    if (file === null) return sendNotFound(reply);
+    const type = PICTURE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    return reply
+      .type(type)
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file));
+  });
+
+  const indexFile = path.join(config.webDir, 'index.html');
+  const hasWebBuild = isFile(indexFile);
+  if (hasWebBuild) {
+    // wildcard: false registers one route per file found now; everything else reaches the
+    // not-found handler below, which answers deep links with the single page.
+    await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/api/') &&
+      pathname !== '/api' &&
+      !pathname.startsWith('/dev/');
+    if (!isPage) return sendNotFound(reply);
+    if (!hasWebBuild) return reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
+    // A request for a missing asset (a file name with an extension) is a real 404, not a page.
+    if (/\.[a-z0-9]{1,8}$/i.test(pathname) && !pathname.endsWith('.html')) return sendNotFound(reply);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}

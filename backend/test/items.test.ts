@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+
+const NEWS = ['news', 'polls', 'registrations', 'questions'];
+const events = (extra: Record<string, unknown> = {}) => ({
+  item_type: 'events',
+  forum_id: FORUM_ID,
+  orderByDate: 'ASC',
+  page: 0,
+  items_pre_page: 30,
+  status: 'active',
+  user_id: null,
+  ...extra,
+});
+const names = (body: { items: { 'item-name': { ru: string } }[] }) => body.items.map((item) => item['item-name'].ru);
+
+describe('get_items', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await server.tokenFor(DEMO_USER_ID);
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  it('lists the programme earliest first with the hyphenated item keys', async () => {
+    const res = await server.post('get_items', events());
+    assert.equal(res.status, 200);
+    const items = res.body.items;
+    assert.ok(items.length > 5);
+    const keys = items.map((item: Record<string, string>) => `${item['item-date']} ${item['item-time']}`);
+    assert.deepEqual(keys, [...keys].sort());
+    const plenary = items.find((item: { id: number }) => item.id === seedItemId('event-plenary'));
+    for (const key of ['item-type', 'item-name', 'item-description', 'item-pic', 'item-date', 'item-time', 'item-time-end', 'item-place', 'item-coordinates', 'item-likes', 'item-bookmarks', 'item-comments', 'item-like-me', 'item-bookmark-me', 'item-tags', 'item-award']) {
+      assert.ok(key in plenary, key);
+    }
+    assert.equal(plenary['item-place'].ru, 'Главный зал');
+    assert.equal(plenary['item-coordinates'], '55.7963, 49.1088');
+    assert.deepEqual(plenary['item-tags'].map((tag: { ru: string }) => tag.ru).sort(), ['Технологии', 'Урбанистика']);
+    assert.equal(plenary['item-like-me'], 0);
+    assert.ok(plenary['item-comments'] >= 3);
+  });
+
+  it('reports the filter values on the first page', async () => {
+    const res = await server.post('get_items', events());
+    const { filters } = res.body;
+    assert.deepEqual(filters.dates, ['2027-03-16', '2027-03-17', '2027-03-18']);
+    assert.deepEqual(filters.times, [...filters.times].sort());
+    assert.ok(!filters.times.includes('00:00'));
+    assert.ok(filters.places.some((place: { place_id: number; ru: string }) => place.ru === 'Лаунж-зона' && typeof place.place_id === 'number'));
+    assert.ok(filters.tags.every((tag: { tag_id: unknown; ru: unknown }) => typeof tag.tag_id === 'number' && typeof tag.ru === 'string'));
+    const next = await server.post('get_items', events({ page: 1 }));
+    assert.equal(next.body.filters, undefined);
+  });
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are checked field by field
+  const filterCases: [string, Record<string, unknown>, (item: Record<string, any>) => boolean][] = [
+    ['dates', { dates: ['2027-03-17'] }, (item) => item['item-date'] === '2027-03-17'],
+    ['times', { times: ['10:00'] }, (item) => item['item-time'] === '10:00'],
+    ['places by name', { places: ['Зал «Кама»'] }, (item) => item['item-place'].ru === 'Зал «Кама»'],
+    ['tags by name', { tags: ['Экология'] }, (item) => item['item-tags'].some((tag: { ru: string }) => tag.ru === 'Экология')],
+    ['search, any case', { searchText: 'ПИТЧ' }, (item) => /питч/i.test(item['item-name'].ru + item['item-description'].ru)],
+    ['search in descriptions', { searchText: 'вторсырьё' }, (item) => item['item-description'].ru.includes('вторсырьё')],
+  ];
+  for (const [title, filter, holds] of filterCases) {
+    it(`narrows by ${title}`, async () => {
+      const all = await server.post('get_items', events());
+      const res = await server.post('get_items', events(filter));
+      assert.equal(res.status, 200);
+      assert.ok(res.body.items.length > 0, 'something matches');
+      assert.ok(res.body.items.length < all.body.items.length, 'something is left out');
+      assert.ok(res.body.items.every(holds));
+    });
+  }
+
+  it('combines filters and treats LIKE wildcards in the search as text', async () => {
+    const both = await server.post('get_items', events({ places: ['Главный зал'], tags: ['Финансы'] }));
+    assert.deepEqual(names(both.body), ['Питч-сессия стартапов']);
+    const wildcard = await server.post('get_items', events({ searchText: '%' }));
+    assert.deepEqual(wildcard.body.items, []);
+  });
+
+  it('pages with items_pre_page and stops with an empty page', async () => {
+    const first = await server.post('get_items', events({ items_pre_page: 5 }));
+    const second = await server.post('get_items', events({ items_pre_page: 5, page: 1 }));
+    assert.equal(first.body.items.length, 5);
+    assert.equal(second.body.items.length, 5);
+    const ids = [...first.body.items, ...second.body.items].map((item: { id: number }) => item.id);
+    assert.equal(new Set(ids).size, 10);
+    const far = await server.post('get_items', events({ page: 50 }));
+    assert.deepEqual(far.body.items, []);
+  });
+
+  it('lists the news kinds newest first, polls with options, never drafts', async () => {
+    const res = await server.post('get_items', { item_type: NEWS, forum_id: FORUM_ID, orderByDate: 'DESC', page: 0, status: 'active', user_id: null });
+    const dates = res.body.items.map((item: { 'item-date': string }) => item['item-date']);
+    assert.deepEqual(dates, [...dates].sort().reverse());
+    assert.ok(!names(res.body).some((name) => name.includes('черновик')));
+    const poll = res.body.items.find((item: { 'item-type': string }) => item['item-type'] === 'polls');
+    assert.ok(Array.isArray(poll.poll_options) && poll.poll_options.length > 0);
+    assert.equal(typeof poll.total_votes, 'number');
+    assert.equal(poll['item-poll-me'], 0);
+  });
+
+  it('gives the -me flags and the bookmarked filter to the token user only', async () => {
+    const mine = await server.post('get_items', events({ user_id: DEMO_USER_ID }), { token });
+    const plenary = mine.body.items.find((item: { id: number }) => item.id === seedItemId('event-plenary'));
+    assert.equal(plenary['item-like-me'], 1);
+    const bookmarked = await server.post('get_items', events({ user_id: DEMO_USER_ID, bookmarked: true }), { token });
+    assert.deepEqual(
+      bookmarked.body.items.map((item: { id: number }) => item.id).sort(),
+      [seedItemId('event-ai'), seedItemId('event-workshop')].sort(),
+    );
+    // The same user_id without its token reads the public view.
+    const claimed = await server.post('get_items', events({ user_id: DEMO_USER_ID }));
+    assert.equal(claimed.body.items.find((item: { id: number }) => item.id === seedItemId('event-plenary'))['item-like-me'], 0);
+    const claimedBookmarks = await server.post('get_items', events({ user_id: DEMO_USER_ID, bookmarked: true }));
+    assert.deepEqual(claimedBookmarks.body.items, []);
+  });
+
+  it('answers one item by item_id, and an empty list for a draft or unknown one', async () => {
+    const one = await server.post('get_items', { forum_id: FORUM_ID, item_id: seedItemId('event-workshop'), user_id: DEMO_USER_ID }, { token });
+    assert.equal(one.body.items.length, 1);
+    assert.equal(one.body.items[0]['item-registration'], 1);
+    assert.equal(one.body.items[0]['item-registration-me'], 1);
+    for (const id of [seedItemId('news-draft'), 99999]) {
+      const res = await server.post('get_items', { forum_id: FORUM_ID, item_id: id, user_id: null });
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.body.items, []);
+    }
+  });
+
+  const badBodies: [string, unknown][] = [
+    ['no forum', { item_type: 'events' }],
+    ['page below 0', events({ page: -1 })],
+    ['page as text', events({ page: '1' })],
+    ['huge page size', events({ items_pre_page: 100000 })],
+    ['unknown order', events({ orderByDate: 'SIDEWAYS' })],
+    ['dates not a list', events({ dates: '2027-03-16' })],
+    ['tags of numbers', events({ tags: [1] })],
+    ['search too long', events({ searchText: 'x'.repeat(1000) })],
+    ['empty type list', events({ item_type: [] })],
+    ['unknown forum', events({ forum_id: 'nope' })],
+  ];
+  for (const [title, body] of badBodies) {
+    it(`refuses ${title} with 400`, async () => {
+      const res = await server.post('get_items', body);
+      assert.equal(res.status, 400);
+      assert.equal(res.body.success, false);
+      assert.equal(typeof res.body.error, 'string');
+    });
+  }
+});
