@@ -21,7 +21,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-const STAFF_ID = process.env.TEST_STAFF_USER_ID ?? 'staff';
+const STAFF_ID = 'u1002'; // the seeded staff user holding "manageVisits"
 
 describe('checkUserPermission', () => {
   const details = (userPermissions: unknown) => JSON.stringify({ forumDetails: { userPermissions } });
@@ -85,8 +85,10 @@ describe('sign-out set', () => {
     expect(left).toEqual(['photo_url', 'user_title', 'company', 'user_phone', 'is_meetings', 'is_policy', 'is_messaging', 'FORUM_DETAILS', 'ITEMS_NEWS']);
   });
 
-  it('configuration reads treat missing values as empty', async () => {
+  it('configuration reads keep stored values and fall back to the built-in ones, never to a user', async () => {
     await AsyncStorage.setItem('API_URL', 'u');
-    await expect(config.loadAppConfig()).resolves.toEqual({ API_URL: 'u', FORUM_ID: '', USER_ID: '', TG_BOT: '' });
+    await expect(config.loadAppConfig()).resolves.toEqual({ API_URL: 'u', FORUM_ID: 'velmarind-qz', USER_ID: '', TG_BOT: 'velmarind_qzn_bot' });
+    await AsyncStorage.multiSet([['FORUM_ID', 'other'], ['USER_ID', 'u7'], ['TG_BOT', 'bot']]);
+    await expect(config.loadAppConfig()).resolves.toEqual({ API_URL: 'u', FORUM_ID: 'other', USER_ID: 'u7', TG_BOT: 'bot' });
   });
 });

@@ -1,4 +1,3 @@
-/* global jest */
 // AsyncStorage has no native module under Node; its in-memory stand-in keeps the same API.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -41,7 +41,7 @@ test.describe('start-up and routes', () => {
     ['/item_card', 'Детали', 'item-card-screen'],
     ['/filters?type=events', 'Фильтры', 'filters-screen-events'],
     ['/filters?type=nonsense&activeFilters=%7Bbroken', 'Фильтры', 'filters-screen-news'],
-    ['/profile_details?is_registration=true&registration_email=a%40b.ru', 'Данные профиля', 'profile-details-screen'],
+    ['/profile_details?is_registration=true&registration_email=a%40b.ru', 'Регистрация', 'profile-details-screen'],
     ['/scanvisits?item_id=7&item_name=%D0%A1%D1%82%D0%B5%D0%BD%D0%B4%20%26%20%3F', 'Сканирование QR-кода', 'scanvisits-screen'],
     ['/scanvisits', 'Сканирование QR-кода', 'scanvisits-screen'],
     ['/notifications', 'Сообщения', 'notifications-screen'],
