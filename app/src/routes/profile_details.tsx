@@ -1,13 +1,348 @@
-import { useLocalSearchParams } from 'expo-router';
-import { ModalBody } from '../components/PlaceholderScreen';
-import { EmptyState } from '../components/Screen';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { openFreshTabs } from '../components/account/freshTabs';
+import { AccountField, CheckboxRow, checkboxTextStyle, WideButton } from '../components/account/controls';
+import {
+  answerToken,
+  EMPTY_FORM,
+  formFromStore,
+  profileFromForm,
+  profileFromRegistration,
+  registrationPayload,
+  savedProfileEntries,
+  updatePayload,
+  validateForm,
+  type FormErrors,
+  type ProfileForm,
+  type SavedProfile,
+} from '../components/account/rules';
+import { createApiClient, ENDPOINTS, serverErrorText } from '../core/api';
+import { BUILT_IN } from '../core/config';
+import { readForumDetail } from '../core/forum';
+import { Notice } from '../core/notice';
 import { parseProfileDetailsParams } from '../core/routeParams';
+import {
+  API_URL,
+  AUTH_TOKEN,
+  COMPANY,
+  FIRST_NAME,
+  FORUM_ID,
+  IS_MEETINGS,
+  IS_MESSAGING,
+  IS_POLICY,
+  LAST_NAME,
+  POLICY_LINK,
+  SIGN_OUT_KEYS,
+  USER_EMAIL,
+  USER_ID,
+  USER_PHONE,
+  USER_TITLE,
+} from '../core/storeKeys';
+import { colors, sizes, spacing } from '../core/theme';
+import { Icon } from '../platform/icons';
+import { openExternalLink } from '../platform/links';
+import { KeyValueStore } from '../platform/store';
+
+const profileClient = createApiClient({ timeoutMs: ENDPOINTS.addUsers.timeoutMs, headers: ENDPOINTS.addUsers.headers });
+
+const STORED_PROFILE_KEYS = [FIRST_NAME, LAST_NAME, USER_EMAIL, USER_TITLE, COMPANY, USER_PHONE, IS_MEETINGS, IS_POLICY, IS_MESSAGING];
+
+type TextField = 'first_name' | 'last_name' | 'user_title' | 'company' | 'user_email' | 'user_phone';
+type FlagField = 'is_meetings' | 'is_policy' | 'is_messaging';
+
+class SaveFailure extends Error {}
+
+function failureText(error: unknown): string {
+  const fromServer = serverErrorText(error);
+  if (fromServer) return fromServer;
+  if (error instanceof Error && error.message) return error.message;
+  return 'Не удалось сохранить данные';
+}
 
 export default function ProfileDetailsScreen() {
-  const { isRegistration } = parseProfileDetailsParams(useLocalSearchParams());
+  const router = useRouter();
+  const rawParams = useLocalSearchParams();
+  const { registrationEmail, isRegistration } = parseProfileDetailsParams(rawParams);
+  const [form, setForm] = useState<ProfileForm>(() => ({ ...EMPTY_FORM, user_email: registrationEmail ?? '' }));
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [registrationMode, setRegistrationMode] = useState(false);
+  const policyLink = useRef('');
+  const savingRef = useRef(false);
+  const openedRef = useRef(false);
+
+  const fillEmptyEmail = useCallback(() => {
+    if (registrationEmail) setForm((current) => (current.user_email ? current : { ...current, user_email: registrationEmail }));
+  }, [registrationEmail]);
+
+  // Decides the mode on opening and whenever the e-mail or the parameters change.
+  useEffect(() => {
+    let alive = true;
+    KeyValueStore.getMany([USER_ID, FIRST_NAME])
+      .then(([userId, firstName]) => {
+        if (!alive) return;
+        const registering = isRegistration || (!!userId && !firstName);
+        setRegistrationMode(registering);
+        if (registering) fillEmptyEmail();
+      })
+      .catch((error: unknown) => console.log('❌ Error checking registration mode:', error));
+    return () => {
+      alive = false;
+    };
+  }, [form.user_email, isRegistration, fillEmptyEmail]);
+
+  // The stored profile fills the whole form once, when the screen opens; later runs
+  // (on e-mail changes) only put the proved address back into an emptied field.
+  useEffect(() => {
+    const opening = !openedRef.current;
+    openedRef.current = true;
+    if (!opening) {
+      fillEmptyEmail();
+      return;
+    }
+    KeyValueStore.getMany(STORED_PROFILE_KEYS)
+      .then((values) => {
+        const stored = Object.fromEntries(STORED_PROFILE_KEYS.map((key, index) => [key, values[index]]));
+        if (stored[FIRST_NAME] && stored[LAST_NAME]) setForm(formFromStore(stored, registrationEmail));
+        else fillEmptyEmail();
+      })
+      .catch((error: unknown) => console.log('❌ Error loading stored profile:', error))
+      .finally(() => setLoading(false));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [form.user_email]);
+
+  useEffect(() => {
+    KeyValueStore.get(POLICY_LINK)
+      .then(async (stored) => {
+        const link = stored || (await readForumDetail('policy_link'));
+        if (typeof link === 'string' && link) policyLink.current = link;
+      })
+      .catch((error: unknown) => console.log('❌ Error loading policy link:', error));
+  }, []);
+
+  const setText = (field: TextField) => (text: string) => {
+    setForm((current) => ({ ...current, [field]: text }));
+    setErrors((current) => ({ ...current, [field]: undefined }));
+  };
+  const toggle = (field: FlagField) => () => {
+    if (savingRef.current) return;
+    setForm((current) => ({ ...current, [field]: !current[field] }));
+    setErrors((current) => ({ ...current, [field]: undefined }));
+  };
+
+  const updateUserProfile = async () => {
+    const found = validateForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    const registering = registrationMode;
+    try {
+      const [apiUrl, storedForumId] = await KeyValueStore.getMany([API_URL, FORUM_ID]);
+      const forumId = storedForumId || BUILT_IN.forumId;
+      if (!apiUrl) throw new SaveFailure('API URL не настроен');
+      let profile: SavedProfile;
+      let token: string | undefined;
+      if (registering) {
+        const answer = await profileClient.post<{ success?: unknown; error?: unknown; items?: unknown; token?: unknown }>(
+          apiUrl,
+          ENDPOINTS.addUsers.endpoint,
+          registrationPayload(form, forumId),
+        );
+        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : 'Сервер вернул ошибку');
+        const element = Array.isArray(answer.items) ? answer.items[0] : undefined;
+        if (!element || typeof element !== 'object') throw new SaveFailure('Нет данных пользователя в ответе сервера');
+        profile = profileFromRegistration(element as Record<string, unknown>, form);
+        token = answerToken(answer);
+      } else {
+        const userId = await KeyValueStore.get(USER_ID);
+        if (!userId) {
+          Notice.show({ kind: 'error', title: 'Ошибка', message: 'Пользователь не найден' });
+          return;
+        }
+        const answer = await profileClient.post<{ success?: unknown; error?: unknown }>(
+          apiUrl,
+          ENDPOINTS.updateUser.endpoint,
+          updatePayload(userId, form, forumId),
+        );
+        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : 'Сервер вернул ошибку');
+        profile = profileFromForm(userId, form);
+      }
+      const writes = savedProfileEntries(profile).map(([key, value]) => KeyValueStore.set(key, value));
+      if (token) writes.push(KeyValueStore.set(AUTH_TOKEN, token));
+      await Promise.all(writes);
+      if (registering) {
+        Notice.show({ kind: 'success', title: 'Регистрация завершена!', message: 'Добро пожаловать!' });
+        openFreshTabs(router);
+      } else {
+        Notice.show({ kind: 'success', title: 'Профиль обновлен!', message: 'Изменения сохранены' });
+        setForm((current) => ({
+          ...current,
+          first_name: profile.first_name,
+          last_name: profile.last_name,
+          user_title: profile.user_title,
+          company: profile.company,
+          user_email: profile.user_email,
+          user_phone: profile.user_phone,
+        }));
+      }
+    } catch (error) {
+      Notice.show({ kind: 'error', title: 'Ошибка', message: failureText(error) });
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const openPolicyLink = async () => {
+    if (!policyLink.current) {
+      const link = await readForumDetail('policy_link');
+      if (typeof link === 'string' && link) policyLink.current = link;
+    }
+    if (!policyLink.current) {
+      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Ссылка недоступна' });
+      return;
+    }
+    try {
+      if (!(await openExternalLink(policyLink.current))) throw new Error('cannot open');
+    } catch {
+      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Не удалось открыть ссылку' });
+    }
+  };
+
+  const signOut = useCallback(async () => {
+    try {
+      await KeyValueStore.removeMany(SIGN_OUT_KEYS);
+    } catch {
+      Notice.show({ kind: 'error', title: 'Ошибка выхода', message: 'Попробуйте еще раз' });
+      return;
+    }
+    Notice.show({ kind: 'info', title: 'Выход выполнен', durationMs: 1000 });
+    openFreshTabs(router);
+  }, [router]);
+
+  const headerOptions = useMemo(
+    () => ({
+      title: registrationMode ? 'Регистрация' : 'Профиль',
+      headerRight: registrationMode
+        ? undefined
+        : () => (
+            <Pressable
+              onPress={signOut}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="Выйти"
+              testID="profile-sign-out"
+              style={styles.signOut}
+            >
+              <Icon name="logout" size={24} color={colors.text} />
+            </Pressable>
+          ),
+    }),
+    [registrationMode, signOut],
+  );
+
+  const field = (label: string, key: TextField, options: { required: boolean; keyboard?: 'email-address' | 'phone-pad'; locked?: boolean }) => (
+    <AccountField
+      value={form[key]}
+      onChangeText={setText(key)}
+      placeholder={options.required ? `${label} *` : label}
+      keyboardType={options.keyboard ?? 'default'}
+      autoCapitalize={options.keyboard === 'email-address' ? 'none' : 'sentences'}
+      editable={!saving && !options.locked}
+      dimWhenLocked
+      error={!!errors[key]}
+      testID={`profile-field-${key}`}
+    />
+  );
+
   return (
-    <ModalBody testID="profile-details-screen">
-      <EmptyState text={isRegistration ? 'Регистрация' : 'Данные профиля'} />
-    </ModalBody>
+    <View style={styles.screen} testID="profile-details-screen">
+      <Stack.Screen options={headerOptions} />
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.text} />
+          <Text style={styles.loadingText}>Загрузка профиля...</Text>
+        </View>
+      ) : (
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
+          <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+            <Text style={styles.groupTitle}>Основная информация:</Text>
+            {field('Имя', 'first_name', { required: true })}
+            {field('Фамилия', 'last_name', { required: true })}
+            <View style={styles.divider} />
+            <Text style={styles.groupTitle}>Профессиональная информация:</Text>
+            {field('Должность', 'user_title', { required: true })}
+            {field('Компания', 'company', { required: true })}
+            <View style={styles.divider} />
+            <Text style={styles.groupTitle}>Контактная информация:</Text>
+            {field('Электронная почта', 'user_email', { required: true, keyboard: 'email-address', locked: !registrationMode })}
+            {field('Телефон', 'user_phone', { required: false, keyboard: 'phone-pad' })}
+            <View style={styles.divider} />
+            <CheckboxRow
+              checked={form.is_policy}
+              error={!!errors.is_policy}
+              disabled={saving}
+              onToggle={toggle('is_policy')}
+              testID="profile-check-is_policy"
+              trailing={
+                <Text
+                  onPress={saving ? undefined : openPolicyLink}
+                  accessibilityRole="link"
+                  testID="profile-policy-link"
+                  style={[checkboxTextStyle(!!errors.is_policy), styles.link]}
+                >
+                  политикой обработки персональных данных
+                </Text>
+              }
+            >
+              <Text style={checkboxTextStyle(!!errors.is_policy)}>Согласен с</Text>
+            </CheckboxRow>
+            <CheckboxRow
+              checked={form.is_meetings}
+              error={!!errors.is_meetings}
+              disabled={saving}
+              onToggle={toggle('is_meetings')}
+              testID="profile-check-is_meetings"
+            >
+              <Text style={checkboxTextStyle(!!errors.is_meetings)}>Доступен для встреч</Text>
+            </CheckboxRow>
+            <CheckboxRow
+              checked={form.is_messaging}
+              error={!!errors.is_messaging}
+              disabled={saving}
+              onToggle={toggle('is_messaging')}
+              testID="profile-check-is_messaging"
+            >
+              <Text style={checkboxTextStyle(!!errors.is_messaging)}>Получать сообщения от участников</Text>
+            </CheckboxRow>
+          </ScrollView>
+          <View style={styles.footer}>
+            <WideButton
+              label={registrationMode ? 'Зарегистрироваться' : 'Сохранить'}
+              busy={saving}
+              onPress={updateUserProfile}
+              testID="profile-save"
+            />
+          </View>
+        </KeyboardAvoidingView>
+      )}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: sizes.headerHeight },
+  fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  loadingText: { color: colors.textDim, fontSize: 16 },
+  form: { padding: spacing.lg, gap: spacing.md },
+  groupTitle: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder, marginVertical: spacing.sm },
+  link: { textDecorationLine: 'underline' },
+  footer: { padding: spacing.lg, paddingBottom: spacing.xl },
+  signOut: { marginRight: 16 },
+});
