@@ -6,7 +6,9 @@ import type { ColorValue } from 'react-native';
 
 // Glyph names are addressed directly; each lives in the family that has it.
 const FEATHER = new Set(['users', 'award']);
-const COMMUNITY = new Set(['calendar-plus']);
+const COMMUNITY = new Set(['calendar-plus', 'account-plus', 'account-minus', 'handshake', 'gift', 'gift-open', 'times']);
+// Names whose glyph is called otherwise in its family.
+const ALIASES: Record<string, string> = { times: 'close' };
 
 export interface IconProps {
   name: string;
@@ -20,7 +22,7 @@ export function Icon({ name, size, color }: IconProps) {
   }
   if (COMMUNITY.has(name)) {
     return (
-      <MaterialCommunityIcons name={name as ComponentProps<typeof MaterialCommunityIcons>['name']} size={size} color={color as string} />
+      <MaterialCommunityIcons name={(ALIASES[name] ?? name) as ComponentProps<typeof MaterialCommunityIcons>['name']} size={size} color={color as string} />
     );
   }
   return <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} size={size} color={color as string} />;

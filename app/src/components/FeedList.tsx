@@ -1,0 +1,91 @@
+import { FlashList } from '@shopify/flash-list';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { colors, sizes } from '../core/theme';
+import type { FeedItem } from '../feeds/item';
+import { SearchHeader } from '../feeds/SearchHeader';
+import type { Feed } from '../feeds/useFeed';
+import { CenteredSpinner } from './Screen';
+
+export interface FeedListProps {
+  feed: Feed;
+  ready: boolean;
+  renderItem: (item: FeedItem) => ReactElement;
+  onOpenFilters: () => void;
+  /** Changes that the rows draw from besides the items (user, permissions, open sheets, ratios). */
+  extraData?: unknown;
+  testID: string;
+}
+
+/** The list of a content section: search header, rows drawn near the view only, paging footer, empty text. */
+export function FeedList({ feed, ready, renderItem, onOpenFilters, extraData, testID }: FeedListProps) {
+  if (!ready) {
+    return (
+      <View style={styles.fill} testID={testID}>
+        <CenteredSpinner />
+      </View>
+    );
+  }
+  const { variant } = feed;
+  const filtered = feed.searchText.trim() !== '' || feed.hasActiveFilters;
+  const header = (
+    <View>
+      <View style={styles.band} />
+      <SearchHeader
+        placeholder={variant.searchPlaceholder}
+        value={feed.searchText}
+        onChangeText={feed.setSearchText}
+        onSearch={feed.search}
+        onClear={feed.clear}
+        onOpenFilters={onOpenFilters}
+        filtersActive={feed.hasActiveFilters}
+      />
+    </View>
+  );
+  const footer = feed.loading ? (
+    <View style={styles.footer}>
+      <ActivityIndicator testID="list-loading" size="small" color={colors.text} />
+    </View>
+  ) : feed.hasMore ? null : (
+    <View style={styles.endSpacer} testID="list-end" />
+  );
+  return (
+    <View style={styles.fill} testID={testID}>
+      <FlashList
+        data={feed.items}
+        keyExtractor={(item, index) => (item.id !== undefined && item.id !== null ? `${typeof item.id}:${String(item.id)}` : `i${index}`)}
+        renderItem={({ item }) => renderItem(item)}
+        extraData={extraData}
+        drawDistance={variant.estimatedRowHeight * 2}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        ListEmptyComponent={
+          feed.loading ? null : (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText} testID="list-empty">
+                {filtered ? variant.emptyFilteredText : variant.emptyText}
+              </Text>
+            </View>
+          )
+        }
+        onEndReached={feed.loadMore}
+        onEndReachedThreshold={0.5}
+        onRefresh={feed.refresh}
+        refreshing={feed.refreshing}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  band: { height: sizes.headerHeight },
+  content: { paddingBottom: sizes.tabBarHeight },
+  footer: { paddingVertical: 20, alignItems: 'center' },
+  endSpacer: { height: 40 },
+  empty: { paddingTop: 80, paddingHorizontal: 24, alignItems: 'center' },
+  emptyText: { color: colors.textDim, fontSize: 16, textAlign: 'center' },
+});

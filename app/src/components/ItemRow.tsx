@@ -1,0 +1,238 @@
+import type { ReactNode } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../core/theme';
+import {
+  countOf,
+  cutDescription,
+  descriptionText,
+  displayText,
+  formatDate,
+  getImageUrl,
+  isSetInRow,
+  openMapLink,
+  showsReadMore,
+  timeRangeText,
+  type FeedItem,
+  type ItemId,
+} from '../feeds/item';
+import { Icon } from '../platform/icons';
+import { dismissKeyboard } from '../platform/keyboard';
+import { Badge } from './badges';
+import { CommentsSectionNew } from './comments/CommentsSectionNew';
+import { BookmarkBtn, CommentBtn, LikeBtn, ScanVisitBtn, type Navigator } from './reactions';
+
+export const PRIMARY = '#760dff';
+export const SECONDARY_TEXT = '#495057';
+
+export interface ItemRowProps {
+  item: FeedItem;
+  apiUrl: string;
+  forumId: string;
+  userId: string;
+  navigation: Navigator;
+  showScanVisit: boolean;
+  getImageAspectRatio: (id: ItemId, url: string | undefined) => number;
+  onPatch: (id: ItemId, patch: Partial<FeedItem>) => void;
+  commentsOpen: boolean;
+  toggleComments: (id: ItemId, forceClose?: boolean) => void;
+  animatedHeight: Animated.Value;
+  /** The news feed never shows the link on polls. */
+  hideReadMore?: boolean;
+  /** Drawn after the description (the poll block). */
+  children?: ReactNode;
+}
+
+/** The meta line: date, time span and the place, linked to the map when it has coordinates. */
+export function ItemMeta({ item }: { item: FeedItem }) {
+  const date = formatDate(item['item-date']);
+  const time = timeRangeText(item['item-time'], item['item-time-end']);
+  const place = displayText(item['item-place']);
+  const coordinates = item['item-coordinates'];
+  const linked = typeof coordinates === 'string' && coordinates !== '';
+  return (
+    <View style={styles.meta} testID="item-meta">
+      <Text style={styles.metaText}>{date}</Text>
+      {time ? (
+        <View style={styles.metaPart}>
+          <Text style={styles.metaText}>, </Text>
+          <Icon name="access-time" size={14} color={SECONDARY_TEXT} />
+          <Text style={styles.metaText} testID="item-time">
+            {' '}
+            {time}
+          </Text>
+        </View>
+      ) : null}
+      {place ? (
+        <View style={styles.metaPart}>
+          <Text style={styles.metaText}>, </Text>
+          {linked ? (
+            <Pressable
+              testID="item-place-link"
+              accessibilityRole="link"
+              onPress={() => void openMapLink(coordinates)}
+              style={styles.metaPart}
+            >
+              <Icon name="place" size={14} color={PRIMARY} />
+              <Text style={[styles.metaText, styles.placeLink]}> {place}</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.metaPart} testID="item-place">
+              <Icon name="place" size={14} color={SECONDARY_TEXT} />
+              <Text style={styles.metaText}> {place}</Text>
+            </View>
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function ItemBadges({ item }: { item: FeedItem }) {
+  const award = item['item-award'];
+  const tags = Array.isArray(item['item-tags']) ? item['item-tags'] : [];
+  if (!award && tags.length === 0) return null;
+  return (
+    <View style={styles.badges}>
+      {award ? <Badge type={award} /> : null}
+      {tags.map((tag, index) => (
+        <View key={`${String(tag?.tag_id ?? index)}-${index}`} style={styles.chip} testID="item-tag">
+          <Text style={styles.chipText}>{tag?.ru ?? ''}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The standard item row of the news feed, the programme and the shop. */
+export function ItemRow({
+  item,
+  apiUrl,
+  forumId,
+  userId,
+  navigation,
+  showScanVisit,
+  getImageAspectRatio,
+  onPatch,
+  commentsOpen,
+  toggleComments,
+  animatedHeight,
+  hideReadMore,
+  children,
+}: ItemRowProps) {
+  const title = displayText(item['item-name']);
+  const picture = getImageUrl(item['item-pic'], apiUrl);
+  const description = descriptionText(item);
+  const readMore = !hideReadMore && showsReadMore(item);
+  return (
+    <View style={styles.row} testID={`item-row-${String(item.id)}`}>
+      <View style={styles.card}>
+        <Text style={styles.title} testID="item-title">
+          {title}
+        </Text>
+        <ItemMeta item={item} />
+        {picture ? (
+          <Image
+            testID="item-picture"
+            source={{ uri: picture }}
+            resizeMode="contain"
+            style={[styles.picture, { aspectRatio: getImageAspectRatio(item.id, picture) }]}
+          />
+        ) : null}
+        <ItemBadges item={item} />
+        {description ? (
+          <Text style={styles.description} testID="item-description">
+            {cutDescription(description)}
+          </Text>
+        ) : null}
+        {children}
+        {readMore ? (
+          <Pressable
+            testID="item-read-more"
+            accessibilityRole="link"
+            style={styles.readMore}
+            onPress={() => {
+              dismissKeyboard();
+              navigation.push(`/item_card?item_id=${encodeURIComponent(String(item.id))}`);
+            }}
+          >
+            <Text style={styles.readMoreText}>Читать полностью</Text>
+            <Icon name="arrow-forward" size={16} color={PRIMARY} />
+          </Pressable>
+        ) : null}
+        <View style={styles.footer}>
+          <View>
+            {showScanVisit ? (
+              <ScanVisitBtn itemId={item.id} itemName={title} navigation={navigation} dismissKeyboard={dismissKeyboard} />
+            ) : null}
+          </View>
+          <View style={styles.reactions}>
+            <BookmarkBtn
+              itemId={item.id}
+              userId={userId}
+              apiUrl={apiUrl}
+              initialBookmarks={countOf(item['item-bookmarks'])}
+              initialUserBookmarked={isSetInRow(item['item-bookmark-me'])}
+              onBookmarksUpdate={(count, bookmarked) =>
+                onPatch(item.id, { 'item-bookmarks': count, 'item-bookmark-me': bookmarked ? 1 : 0 })
+              }
+              dismissKeyboard={dismissKeyboard}
+            />
+            <LikeBtn
+              itemId={item.id}
+              userId={userId}
+              apiUrl={apiUrl}
+              initialLikes={countOf(item['item-likes'])}
+              initialUserLiked={isSetInRow(item['item-like-me'])}
+              onLikesUpdate={(count, liked) => onPatch(item.id, { 'item-likes': count, 'item-like-me': liked ? 1 : 0 })}
+              dismissKeyboard={dismissKeyboard}
+            />
+            <CommentBtn
+              commentsCount={countOf(item['item-comments'])}
+              isExpanded={commentsOpen}
+              onPress={() => toggleComments(item.id)}
+              dismissKeyboard={dismissKeyboard}
+            />
+          </View>
+        </View>
+      </View>
+      <CommentsSectionNew
+        itemId={item.id}
+        userId={userId}
+        forumId={forumId}
+        apiUrl={apiUrl}
+        isExpanded={commentsOpen}
+        onToggle={() => toggleComments(item.id, true)}
+        animatedHeight={animatedHeight}
+        dismissKeyboard={dismissKeyboard}
+        commentsCount={countOf(item['item-comments'])}
+        onCommentsCountChange={(count) => onPatch(item.id, { 'item-comments': count })}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, paddingBottom: 16 },
+  card: {
+    backgroundColor: colors.card,
+    borderColor: colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+    gap: 10,
+  },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  metaPart: { flexDirection: 'row', alignItems: 'center' },
+  metaText: { color: colors.textDim, fontSize: 13 },
+  placeLink: { color: PRIMARY, textDecorationLine: 'underline' },
+  picture: { width: '100%', borderRadius: 8 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  chipText: { color: colors.text, fontSize: 11 },
+  description: { color: colors.text, fontSize: 15, lineHeight: 21 },
+  readMore: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start' },
+  readMoreText: { color: PRIMARY, fontSize: 15, fontWeight: '600' },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  reactions: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+});

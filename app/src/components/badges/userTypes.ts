@@ -1,0 +1,42 @@
+// The four kinds of participant: codes, labels and the colours of the type pill.
+export const USER_TYPE_LABELS: Record<string, string> = {
+  organizator: 'Организатор',
+  participant: 'Участник',
+  speaker: 'Спикер',
+  moderator: 'Модератор',
+  me: 'Вы',
+};
+
+const USER_TYPE_STYLES: Record<string, { backgroundColor: string; color: string }> = {
+  organizator: { backgroundColor: '#60007d', color: '#ffffff' },
+  participant: { backgroundColor: '#194b3f', color: '#ffffff' },
+  speaker: { backgroundColor: '#760066ad', color: '#ffffff' },
+  moderator: { backgroundColor: '#797d00', color: '#ffffff' },
+  me: { backgroundColor: '#3bafda', color: '#ffffff' },
+};
+const OTHER_STYLE = { backgroundColor: '#f0f0f0', color: '#666666' };
+
+const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+export function getUserTypeBadgeStyle(code: string | null | undefined): { backgroundColor: string; color: string } {
+  return code && has(USER_TYPE_STYLES, code) ? USER_TYPE_STYLES[code] : OTHER_STYLE;
+}
+
+/** Code to label; an unlisted code is shown as it is. */
+export function userTypeLabel(code: string): string {
+  return has(USER_TYPE_LABELS, code) ? USER_TYPE_LABELS[code] : code;
+}
+
+/** Label to code, for the participant filter; an unlisted label is passed on as it is. */
+export function userTypeCode(label: string): string {
+  const entry = Object.entries(USER_TYPE_LABELS).find(([code, text]) => text === label && code !== 'me');
+  return entry ? entry[0] : label;
+}
+
+export const USER_TYPE_PILL = {
+  borderRadius: 12,
+  paddingHorizontal: 10,
+  paddingVertical: 2,
+  fontSize: 12,
+  fontWeight: '500',
+} as const;

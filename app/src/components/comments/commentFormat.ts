@@ -1,0 +1,53 @@
+export interface Comment {
+  id?: string | number;
+  comment_text?: unknown;
+  created_at?: string | null;
+  photo_url?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  user_name?: string | null;
+  [key: string]: unknown;
+}
+
+const MINUTE = 60000;
+const HOUR = 3600000;
+const DAY = 86400000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The sheet's relative time of a comment. */
+export function formatCommentDate(createdAt: string | null | undefined, now: number = Date.now()): string {
+  if (!createdAt) return '';
+  const date = new Date(createdAt);
+  const time = date.getTime();
+  if (Number.isNaN(time)) return '';
+  const d = now - time;
+  if (d < MINUTE) return 'только что';
+  if (d < HOUR) return `${Math.floor(d / MINUTE)} мин`;
+  if (d < DAY) return `${Math.floor(d / HOUR)} ч`;
+  if (d < 2 * DAY) return 'вчера';
+  if (d < 7 * DAY) return `${Math.floor(d / DAY)} дн`;
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** "Анна П.", else the first name, the last name, the user name, or "Пользователь". */
+export function formatUserName(comment: Pick<Comment, 'first_name' | 'last_name' | 'user_name'>): string {
+  const first = comment.first_name ?? '';
+  const last = comment.last_name ?? '';
+  if (first && last) return `${first} ${Array.from(last)[0]}.`;
+  if (first) return first;
+  if (last) return last;
+  if (comment.user_name) return comment.user_name;
+  return 'Пользователь';
+}
+
+export function commentText(comment: Comment): string {
+  const text = comment.comment_text;
+  if (text === undefined || text === null) return '';
+  return typeof text === 'string' ? text : String(text);
+}
+
+/** Keeps the elements that are objects. */
+export function readComments(list: unknown[]): Comment[] {
+  return list.filter((entry): entry is Comment => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
+}

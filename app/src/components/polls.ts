@@ -1,0 +1,27 @@
+import type { PollOption } from '../feeds/item';
+import { displayText } from '../feeds/item';
+
+/** The Russian word for a number of votes: 1, 21, 31… "голос"; 2–4, 22–24… "голоса"; the rest "голосов". */
+export function getVotesText(count: number): string {
+  const n = Math.abs(Math.trunc(count));
+  const lastTwo = n % 100;
+  const last = n % 10;
+  if (lastTwo >= 11 && lastTwo <= 14) return 'голосов';
+  if (last === 1) return 'голос';
+  if (last >= 2 && last <= 4) return 'голоса';
+  return 'голосов';
+}
+
+export function optionText(option: PollOption): string {
+  return displayText(option.text ?? undefined, 'Вариант');
+}
+
+/** Options are open to a signed-in user while no choice is recorded (or the choice was cleared). */
+export function pollOptionsEnabled(userId: string, choice: string | number | null | undefined): boolean {
+  return !!userId && (choice === undefined || choice === null);
+}
+
+export function clampPercentage(value: unknown): number {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return Math.min(100, Math.max(0, n));
+}

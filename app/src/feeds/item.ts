@@ -1,0 +1,172 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { ru } from 'date-fns/locale';
+import { openLink } from '../platform/links';
+
+/** A text in the two languages the backend sends. */
+export interface LocalizedText {
+  ru?: string | null;
+  en?: string | null;
+}
+
+export interface Tag {
+  tag_id?: string | number;
+  ru?: string;
+  en?: string;
+}
+
+export interface PollOption {
+  option_id: string | number;
+  text?: LocalizedText | null;
+  vote_count?: number;
+  percentage?: number;
+}
+
+export type ItemId = string | number;
+export type Flag = 0 | 1 | '0' | '1' | number | string | null | undefined;
+
+/** One content item of `get_items`, kept as the backend sent it. */
+export interface FeedItem {
+  id: ItemId;
+  'item-type'?: string;
+  'item-name'?: LocalizedText | null;
+  'item-description'?: LocalizedText | null;
+  'item-pic'?: string | null;
+  'item-date'?: string | null;
+  'item-date-end'?: string | null;
+  'item-time'?: string | null;
+  'item-time-end'?: string | null;
+  'item-place'?: LocalizedText | null;
+  'item-coordinates'?: string | null;
+  'item-likes'?: number;
+  'item-bookmarks'?: number;
+  'item-comments'?: number;
+  'item-like-me'?: Flag;
+  'item-bookmark-me'?: Flag;
+  'item-tags'?: Tag[] | null;
+  'item-award'?: string | null;
+  'item-lottery'?: Flag;
+  'item-offer'?: Flag;
+  'item-registration'?: Flag;
+  'item-registration-me'?: Flag;
+  'item-offer-me'?: Flag;
+  'item-poll-me'?: Flag;
+  poll_options?: PollOption[] | null;
+  total_votes?: number;
+  'lottery-result'?: string | null;
+  'lottery-instructions'?: LocalizedText | null;
+  [key: string]: unknown;
+}
+
+export const DESCRIPTION_LIMIT = 400;
+export const DEFAULT_ASPECT_RATIO = 16 / 9;
+const NO_TIME = '00:00';
+
+/** `ru` when it is not empty, else `en`, else the fallback. */
+export function displayText(text: LocalizedText | null | undefined, fallback = ''): string {
+  if (text && typeof text === 'object') {
+    if (typeof text.ru === 'string' && text.ru !== '') return text.ru;
+    if (typeof text.en === 'string' && text.en !== '') return text.en;
+  }
+  return fallback;
+}
+
+/** The number 1 only (item card, flags the backend sets). */
+export function isOne(value: unknown): boolean {
+  return value === 1;
+}
+
+/** Feed rows also take the text "1" for the "me" flags. */
+export function isSetInRow(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
+export function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function parseDate(text: string): Date {
+  return parseISO(text);
+}
+
+/** The Russian long date: day, month name, year ("5 марта 2025"); the text itself when it cannot be read. */
+export function formatDate(date: string | null | undefined): string {
+  if (!date) return '';
+  try {
+    const parsed = parseDate(date);
+    if (!isValid(parsed)) return date;
+    return format(parsed, 'd MMMM yyyy', { locale: ru });
+  } catch {
+    return date;
+  }
+}
+
+/** The Russian numeric date: "05.03.2025"; the text itself when it cannot be read. */
+export function formatNumericDate(date: string | null | undefined): string {
+  if (!date) return '';
+  try {
+    const parsed = parseDate(date);
+    if (!isValid(parsed)) return date;
+    return format(parsed, 'dd.MM.yyyy', { locale: ru });
+  } catch {
+    return date;
+  }
+}
+
+/** Absolute addresses stay; others go after the base URL with the first ".." removed. */
+export function getImageUrl(pic: string | null | undefined, baseUrl: string): string | undefined {
+  if (!pic) return undefined;
+  if (pic.startsWith('http')) return pic;
+  return baseUrl + pic.replace('..', '');
+}
+
+function timeCounts(time: string | null | undefined): time is string {
+  return typeof time === 'string' && time !== '' && time !== NO_TIME;
+}
+
+/** "10:00 - 11:30", one time alone, or undefined when neither counts. */
+export function timeRangeText(start: string | null | undefined, end: string | null | undefined): string | undefined {
+  const hasStart = timeCounts(start);
+  const hasEnd = timeCounts(end);
+  if (hasStart && hasEnd) return `${start} - ${end}`;
+  if (hasStart) return start;
+  if (hasEnd) return end;
+  return undefined;
+}
+
+export function descriptionText(item: FeedItem): string {
+  return displayText(item['item-description']);
+}
+
+export function cutDescription(text: string): string {
+  return text.length > DESCRIPTION_LIMIT ? `${text.slice(0, DESCRIPTION_LIMIT)}...` : text;
+}
+
+/** "Читать полностью": a long description or an action that only the item card offers. */
+export function showsReadMore(item: FeedItem): boolean {
+  return (
+    descriptionText(item).length > DESCRIPTION_LIMIT ||
+    isOne(item['item-lottery']) ||
+    isOne(item['item-offer']) ||
+    isOne(item['item-registration'])
+  );
+}
+
+const MAP_HOST = 'https://yandex.ru';
+
+/** The map address of a "latitude, longitude" text (longitude first in the query), or undefined. */
+export function mapLinkUrl(coordinates: string | null | undefined): string | undefined {
+  if (!coordinates) return undefined;
+  const [latitude, longitude] = coordinates.split(',').map((part) => part.trim());
+  if (!latitude || !longitude) return undefined;
+  return `${MAP_HOST}/maps/?pt=${encodeURIComponent(longitude)},${encodeURIComponent(latitude)}&z=17`;
+}
+
+export async function openMapLink(coordinates: string | null | undefined): Promise<void> {
+  try {
+    const url = mapLinkUrl(coordinates);
+    if (!url) throw new Error(`Unreadable coordinates: ${String(coordinates)}`);
+    await openLink(url);
+  } catch (error) {
+    console.log('Failed to open Yandex Maps:', error);
+  }
+}

@@ -1,0 +1,16 @@
+// The web has no on-screen keyboard events; hiding it means leaving the focused field.
+export function dismissKeyboard(): void {
+  const active = typeof document !== 'undefined' ? document.activeElement : null;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** A focused text field stands for a shown keyboard. */
+export function isKeyboardShown(): boolean {
+  if (typeof document === 'undefined') return false;
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+}
+
+export function useKeyboardHeight(): number {
+  return 0;
+}

@@ -1,0 +1,326 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getVotesText, pollOptionsEnabled } from '../src/components/polls';
+import { BadgeUtils, badgeColor, badgeLabel, getUserTypeBadgeStyle, userTypeCode, userTypeLabel } from '../src/components/badges';
+import { formatCommentDate, formatUserName } from '../src/components/comments/commentFormat';
+import { applySyncRecordToItems, mergeSyncRecord, writeItemSyncRecord } from '../src/components/reactions/itemSync';
+import { reactionTarget, readReactionAnswer } from '../src/components/reactions/reactionAnswer';
+import { emptyFilterSet, getStorageKeys, hasActiveFilters, mergeAvailableFilters, overlayFilterSet, toggleFilter } from '../src/feeds/filters';
+import {
+  cutDescription,
+  displayText,
+  formatDate,
+  formatNumericDate,
+  getImageUrl,
+  isSetInRow,
+  mapLinkUrl,
+  showsReadMore,
+  timeRangeText,
+  type FeedItem,
+} from '../src/feeds/item';
+import { applyPage, buildItemsPayload, emptyFeedFilters, isCacheable, shouldLoadMore } from '../src/feeds/loaderRules';
+import { FEED_VARIANTS } from '../src/feeds/variants';
+import { isWebLink } from '../src/platform/links';
+
+describe('item display helpers', () => {
+  it.each([
+    [{ ru: 'Привет', en: 'Hello' }, 'Привет'],
+    [{ ru: '', en: 'Hello' }, 'Hello'],
+    [{ ru: '', en: '' }, ''],
+    [undefined, ''],
+  ])('displayText(%j) is %j', (text, expected) => expect(displayText(text)).toBe(expected));
+
+  it.each([
+    ['2025-03-05', '5 марта 2025'],
+    ['2027-01-16T10:00:00', '16 января 2027'],
+    ['', ''],
+    [null, ''],
+    ['not a date', 'not a date'],
+  ])('formatDate(%j) is %j', (date, expected) => expect(formatDate(date)).toBe(expected));
+
+  it('writes the numeric form with two-digit day and month', () => expect(formatNumericDate('2027-03-05')).toBe('05.03.2027'));
+
+  it.each([
+    ['10:00', '11:30', '10:00 - 11:30'],
+    ['00:00', '18:00', '18:00'],
+    ['09:15', '00:00', '09:15'],
+    ['00:00', '00:00', undefined],
+    ['', undefined, undefined],
+  ])('time range of %j and %j is %j', (start, end, expected) => expect(timeRangeText(start, end)).toBe(expected));
+
+  it.each([
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['/uploads/a.png', '/api/uploads/a.png'],
+    ['../uploads/a.jpg', '/api/uploads/a.jpg'],
+    ['../a/../b.png', '/api/a/../b.png'],
+    ['', undefined],
+    [null, undefined],
+  ])('getImageUrl(%j) is %j', (pic, expected) => expect(getImageUrl(pic, '/api')).toBe(expected));
+
+  it('cuts descriptions longer than 400 characters', () => {
+    expect(cutDescription('я'.repeat(400))).toBe('я'.repeat(400));
+    expect(cutDescription('я'.repeat(401))).toBe(`${'я'.repeat(400)}...`);
+  });
+
+  const item = (fields: Partial<FeedItem>): FeedItem => ({ id: 1, ...fields });
+  it.each([
+    [item({ 'item-description': { ru: 'я'.repeat(400) } }), false],
+    [item({ 'item-description': { ru: 'я'.repeat(401) } }), true],
+    [item({ 'item-registration': 1 }), true],
+    [item({ 'item-offer': 1 }), true],
+    [item({ 'item-lottery': 1 }), true],
+    [item({ 'item-lottery': '1' }), false],
+  ])('read-more rule %#', (value, expected) => expect(showsReadMore(value)).toBe(expected));
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+  ])('a row reads the "me" flag %j as %j', (value, expected) => expect(isSetInRow(value)).toBe(expected));
+
+  it.each([
+    ['55.75, 37.62', 'https://yandex.ru/maps/?pt=37.62,55.75&z=17'],
+    ['55.7963,49.1088', 'https://yandex.ru/maps/?pt=49.1088,55.7963&z=17'],
+    ['55.75', undefined],
+    ['', undefined],
+  ])('map link of %j', (coordinates, expected) => expect(mapLinkUrl(coordinates)).toBe(expected));
+
+  it.each([
+    ['https://yandex.ru/maps/', true],
+    ['HTTP://example.com', true],
+    ['javascript:alert(1)', false],
+    ['intent://scan#Intent;end', false],
+    ['tg://resolve?domain=x', false],
+    ['file:///etc/passwd', false],
+  ])('only web links leave the app: %s', (url, expected) => expect(isWebLink(url)).toBe(expected));
+});
+
+describe('feed loader rules', () => {
+  it('builds the programme payload with its keys in order', () => {
+    const payload = buildItemsPayload(FEED_VARIANTS.events, 'f1', 2, 'u7', '  кофе ', {
+      dates: ['2027-03-16'],
+      times: ['10:00'],
+      places: ['Главный зал'],
+      tags: ['Технологии'],
+      bookmarked: true,
+    });
+    expect(Object.keys(payload)).toEqual([
+      'item_type', 'forum_id', 'orderByDate', 'page', 'items_pre_page', 'status', 'user_id',
+      'searchText', 'dates', 'times', 'places', 'tags', 'bookmarked',
+    ]);
+    expect(payload).toEqual({
+      item_type: 'events', forum_id: 'f1', orderByDate: 'ASC', page: 2, items_pre_page: 30, status: 'active', user_id: 'u7',
+      searchText: 'кофе', dates: ['2027-03-16'], times: ['10:00'], places: ['Главный зал'], tags: ['Технологии'], bookmarked: true,
+    });
+  });
+
+  it.each([
+    ['news', ['news', 'polls', 'registrations', 'questions'], 'DESC', undefined],
+    ['events', 'events', 'ASC', 30],
+    ['contests', 'contests', 'DESC', undefined],
+    ['photos', 'photos', 'DESC', undefined],
+    ['shop', ['offer'], 'DESC', 30],
+  ] as const)('the %s variant sends its type, order and page size', (name, itemType, order, perPage) => {
+    const payload = buildItemsPayload(FEED_VARIANTS[name], 'f1', 0, null, '   ', emptyFeedFilters());
+    expect(payload.item_type).toEqual(itemType);
+    expect(payload.orderByDate).toBe(order);
+    expect(payload.items_pre_page).toBe(perPage);
+    expect('items_pre_page' in payload).toBe(perPage !== undefined);
+    expect(payload.user_id).toBeNull();
+    expect(Object.keys(payload)).toEqual(['item_type', 'forum_id', 'orderByDate', 'page', ...(perPage ? ['items_pre_page'] : []), 'status', 'user_id']);
+  });
+
+  it.each([
+    ['', emptyFeedFilters(), true],
+    ['  ', emptyFeedFilters(), true],
+    ['кофе', emptyFeedFilters(), false],
+    ['', { ...emptyFeedFilters(), tags: ['a'] }, false],
+    ['', { ...emptyFeedFilters(), bookmarked: true }, false],
+  ])('only an unfiltered load is cached (%#)', (search, filters, expected) => expect(isCacheable(search, filters)).toBe(expected));
+
+  it('appends, replaces and stops after an empty page', () => {
+    const a = { id: 1 };
+    const b = { id: 2 };
+    expect(applyPage({ items: [a], nextPage: 1, hasMore: true }, 1, [b], true)).toEqual({ items: [a, b], nextPage: 2, hasMore: true });
+    expect(applyPage({ items: [a], nextPage: 1, hasMore: true }, 0, [b], false)).toEqual({ items: [b], nextPage: 1, hasMore: true });
+    expect(applyPage({ items: [a], nextPage: 3, hasMore: true }, 3, [], true)).toEqual({ items: [a], nextPage: 4, hasMore: false });
+    expect(shouldLoadMore(false, false)).toBe(false);
+    expect(shouldLoadMore(true, true)).toBe(false);
+    expect(shouldLoadMore(true, false)).toBe(true);
+  });
+});
+
+describe('filters', () => {
+  it.each([
+    ['news', 'app_active_filters_for_news', 'app_available_filters_for_news'],
+    ['meetings', 'app_active_filters_for_meetings', 'app_available_filters_for_meetings'],
+    ['contests', 'app_active_filters_for_contests', 'app_available_filters_for_contests'],
+    ['nonsense', 'app_active_filters_for_news', 'app_available_filters_for_news'],
+    [undefined, 'app_active_filters_for_news', 'app_available_filters_for_news'],
+  ])('getStorageKeys(%j)', (type, active, available) => {
+    expect(getStorageKeys(type)).toMatchObject({ active, available });
+  });
+
+  it('merges reported values: each date once, sorted as text; first name of a place id wins', () => {
+    const stored = { dates: ['2027-03-17'], times: ['10:00'], places: [{ place_id: 1, ru: 'Главный зал' }], tags: [{ tag_id: 5, ru: 'Эко' }] };
+    const merged = mergeAvailableFilters(stored, {
+      dates: ['2027-03-16', '2027-03-17'],
+      times: ['9:30', '09:30'],
+      places: [{ place_id: 1, ru: 'Новое имя' }, { place_id: '1', ru: 'Текстовый id' }, { place_id: 2, ru: 'Кама' }],
+      tags: [{ tag_id: 5, ru: 'Другое' }, { tag_id: 6, ru: 'Медиа' }],
+    });
+    expect(merged.dates).toEqual(['2027-03-16', '2027-03-17']);
+    expect(merged.times).toEqual(['09:30', '10:00', '9:30']);
+    expect(merged.places).toEqual([{ place_id: 1, ru: 'Главный зал' }, { place_id: '1', ru: 'Текстовый id' }, { place_id: 2, ru: 'Кама' }]);
+    expect(merged.tags).toEqual([{ tag_id: 5, ru: 'Эко' }, { tag_id: 6, ru: 'Медиа' }]);
+    expect(mergeAvailableFilters(merged, 'garbage')).toEqual(merged);
+  });
+
+  it('toggles list values off everywhere and on at the end; flips bookmarked', () => {
+    let set = emptyFilterSet();
+    set = toggleFilter(set, 'date', 'a');
+    set = toggleFilter(set, 'date', 'b');
+    expect(set.dates).toEqual(['a', 'b']);
+    expect(toggleFilter({ ...set, dates: ['a', 'b', 'a'] }, 'date', 'a').dates).toEqual(['b']);
+    expect(toggleFilter(set, 'bookmarked').bookmarked).toBe(true);
+    expect(hasActiveFilters(emptyFilterSet())).toBe(false);
+    expect(hasActiveFilters({ ...emptyFilterSet(), bookmarked: true })).toBe(true);
+    expect(hasActiveFilters({ ...emptyFilterSet(), meeting_times: ['10:00'] })).toBe(true);
+  });
+
+  it('lays stored fields over a set and ignores fields of the wrong shape', () => {
+    expect(overlayFilterSet(emptyFilterSet(), { dates: ['x'], tags: 'no', bookmarked: true, extra: 1 })).toEqual({
+      ...emptyFilterSet(),
+      dates: ['x'],
+      bookmarked: true,
+    });
+  });
+});
+
+describe('item sync record', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('merges fields of the same item and replaces another item', () => {
+    expect(mergeSyncRecord({ id: 5, 'item-likes': 3, 'item-like-me': 1 }, { id: 5, 'item-bookmarks': 2, 'item-bookmark-me': 1 })).toEqual({
+      id: 5, 'item-likes': 3, 'item-like-me': 1, 'item-bookmarks': 2, 'item-bookmark-me': 1,
+    });
+    expect(mergeSyncRecord({ id: 5, 'item-likes': 3 }, { id: '5', 'item-likes': 1 })).toEqual({ id: '5', 'item-likes': 1 });
+    expect(mergeSyncRecord(null, { id: 6, 'item-likes': 1 })).toEqual({ id: 6, 'item-likes': 1 });
+  });
+
+  it('serialises writes so that two finishing together keep both', async () => {
+    await Promise.all([
+      writeItemSyncRecord({ id: 7, 'item-likes': 4, 'item-like-me': 1 }),
+      writeItemSyncRecord({ id: 7, 'item-bookmarks': 2, 'item-bookmark-me': 1 }),
+    ]);
+    expect(JSON.parse((await AsyncStorage.getItem('UPDATED_ITEM_DATA')) ?? '{}')).toEqual({
+      id: 7, 'item-likes': 4, 'item-like-me': 1, 'item-bookmarks': 2, 'item-bookmark-me': 1,
+    });
+    expect(Number(await AsyncStorage.getItem('UPDATED_ITEM_TIMESTAMP'))).toBeGreaterThan(0);
+  });
+
+  it('applies present fields to the matching row and sets or clears the poll choice', () => {
+    const items = [{ id: 1, 'item-likes': 0 }, { id: 2, 'item-likes': 9, poll_options: [{ option_id: 1 }] }];
+    const applied = applySyncRecordToItems(items, { id: 2, 'item-likes': 10, 'item-like-me': 1, poll_options: null, selectedOptionId: 3 });
+    expect(applied.items[0]).toBe(items[0]);
+    expect(applied.items[1]).toEqual({ id: 2, 'item-likes': 10, 'item-like-me': 1, poll_options: [{ option_id: 1 }] });
+    expect(applied.choice).toEqual({ id: 2, value: 3 });
+    expect(applySyncRecordToItems(items, { id: 2, 'item-poll-me': 1, selectedOptionId: 3 }).choice).toEqual({ id: 2, value: 'none' });
+    expect(applySyncRecordToItems(items, { id: 99, 'item-likes': 1 }).items).toEqual(items);
+  });
+});
+
+describe('reaction answers', () => {
+  it.each([
+    ['', true],
+    ['not json', true],
+    ['{"success":true}', true],
+    ['{"success":false,"message":"Bookmark already exists"}', false],
+    ['null', false],
+  ])('body %j counts as success: %j', (body, expected) => expect(readReactionAnswer(body).success).toBe(expected));
+
+  it.each([
+    [0, false, 1, true],
+    [5, true, 4, false],
+    [0, true, 0, false],
+  ])('count %d liked %j becomes %d %j', (count, active, nextCount, nextActive) =>
+    expect(reactionTarget(count, active)).toEqual({ count: nextCount, active: nextActive }),
+  );
+});
+
+describe('Russian plurals and names', () => {
+  it.each([
+    [0, 'голосов'], [1, 'голос'], [2, 'голоса'], [4, 'голоса'], [5, 'голосов'], [11, 'голосов'], [12, 'голосов'],
+    [14, 'голосов'], [20, 'голосов'], [21, 'голос'], [22, 'голоса'], [25, 'голосов'], [101, 'голос'], [111, 'голосов'], [112, 'голосов'],
+  ])('%d %s', (count, word) => expect(getVotesText(count)).toBe(word));
+
+  it('enables poll options only for a signed-in user without a choice', () => {
+    expect(pollOptionsEnabled('', undefined)).toBe(false);
+    expect(pollOptionsEnabled('u1', undefined)).toBe(true);
+    expect(pollOptionsEnabled('u1', null)).toBe(true);
+    expect(pollOptionsEnabled('u1', 3)).toBe(false);
+  });
+
+  const now = Date.parse('2025-03-15T12:00:00Z');
+  it.each([
+    [new Date(now - 30_000).toISOString(), 'только что'],
+    [new Date(now + 60_000).toISOString(), 'только что'],
+    [new Date(now - 90_000).toISOString(), '1 мин'],
+    [new Date(now - 5 * 3600_000).toISOString(), '5 ч'],
+    [new Date(now - 30 * 3600_000).toISOString(), 'вчера'],
+    [new Date(now - 3 * 86400_000).toISOString(), '3 дн'],
+    ['', ''],
+    ['garbage', ''],
+  ])('comment date %s reads %j', (created, expected) => expect(formatCommentDate(created, now)).toBe(expected));
+
+  it('writes an old comment date as dd.MM.yyyy', () => {
+    const created = new Date(2025, 2, 5, 12, 0).getTime();
+    expect(formatCommentDate(new Date(created).toISOString(), created + 10 * 86400_000)).toBe('05.03.2025');
+  });
+
+  it.each([
+    [{ first_name: 'Анна', last_name: 'Петрова' }, 'Анна П.'],
+    [{ first_name: 'Анна' }, 'Анна'],
+    [{ last_name: 'Петрова' }, 'Петрова'],
+    [{ user_name: 'anna' }, 'anna'],
+    [{}, 'Пользователь'],
+  ])('author %j is %j', (comment, expected) => expect(formatUserName(comment)).toBe(expected));
+});
+
+describe('badges and user types', () => {
+  it.each([
+    ['VIP', 'vip', 'VIP', '#ff9800'],
+    ['Custom', 'Custom', 'Custom', '#760dff'],
+    ['', 'default', 'default', '#760dff'],
+  ])('type %j normalises to %j, reads %j on %s', (type, normalized, label, color) => {
+    expect(BadgeUtils.normalizeType(type)).toBe(normalized);
+    expect(badgeLabel(type || undefined)).toBe(label);
+    expect(badgeColor(type || undefined)).toBe(color);
+  });
+
+  it('knows sixteen types in order and validates them', () => {
+    expect(BadgeUtils.getAllTypes()).toHaveLength(16);
+    expect(BadgeUtils.getAllTypes()[0]).toBe('leader');
+    expect(BadgeUtils.isValidType('')).toBe(false);
+    expect(BadgeUtils.isValidType('hot')).toBe(true);
+    expect(BadgeUtils.getText('')).toBe('Бейдж');
+    expect(badgeLabel(undefined, 'Свой')).toBe('Свой');
+  });
+
+  it.each([
+    ['organizator', 'Организатор', '#60007d', '#ffffff'],
+    ['speaker', 'Спикер', '#760066ad', '#ffffff'],
+    ['me', 'Вы', '#3bafda', '#ffffff'],
+    ['guest', 'guest', '#f0f0f0', '#666666'],
+    ['', '', '#f0f0f0', '#666666'],
+  ])('user type %j', (code, label, background, color) => {
+    expect(userTypeLabel(code)).toBe(label);
+    expect(getUserTypeBadgeStyle(code)).toEqual({ backgroundColor: background, color });
+  });
+
+  it('maps labels back to codes', () => {
+    expect(userTypeCode('Модератор')).toBe('moderator');
+    expect(userTypeCode('Гость')).toBe('Гость');
+  });
+});
