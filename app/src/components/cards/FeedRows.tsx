@@ -1,0 +1,190 @@
+// The contest row and the photo row: their own order of the item's parts, the shared footer.
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../core/theme';
+import { countOf, displayText, getImageUrl, isSetInRow, type FeedItem, type ItemId } from '../../feeds/item';
+import { dismissKeyboard } from '../../platform/keyboard';
+import { BadgeList } from '../badges';
+import { CommentsSectionNew } from '../comments/CommentsSectionNew';
+import { ItemBadges, ItemMeta } from '../ItemRow';
+import { BookmarkBtn, CommentBtn, LikeBtn } from '../reactions';
+import { ContestResultsSection } from './ContestSections';
+import { badgeTypes, contestPeriodText, contestResults, contestStatsLabels } from './contestRules';
+
+export interface FeedRowProps {
+  item: FeedItem;
+  apiUrl: string;
+  forumId: string;
+  userId: string;
+  getImageAspectRatio: (id: ItemId, url: string | undefined) => number;
+  onPatch: (id: ItemId, patch: Partial<FeedItem>) => void;
+  commentsOpen: boolean;
+  toggleComments: (id: ItemId, forceClose?: boolean) => void;
+  animatedHeight: Animated.Value;
+}
+
+function RowFooter({ item, apiUrl, forumId, userId, onPatch, commentsOpen, toggleComments, animatedHeight }: FeedRowProps) {
+  return (
+    <>
+      <View style={styles.footer}>
+        <BookmarkBtn
+          itemId={item.id}
+          userId={userId}
+          apiUrl={apiUrl}
+          initialBookmarks={countOf(item['item-bookmarks'])}
+          initialUserBookmarked={isSetInRow(item['item-bookmark-me'])}
+          onBookmarksUpdate={(count, bookmarked) => onPatch(item.id, { 'item-bookmarks': count, 'item-bookmark-me': bookmarked ? 1 : 0 })}
+          dismissKeyboard={dismissKeyboard}
+        />
+        <LikeBtn
+          itemId={item.id}
+          userId={userId}
+          apiUrl={apiUrl}
+          initialLikes={countOf(item['item-likes'])}
+          initialUserLiked={isSetInRow(item['item-like-me'])}
+          onLikesUpdate={(count, liked) => onPatch(item.id, { 'item-likes': count, 'item-like-me': liked ? 1 : 0 })}
+          dismissKeyboard={dismissKeyboard}
+        />
+        <CommentBtn
+          commentsCount={countOf(item['item-comments'])}
+          isExpanded={commentsOpen}
+          onPress={() => toggleComments(item.id)}
+          dismissKeyboard={dismissKeyboard}
+        />
+      </View>
+      <CommentsSectionNew
+        itemId={item.id}
+        userId={userId}
+        forumId={forumId}
+        apiUrl={apiUrl}
+        isExpanded={commentsOpen}
+        onToggle={() => toggleComments(item.id, true)}
+        animatedHeight={animatedHeight}
+        dismissKeyboard={dismissKeyboard}
+        commentsCount={countOf(item['item-comments'])}
+        onCommentsCountChange={(count) => onPatch(item.id, { 'item-comments': count })}
+      />
+    </>
+  );
+}
+
+function Picture({ item, apiUrl, getImageAspectRatio }: Pick<FeedRowProps, 'item' | 'apiUrl' | 'getImageAspectRatio'>) {
+  const picture = getImageUrl(item['item-pic'], apiUrl);
+  if (!picture) return null;
+  return (
+    <Image
+      testID="item-picture"
+      source={{ uri: picture }}
+      resizeMode="contain"
+      style={[styles.picture, { aspectRatio: getImageAspectRatio(item.id, picture) }]}
+    />
+  );
+}
+
+/** A contest: picture, title, three lines of description, badges, tags, period, standing, results. */
+export function ContestRow(props: FeedRowProps) {
+  const { item, apiUrl } = props;
+  const title = displayText(item['item-name']);
+  const description = displayText(item['item-description']);
+  const badges = badgeTypes(item['contest-badges'] as never).map((type) => ({ type }));
+  const tags = Array.isArray(item['item-tags']) ? item['item-tags'] : [];
+  const period = contestPeriodText(item);
+  const stats = contestStatsLabels(item['contest-stats']);
+  const results = contestResults(item);
+  return (
+    <View style={styles.row} testID={`contest-row-${String(item.id)}`}>
+      <View style={styles.card}>
+        <Picture {...props} />
+        {title ? (
+          <Text style={styles.title} testID="item-title">
+            {title}
+          </Text>
+        ) : null}
+        {description ? (
+          <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail" testID="item-description">
+            {description}
+          </Text>
+        ) : null}
+        <BadgeList badges={badges} />
+        {tags.length > 0 ? (
+          <View style={styles.tags}>
+            {tags.map((tag, index) => (
+              <View key={`${String(tag?.tag_id ?? index)}-${index}`} style={styles.chip} testID="item-tag">
+                <Text style={styles.chipText}>{tag?.ru ?? ''}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {period ? (
+          <Text style={styles.period} testID="contest-period">
+            {period}
+          </Text>
+        ) : null}
+        {stats.length > 0 ? (
+          <View style={styles.tags} testID="contest-stats">
+            {stats.map((label) => (
+              <Text key={label} style={styles.stat}>
+                {label}
+              </Text>
+            ))}
+          </View>
+        ) : null}
+        {results ? <ContestResultsSection type={results.type} entries={results.entries} baseUrl={apiUrl} /> : null}
+        <RowFooter {...props} />
+      </View>
+    </View>
+  );
+}
+
+/** A photo: the picture first, its title, meta line and badges, and a tap area that opens the card. */
+export function PhotoRow(props: FeedRowProps & { onOpen: (id: ItemId) => void }) {
+  const { item, onOpen } = props;
+  const title = displayText(item['item-name']);
+  return (
+    <View style={styles.row} testID={`photo-row-${String(item.id)}`}>
+      <View style={styles.card}>
+        <Pressable
+          testID="photo-open"
+          accessibilityRole="link"
+          accessibilityLabel={title || 'Открыть фотографию'}
+          onPress={() => {
+            dismissKeyboard();
+            onOpen(item.id);
+          }}
+          style={styles.openArea}
+        >
+          <Picture {...props} />
+          {title ? (
+            <Text style={styles.title} testID="item-title">
+              {title}
+            </Text>
+          ) : null}
+        </Pressable>
+        <ItemMeta item={item} />
+        <ItemBadges item={item} />
+        <RowFooter {...props} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, paddingBottom: 16 },
+  card: {
+    backgroundColor: colors.card,
+    borderColor: colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+    gap: 10,
+  },
+  openArea: { gap: 10 },
+  picture: { width: '100%', borderRadius: 8 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  description: { color: colors.text, fontSize: 15, lineHeight: 21 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  chipText: { color: colors.text, fontSize: 11 },
+  period: { color: colors.textDim, fontSize: 13 },
+  stat: { color: colors.textDim, fontSize: 12, marginRight: 8 },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 2 },
+});
