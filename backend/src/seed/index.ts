@@ -28,6 +28,7 @@ import {
 } from './data.ts';
 import { AVATAR_USERS, picturePath } from './pictures.ts';
 import { readPngSize } from './png.ts';
+import { rng } from './random.ts';
 
 export { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID } from './data.ts';
 
@@ -53,16 +54,6 @@ export const SEED_USERS_BY_TYPE: Readonly<Record<string, readonly string[]>> = U
 
 const SEEDED_AT = '2027-01-15T09:00:00.000Z';
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** ISO time `minutes` after the start of the forum's first day (UTC). */
 const during = (minutes: number): string => new Date(Date.parse('2027-03-16T06:00:00.000Z') + minutes * 60_000).toISOString();

@@ -4,21 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Canvas, type Rgb, hex, mix } from './png.ts';
 import { PICTURES, type PictureSpec } from './pictures.ts';
+import { rng } from './random.ts';
 
 const WHITE: Rgb = [255, 255, 255];
 const BLACK: Rgb = [0, 0, 0];
 
-/** Small deterministic generator, so that every run draws the same files. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function draw(spec: PictureSpec): Canvas {
   const c = new Canvas(spec.width, spec.height);
