@@ -262,6 +262,13 @@ describe('against the real backend', () => {
       expect(appended.every((c) => !('additionalData' in c))).toBe(true);
     });
 
+    test('a results request slower than 3000 ms counts as failed', async () => {
+      const [contest] = (await items('contests')).filter((c) => c['contest-type'] === 'leaderboard');
+      await backend.fault({ endpoint: 'leaderboard', delayMs: 3500, times: 1 });
+      const [completed] = await completeContestPage([contest as FeedItem], 0, false, context());
+      expect('additionalData' in (completed as FeedItem)).toBe(false);
+    }, 10000);
+
     test('a results answer without a list gives null', async () => {
       const [contest] = (await items('contests')).filter((c) => c['contest-type'] === 'best_comments');
       await backend.fault({ endpoint: 'best_comments', status: 200, body: JSON.stringify({ success: true }), times: 1 });

@@ -116,10 +116,38 @@ test.describe('item card', () => {
       await expect(page.getByTestId('lottery-empty')).toContainText('Пусто');
     }
 
+    // Closing the card and opening it again from the shop, then reloading it: the same result.
+    await page.goBack();
+    await expect(page.getByTestId('shop-screen')).toBeVisible();
+    await page.getByTestId(/^item-row-/).filter({ hasText: 'Розыгрыш умной колонки' }).getByText('Читать полностью').click();
+    await expect(page.getByTestId('item-card-title')).toHaveText('Розыгрыш умной колонки');
+    await expect(page.getByTestId(drawn === 'win' ? 'lottery-win' : 'lottery-empty')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Лотерея' })).toHaveCount(0);
+
     await page.reload();
     await expect(page.getByTestId('item-card-title')).toHaveText('Розыгрыш умной колонки');
     await expect(page.getByTestId(drawn === 'win' ? 'lottery-win' : 'lottery-empty')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Лотерея' })).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('an earlier draw from the backend opens with the prize or "Пусто"', async ({ page, backend, pageErrors }) => {
+    await asUser(page, backend);
+    const cases: [Record<string, unknown>, string, string][] = [
+      [{ 'lottery-result': 'win' }, 'lottery-win', 'Для получения подарка обратитесь на стойку регистрации.'],
+      [{ 'lottery-result': 'win', 'lottery-instructions': { ru: 'Приз ждёт у стойки 5.' } }, 'lottery-win', 'Приз ждёт у стойки 5.'],
+      [{ 'lottery-result': 'lost' }, 'lottery-empty', 'Пусто'],
+    ];
+    for (const [fields, testId, text] of cases) {
+      const item = { id: 77, 'item-name': { ru: 'Лотерея стенда' }, 'item-lottery': 1, ...fields };
+      // Every get_items call of this page load answers the crafted item.
+      await backend.fault({ endpoint: 'get_items', status: 200, body: JSON.stringify({ items: [item] }), times: 20 });
+      await page.goto(`${backend.url}/item_card?item_id=77`);
+      await expect(page.getByTestId('item-card-title')).toHaveText('Лотерея стенда');
+      await expect(page.getByTestId(testId)).toContainText(text);
+      await expect(page.getByRole('button', { name: 'Лотерея' })).toHaveCount(0);
+      await backend.clearFaults();
+    }
     expect(pageErrors).toEqual([]);
   });
 
@@ -130,6 +158,16 @@ test.describe('item card', () => {
     await expect(page.getByTestId('lottery-button')).toContainText('Авторизуйтесь для участия');
     await expect(page.getByTestId('offer-button')).toBeDisabled();
     await expect(page.getByTestId('lottery-button')).toBeDisabled();
+    // The comment sheet still opens.
+    const card = page.getByTestId('item-card-screen');
+    await card.getByTestId('comment-button').click();
+    await expect(page.getByTestId('comments-sheet')).toBeVisible();
+    await page.getByTestId('comments-close').click();
+    await expect(page.getByTestId('comments-sheet')).toHaveCount(0);
+
+    await openCardFrom(page, backend, 'events', 'Карьерные', 'Карьерные консультации с HR-директорами');
+    await expect(page.getByTestId('registration-button')).toContainText('Авторизуйтесь для участия');
+    await expect(page.getByTestId('registration-button')).toBeDisabled();
   });
 
   test('a failed registration, cancellation or draw shows its notice and changes nothing', async ({ page, backend, pageErrors }) => {
@@ -148,10 +186,24 @@ test.describe('item card', () => {
 
     await page.getByRole('button', { name: 'Принять участие' }).click();
     await expect(page.getByRole('button', { name: 'Отменить участие' })).toBeVisible();
+    await expect(page.getByText('Успешная регистрация').last()).toBeVisible();
     await backend.fault({ endpoint: 'remove_activity', status: 503, times: 1 });
     await page.getByRole('button', { name: 'Отменить участие' }).click();
     await expect(page.getByText('Не удалось выполнить действие').last()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Отменить участие' })).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a failed offer request shows its notice and leaves the button as it was', async ({ page, backend, pageErrors }) => {
+    const token = await asUser(page, backend);
+    await openCardFrom(page, backend, 'shop', 'грантам', 'Бесплатная консультация по грантам');
+    for (const fault of [{ status: 500 }, { status: 200, body: JSON.stringify({ success: false }) }]) {
+      await backend.fault({ endpoint: 'add_activity', times: 1, ...fault });
+      await page.getByRole('button', { name: 'Мне интересно' }).click();
+      await notice(page, 'Ошибка', 'Не удалось выполнить действие');
+      await expect(page.getByRole('button', { name: 'Мне интересно' })).toBeVisible();
+    }
+    expect((await itemAsSeen(backend, token, cardItemId(page)))['item-offer-me']).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 
@@ -221,6 +273,8 @@ test.describe('contests, gallery and shop tabs', () => {
       await page.reload();
       await notice(page, 'Ошибка сети', 'Проверьте подключение к интернету');
       await expect(rows.first()).toBeVisible();
+      // The stored contests keep the results they had.
+      if (tab === 'gifts') await expect(page.getByTestId('best-comments-section')).toBeVisible();
     });
   }
 

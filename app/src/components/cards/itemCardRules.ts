@@ -87,12 +87,13 @@ export function removeActivityPayload(context: CardContext & { item: FeedItem },
   return { item_id: context.item.id, activity_type: type, user_id: context.userId, forum_id: context.forumId };
 }
 
+// `success` is tested for truth, as for every answer of the backend.
 function isSuccess(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === true;
+  return !!answer && typeof answer === 'object' && !!(answer as { success?: unknown }).success;
 }
 
 /**
- * Records an activity. Hands back the answer when its `success` is true, undefined on any
+ * Records an activity. Hands back the answer when its `success` holds, undefined on any
  * failure, also when no item is loaded or nobody is signed in.
  */
 export async function sendAddActivity(context: CardContext, type: ActivityType, description: string): Promise<Record<string, unknown> | undefined> {
