@@ -373,6 +373,34 @@ const feedIndexes: Migration = {
 };
 
 /**
+ * Newest-first pages sort by date, time and id descending but position ascending, which the
+ * ascending indexes above cannot give in one walk: on a large forum the database then fetched and
+ * sorted a whole day of items per page. These follow that order exactly; the trailing type lets a
+ * page of several types skip other sections' rows without reading them. The place index answers
+ * "has this place items of these types" from the index alone, for the filter values.
+ */
+const newestFirstIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('items_type_order_desc_idx')
+      .on('items')
+      .columns(['forum_id', 'type', 'status', 'date desc', 'time_start desc', 'position', 'id desc'])
+      .execute();
+    await db.schema
+      .createIndex('items_order_desc_idx')
+      .on('items')
+      .columns(['forum_id', 'status', 'date desc', 'time_start desc', 'position', 'id desc', 'type'])
+      .execute();
+    await db.schema.createIndex('items_place_type_idx').on('items').columns(['place_id', 'type', 'status']).execute();
+  },
+  async down(db: AnyDb) {
+    for (const name of ['items_type_order_desc_idx', 'items_order_desc_idx', 'items_place_type_idx']) {
+      await db.schema.dropIndex(name).ifExists().execute();
+    }
+  },
+};
+
+/**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
  */
@@ -380,6 +408,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_feed_indexes': feedIndexes,
+    '0003_newest_first_indexes': newestFirstIndexes,
   };
 }
 
