@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { getVotesText, pollOptionsEnabled } from '../src/components/polls';
 import { BadgeUtils, badgeColor, badgeLabel, getUserTypeBadgeStyle, userTypeCode, userTypeLabel } from '../src/components/badges';
 import { formatCommentDate, formatUserName } from '../src/components/comments/commentFormat';
@@ -18,8 +19,10 @@ import {
   type FeedItem,
 } from '../src/feeds/item';
 import { applyPage, buildItemsPayload, emptyFeedFilters, isCacheable, shouldLoadMore } from '../src/feeds/loaderRules';
-import { FEED_VARIANTS } from '../src/feeds/variants';
+import { useFeed } from '../src/feeds/useFeed';
+import { FEED_VARIANTS, type FeedVariant } from '../src/feeds/variants';
 import { isWebLink } from '../src/platform/links';
+import { startBackend, type TestBackend } from './backend';
 
 describe('item display helpers', () => {
   it.each([
@@ -322,5 +325,85 @@ describe('badges and user types', () => {
   it('maps labels back to codes', () => {
     expect(userTypeCode('Модератор')).toBe('moderator');
     expect(userTypeCode('Гость')).toBe('Гость');
+  });
+});
+
+describe('feed loader against the real backend', () => {
+  const FORUM = 'velmarind-qz';
+  // Pages of five, so that the seeded programme has later pages.
+  const events: FeedVariant = { ...FEED_VARIANTS.events, itemsPerPage: 5 };
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  beforeEach(async () => {
+    await backend.reset();
+    await AsyncStorage.clear();
+  });
+
+  const render = () => renderHook(() => useFeed(events, { apiUrl: backend.apiUrl, forumId: FORUM, ready: true }));
+  const ids = (items: FeedItem[]) => items.map((item) => item.id);
+  const cached = async () => JSON.parse((await AsyncStorage.getItem('ITEMS_EVENTS')) ?? 'null') as FeedItem[] | null;
+
+  it('caches only the unfiltered first page and collects the reported filter values', async () => {
+    const { result } = render();
+    await act(() => result.current.loadItems(0, false));
+    expect(result.current.items).toHaveLength(5);
+    expect(result.current.nextPage).toBe(1);
+    const first = ids(result.current.items);
+    expect(ids((await cached()) ?? [])).toEqual(first);
+    const available = JSON.parse((await AsyncStorage.getItem('app_available_filters_for_events')) ?? '{}');
+    expect(available.places.map((place: { ru: string }) => place.ru)).toContain('Зал «Кама»');
+    expect(available.dates).toEqual([...available.dates].sort());
+
+    await act(() => result.current.loadItems(0, false, 'питч'));
+    expect(result.current.items.map((item) => displayText(item['item-name']))).toEqual(['Питч-сессия стартапов']);
+    await act(() => result.current.loadItems(0, false, '', { ...emptyFeedFilters(), places: ['Зал «Кама»'] }));
+    expect(result.current.items).toHaveLength(2);
+    expect(ids((await cached()) ?? [])).toEqual(first);
+  });
+
+  it('shows the cached first page when a later page fails, keeping the page counter', async () => {
+    const { result } = render();
+    await act(() => result.current.loadItems(0, false));
+    await act(() => result.current.loadItems(1, true));
+    expect(result.current.items).toHaveLength(10);
+    expect(result.current.nextPage).toBe(2);
+    await backend.fault({ endpoint: 'get_items', status: 500, times: 1 });
+    await act(() => result.current.loadItems(2, true));
+    expect(result.current.items).toHaveLength(5);
+    expect(result.current.nextPage).toBe(2);
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('drops a later page that arrives after the list was replaced', async () => {
+    const { result } = render();
+    await act(() => result.current.loadItems(0, false));
+    await backend.fault({ endpoint: 'get_items', delayMs: 800, times: 1 });
+    let appending: Promise<void> = Promise.resolve();
+    act(() => {
+      appending = result.current.loadItems(1, true);
+    });
+    // Let the delayed request reach the backend before the search is sent.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await act(() => result.current.loadItems(0, false, 'питч'));
+    expect(result.current.items).toHaveLength(1);
+    await act(() => appending);
+    expect(result.current.items).toHaveLength(1);
+    expect(result.current.nextPage).toBe(1);
+  });
+
+  it('clear drops the search text, the filters and their stored choice', async () => {
+    await AsyncStorage.setItem('app_active_filters_for_events', JSON.stringify({ ...emptyFilterSet(), places: ['Зал «Кама»'] }));
+    const { result } = render();
+    act(() => result.current.setSearchText('кофе'));
+    act(() => result.current.clear());
+    await waitFor(() => expect(result.current.items).toHaveLength(5));
+    expect(result.current.searchText).toBe('');
+    expect(result.current.hasActiveFilters).toBe(false);
+    expect(await AsyncStorage.getItem('app_active_filters_for_events')).toBeNull();
   });
 });

@@ -74,11 +74,28 @@ describe('likes and bookmarks', () => {
     assert.equal(wrongForum.status, 403);
   });
 
+  it('takes the forum of the session when the app sends forum_id null', async () => {
+    const itemId = seedItemId('event-ai');
+    for (const [add, remove, , countKey] of PAIRS) {
+      const body = { item_id: itemId, user_id: STAFF_USER_ID, forum_id: null };
+      await server.post(remove, body, { token });
+      const added = await server.post(add, body, { token });
+      assert.equal(added.status, 200);
+      assert.equal(added.body.success, true);
+      const removed = await server.post(remove, body, { token });
+      assert.equal(removed.status, 200);
+      assert.equal(removed.body[countKey], Number(added.body[countKey]) - 1);
+    }
+    const anonymous = await server.post('add_like', { item_id: itemId, user_id: STAFF_USER_ID, forum_id: null });
+    assert.equal(anonymous.status, 401);
+  });
+
   const badBodies: [string, unknown][] = [
     ['no item', { user_id: STAFF_USER_ID, forum_id: FORUM_ID }],
     ['item id of letters', { item_id: 'abc', user_id: STAFF_USER_ID, forum_id: FORUM_ID }],
     ['unknown item', { item_id: 99999, user_id: STAFF_USER_ID, forum_id: FORUM_ID }],
     ['draft item', { item_id: seedItemId('news-draft'), user_id: STAFF_USER_ID, forum_id: FORUM_ID }],
+    ['empty forum', { item_id: seedItemId('event-ai'), user_id: STAFF_USER_ID, forum_id: '' }],
   ];
   for (const [title, body] of badBodies) {
     it(`refuses ${title} with 400`, async () => {

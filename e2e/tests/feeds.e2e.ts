@@ -47,7 +47,8 @@ test.describe('programme and news feeds', () => {
     await page.getByTestId('events-list').getByTestId('search-input').fill('питч');
     await page.getByTestId('events-list').getByTestId('search-input').press('Enter');
     await expect(titles(page)).toHaveText(['Питч-сессия стартапов']);
-    expect(requests.at(-1)).toMatchObject({ searchText: 'питч', page: 0 });
+    // The short result may bring a load of page 1 at once; the search itself asked for page 0.
+    expect(requests.filter((body) => body.page === 0).at(-1)).toMatchObject({ searchText: 'питч', page: 0 });
     await page.getByTestId('events-list').getByTestId('search-clear').click();
     await expect.poll(() => titles(page).count()).toBeGreaterThan(1);
     await page.getByTestId('events-list').getByTestId('search-input').fill('такого нет');
@@ -117,7 +118,8 @@ test.describe('programme and news feeds', () => {
     await expect(poll.getByTestId('poll-option').first()).toHaveAttribute('aria-disabled', 'true');
     await expect(poll.getByTestId('item-read-more')).toHaveCount(0);
     const programme = news.locator('[data-testid^="item-row-"]', { hasText: 'Опубликована полная программа' });
-    await expect(programme.getByTestId('item-read-more')).toHaveText('Читать полностью');
+    // The link's arrow glyph is part of its text content.
+    await expect(programme.getByTestId('item-read-more')).toContainText('Читать полностью');
     await expect(programme.getByTestId('item-description')).toContainText('...');
     expect(pageErrors).toEqual([]);
   });

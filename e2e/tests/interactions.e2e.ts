@@ -17,6 +17,19 @@ async function signIn(page: Page, backend: Backend, userId = DEMO_USER) {
 const row = (page: Page, list: string, title: string) =>
   page.getByTestId(list).locator('[data-testid^="item-row-"]', { hasText: title });
 
+/** The list draws only the rows near the view: scrolls down until the row is drawn. */
+async function reveal(page: Page, list: string, title: string) {
+  const target = row(page, list, title);
+  await expect(page.getByTestId(list).getByTestId('item-title').first()).toBeVisible();
+  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
+}
+
 test.describe('reactions, polls and comments', () => {
   test.beforeEach(async ({ backend }) => {
     await backend.clearFaults();
@@ -55,7 +68,7 @@ test.describe('reactions, polls and comments', () => {
     // A like on a news row survives the trip to the programme and back.
     await page.getByTestId('tab-index').click();
     await expect.poll(() => storeValue(page, 'UPDATED_ITEM_DATA')).toBeNull();
-    const news = row(page, 'news-list', 'Партнёром форума стал фонд');
+    const news = await reveal(page, 'news-list', 'Партнёром форума стал фонд');
     const newsCount = Number(await news.getByTestId('like-button-count').textContent());
     await news.getByTestId('like-button').click();
     await expect(news.getByTestId('like-button-count')).toHaveText(String(newsCount + 1));
@@ -83,25 +96,27 @@ test.describe('reactions, polls and comments', () => {
     await signIn(page, backend);
     await page.goto(backend.url + '/');
     const poll = row(page, 'news-list', 'Какая тема вам интереснее всего?');
-    await expect(poll.getByTestId('poll-option').first()).toHaveAttribute('aria-disabled', 'false');
+    await expect(poll.getByTestId('poll-option').first()).toBeEnabled();
     await poll.getByTestId('poll-option').nth(1).click();
     await expect(poll.getByTestId('poll-results')).toBeVisible();
     await expect(poll.getByTestId('poll-result')).toHaveCount(4);
     await expect(poll.getByTestId('poll-votes').nth(1)).toHaveText(/^\d+ (голос|голоса|голосов)$/);
     await expect(poll.getByTestId('poll-percentage').first()).toHaveText(/^\d+%$/);
     // Already voted in the other poll: results only.
-    await expect(row(page, 'news-list', 'вторая лаунж-зона').getByTestId('poll-results')).toBeVisible();
+    await expect((await reveal(page, 'news-list', 'вторая лаунж-зона')).getByTestId('poll-results')).toBeVisible();
   });
 
   test('a failed vote shows the notice and opens the form again', async ({ page, backend }) => {
     await signIn(page, backend);
     await page.goto(backend.url + '/');
     const poll = row(page, 'news-list', 'Какая тема вам интереснее всего?');
+    await expect(poll.getByTestId('poll-option').first()).toBeEnabled();
     await backend.fault({ endpoint: 'update_votes', status: 500, times: 1 });
     await poll.getByTestId('poll-option').first().click();
     await expect(page.getByText('Ошибка голосования')).toBeVisible();
     await expect(page.getByText('Попробуйте еще раз')).toBeVisible();
-    await expect(poll.getByTestId('poll-option').first()).toHaveAttribute('aria-disabled', 'false');
+    await expect(poll.getByTestId('poll-option').first()).toBeEnabled();
+    await expect(poll.getByTestId('poll-option').first()).toHaveAttribute('aria-checked', 'false');
   });
 
   test('comments are read and written in the sheet', async ({ page, backend }) => {
@@ -142,7 +157,7 @@ test.describe('reactions, polls and comments', () => {
 
   test('an item without comments shows the empty thread; Escape closes the sheet', async ({ page, backend }) => {
     await page.goto(backend.url + '/');
-    const news = row(page, 'news-list', 'Стартовал приём заявок');
+    const news = await reveal(page, 'news-list', 'Стартовал приём заявок');
     await news.getByTestId('comment-button').click();
     const sheet = page.getByTestId('comments-sheet');
     await expect(sheet.getByText('Пока нет комментариев')).toBeVisible();

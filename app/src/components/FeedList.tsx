@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors, sizes } from '../core/theme';
 import type { FeedItem } from '../feeds/item';
 import { SearchHeader } from '../feeds/SearchHeader';
+import { dismissKeyboardOnDrag } from '../platform/keyboard';
 import type { Feed } from '../feeds/useFeed';
 import { CenteredSpinner } from './Screen';
 
@@ -72,7 +73,7 @@ export function FeedList({ feed, ready, renderItem, onOpenFilters, extraData, te
         onEndReachedThreshold={0.5}
         onRefresh={feed.refresh}
         refreshing={feed.refreshing}
-        keyboardDismissMode="on-drag"
+        {...dismissKeyboardOnDrag}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
       />

@@ -51,7 +51,8 @@ export function PollBlock({ item, userId, choice, onVote }: PollBlockProps) {
             key={`${String(option.option_id)}-${index}`}
             testID="poll-option"
             accessibilityRole="radio"
-            accessibilityState={{ disabled: !enabled, checked: chosen }}
+            aria-disabled={!enabled}
+            aria-checked={chosen}
             disabled={!enabled}
             onPress={() => onVote(option)}
             style={[styles.option, !enabled && styles.disabled]}

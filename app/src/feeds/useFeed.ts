@@ -83,6 +83,8 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
   const configRef = useLatest(config);
   const optionsRef = useLatest(options);
   const focusedRef = useRef(false);
+  // Counts replacing loads, so that a page appended by a load started before one is dropped.
+  const replaceCountRef = useRef(0);
   const keys = getStorageKeys(variant.filterType);
 
   const loadItems = useCallback(
@@ -91,11 +93,15 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
       if (!apiUrl || !forumId) return;
       setLoading(true);
       const usedFilters = filters ?? activeFiltersRef.current;
+      if (!append) replaceCountRef.current += 1;
+      const replaceCount = replaceCountRef.current;
       try {
         const storedUser = await KeyValueStore.get(USER_ID);
         const payload = buildItemsPayload(variant, forumId, page, storedUser, search, usedFilters);
         const answer = await callEndpoint<ItemsAnswer | null>(variant.endpoint, apiUrl, payload);
-        if (answer && Array.isArray(answer.items)) {
+        // A later page of a list that has been replaced since would mix two lists.
+        const stale = append && replaceCount !== replaceCountRef.current;
+        if (answer && Array.isArray(answer.items) && !stale) {
           let received = answer.items.filter((entry): entry is FeedItem => entry !== null && typeof entry === 'object');
           const complete = optionsRef.current.completePage;
           if (complete) received = await complete(received, page, append);
@@ -149,8 +155,8 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
     let dropped = false;
     const run = async () => {
       try {
-        await optionsRef.current.beforeFocusReload?.();
         setUserId(await readUserId());
+        await optionsRef.current.beforeFocusReload?.();
         if (dropped) return;
         if (variant.focusSkipsWhileLoading && loadingRef.current) return;
         if (!configRef.current.ready || !configRef.current.apiUrl) return;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Keyboard, Platform } from 'react-native';
+import { Keyboard, Platform, type ScrollViewProps } from 'react-native';
 
 export function dismissKeyboard(): void {
   Keyboard.dismiss();
@@ -24,3 +24,6 @@ export function useKeyboardHeight(): number {
   }, []);
   return height;
 }
+
+/** Scroll-view props that hide the keyboard when the user starts dragging the list. */
+export const dismissKeyboardOnDrag: Pick<ScrollViewProps, 'keyboardDismissMode' | 'onTouchMove'> = { keyboardDismissMode: 'on-drag' };

@@ -1,3 +1,5 @@
+import type { ScrollViewProps } from 'react-native';
+
 // The web has no on-screen keyboard events; hiding it means leaving the focused field.
 export function dismissKeyboard(): void {
   const active = typeof document !== 'undefined' ? document.activeElement : null;
@@ -14,3 +16,13 @@ export function isKeyboardShown(): boolean {
 export function useKeyboardHeight(): number {
   return 0;
 }
+
+/**
+ * The web's scroll view hides the keyboard on every scroll event, also those that a change of
+ * the content causes, which took the focus from the search field while the user typed. Only a
+ * touch drag counts here.
+ */
+export const dismissKeyboardOnDrag: Pick<ScrollViewProps, 'keyboardDismissMode' | 'onTouchMove'> = {
+  keyboardDismissMode: 'none',
+  onTouchMove: () => dismissKeyboard(),
+};

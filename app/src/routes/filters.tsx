@@ -125,7 +125,7 @@ export default function FiltersScreen() {
         key={`${kind}:${value ?? ''}`}
         testID={`filter-option-${kind}`}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: on }}
+        aria-checked={on}
         accessibilityLabel={label}
         onPress={() => toggle(kind, value)}
         style={[styles.option, on && styles.optionActive]}

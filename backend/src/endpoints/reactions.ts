@@ -12,7 +12,9 @@ import { v } from '../validate.ts';
 const reactionBody = v.object({
   item_id: v.rowId(),
   user_id: v.textId(),
-  forum_id: v.textId(),
+  // The buttons read the forum from the device store at the press and send null when it holds
+  // none (a deep link opened before the news tab seeded it); the session's forum stands in then.
+  forum_id: v.nullable(v.textId()),
 });
 
 type ReactionTable = 'likes' | 'bookmarks';
@@ -41,8 +43,8 @@ async function countRows(db: Kysely<DB>, table: ReactionTable, itemId: number): 
 function registerPair(api: Api, table: ReactionTable, addName: string, removeName: string, countKey: string, meKey: string): void {
   api.post(addName, reactionBody, async (req) => {
     const { body, db } = req;
-    const user = requireUser(req, body.user_id, body.forum_id);
-    const itemId = await requireActiveItem(db, body.item_id, body.forum_id);
+    const user = requireUser(req, body.user_id, body.forum_id ?? undefined);
+    const itemId = await requireActiveItem(db, body.item_id, body.forum_id ?? user.forumId);
     await db
       .insertInto(table)
       .values({ item_id: itemId, user_id: user.id, created_at: nowIso() })
@@ -53,8 +55,8 @@ function registerPair(api: Api, table: ReactionTable, addName: string, removeNam
 
   api.post(removeName, reactionBody, async (req) => {
     const { body, db } = req;
-    const user = requireUser(req, body.user_id, body.forum_id);
-    const itemId = await requireActiveItem(db, body.item_id, body.forum_id);
+    const user = requireUser(req, body.user_id, body.forum_id ?? undefined);
+    const itemId = await requireActiveItem(db, body.item_id, body.forum_id ?? user.forumId);
     await db.deleteFrom(table).where('item_id', '=', itemId).where('user_id', '=', user.id).execute();
     return { success: true, [countKey]: await countRows(db, table, itemId), [meKey]: 0 };
   });

@@ -266,7 +266,7 @@ export function CommentsSectionNew({
             testID="comment-send"
             accessibilityRole="button"
             accessibilityLabel="Отправить"
-            accessibilityState={{ disabled: !canSend }}
+            aria-disabled={!canSend}
             disabled={!canSend}
             onPress={() => void sendComment()}
             style={[styles.send, !canSend && styles.sendDisabled]}

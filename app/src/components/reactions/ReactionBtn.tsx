@@ -46,7 +46,9 @@ export function ReactionBtn({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: disabled || loading, selected: isActive, busy: loading }}
+      aria-disabled={disabled || loading}
+      aria-selected={isActive}
+      aria-busy={loading}
       disabled={disabled || loading}
       onPress={() => {
         dismissKeyboard?.();
