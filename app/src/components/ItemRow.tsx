@@ -24,18 +24,9 @@ import { BookmarkBtn, CommentBtn, LikeBtn, ScanVisitBtn, type Navigator } from '
 export const PRIMARY = '#760dff';
 export const SECONDARY_TEXT = '#495057';
 
-export interface ItemRowProps {
-  item: FeedItem;
-  apiUrl: string;
-  forumId: string;
-  userId: string;
+export interface ItemRowProps extends RowProps {
   navigation: Navigator;
   showScanVisit: boolean;
-  getImageAspectRatio: (id: ItemId, url: string | undefined) => number;
-  onPatch: (id: ItemId, patch: Partial<FeedItem>) => void;
-  commentsOpen: boolean;
-  toggleComments: (id: ItemId, forceClose?: boolean) => void;
-  animatedHeight: Animated.Value;
   /** The news feed never shows the link on polls. */
   hideReadMore?: boolean;
   /** Drawn after the description (the poll block). */
@@ -103,22 +94,74 @@ export function ItemBadges({ item }: { item: FeedItem }) {
   );
 }
 
+/** What every feed row needs of its list: the item, the configuration and the comment sheet state. */
+export interface RowProps {
+  item: FeedItem;
+  apiUrl: string;
+  forumId: string;
+  userId: string;
+  getImageAspectRatio: (id: ItemId, url: string | undefined) => number;
+  onPatch: (id: ItemId, patch: Partial<FeedItem>) => void;
+  commentsOpen: boolean;
+  toggleComments: (id: ItemId, forceClose?: boolean) => void;
+  animatedHeight: Animated.Value;
+}
+
+/** Bookmark, like and comment buttons of a row; counts changed here are patched into the list. */
+export function ReactionButtons({ item, apiUrl, userId, onPatch, commentsOpen, toggleComments }: RowProps) {
+  return (
+    <>
+      <BookmarkBtn
+        itemId={item.id}
+        userId={userId}
+        apiUrl={apiUrl}
+        initialBookmarks={countOf(item['item-bookmarks'])}
+        initialUserBookmarked={isSetInRow(item['item-bookmark-me'])}
+        onBookmarksUpdate={(count, bookmarked) =>
+          onPatch(item.id, { 'item-bookmarks': count, 'item-bookmark-me': bookmarked ? 1 : 0 })
+        }
+        dismissKeyboard={dismissKeyboard}
+      />
+      <LikeBtn
+        itemId={item.id}
+        userId={userId}
+        apiUrl={apiUrl}
+        initialLikes={countOf(item['item-likes'])}
+        initialUserLiked={isSetInRow(item['item-like-me'])}
+        onLikesUpdate={(count, liked) => onPatch(item.id, { 'item-likes': count, 'item-like-me': liked ? 1 : 0 })}
+        dismissKeyboard={dismissKeyboard}
+      />
+      <CommentBtn
+        commentsCount={countOf(item['item-comments'])}
+        isExpanded={commentsOpen}
+        onPress={() => toggleComments(item.id)}
+        dismissKeyboard={dismissKeyboard}
+      />
+    </>
+  );
+}
+
+/** The comment sheet of a row. */
+export function ItemComments({ item, apiUrl, forumId, userId, onPatch, commentsOpen, toggleComments, animatedHeight }: RowProps) {
+  return (
+    <CommentsSectionNew
+      itemId={item.id}
+      userId={userId}
+      forumId={forumId}
+      apiUrl={apiUrl}
+      isExpanded={commentsOpen}
+      onToggle={() => toggleComments(item.id, true)}
+      animatedHeight={animatedHeight}
+      dismissKeyboard={dismissKeyboard}
+      commentsCount={countOf(item['item-comments'])}
+      onCommentsCountChange={(count) => onPatch(item.id, { 'item-comments': count })}
+    />
+  );
+}
+
 /** The standard item row of the news feed, the programme and the shop. */
-export function ItemRow({
-  item,
-  apiUrl,
-  forumId,
-  userId,
-  navigation,
-  showScanVisit,
-  getImageAspectRatio,
-  onPatch,
-  commentsOpen,
-  toggleComments,
-  animatedHeight,
-  hideReadMore,
-  children,
-}: ItemRowProps) {
+export function ItemRow({ navigation, showScanVisit, hideReadMore, children, ...rowProps }: ItemRowProps) {
+  const { item, apiUrl, getImageAspectRatio } = rowProps;
   const title = displayText(item['item-name']);
   const picture = getImageUrl(item['item-pic'], apiUrl);
   const description = descriptionText(item);
@@ -166,47 +209,11 @@ export function ItemRow({
             ) : null}
           </View>
           <View style={styles.reactions}>
-            <BookmarkBtn
-              itemId={item.id}
-              userId={userId}
-              apiUrl={apiUrl}
-              initialBookmarks={countOf(item['item-bookmarks'])}
-              initialUserBookmarked={isSetInRow(item['item-bookmark-me'])}
-              onBookmarksUpdate={(count, bookmarked) =>
-                onPatch(item.id, { 'item-bookmarks': count, 'item-bookmark-me': bookmarked ? 1 : 0 })
-              }
-              dismissKeyboard={dismissKeyboard}
-            />
-            <LikeBtn
-              itemId={item.id}
-              userId={userId}
-              apiUrl={apiUrl}
-              initialLikes={countOf(item['item-likes'])}
-              initialUserLiked={isSetInRow(item['item-like-me'])}
-              onLikesUpdate={(count, liked) => onPatch(item.id, { 'item-likes': count, 'item-like-me': liked ? 1 : 0 })}
-              dismissKeyboard={dismissKeyboard}
-            />
-            <CommentBtn
-              commentsCount={countOf(item['item-comments'])}
-              isExpanded={commentsOpen}
-              onPress={() => toggleComments(item.id)}
-              dismissKeyboard={dismissKeyboard}
-            />
+            <ReactionButtons {...rowProps} />
           </View>
         </View>
       </View>
-      <CommentsSectionNew
-        itemId={item.id}
-        userId={userId}
-        forumId={forumId}
-        apiUrl={apiUrl}
-        isExpanded={commentsOpen}
-        onToggle={() => toggleComments(item.id, true)}
-        animatedHeight={animatedHeight}
-        dismissKeyboard={dismissKeyboard}
-        commentsCount={countOf(item['item-comments'])}
-        onCommentsCountChange={(count) => onPatch(item.id, { 'item-comments': count })}
-      />
+      <ItemComments {...rowProps} />
     </View>
   );
 }

@@ -76,8 +76,8 @@ export function CheckboxRow(props: {
     <View style={[styles.checkboxRow, props.disabled && styles.dim]}>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: props.checked, disabled: props.disabled }}
         aria-checked={props.checked}
+        aria-disabled={props.disabled}
         onPress={props.disabled ? undefined : props.onToggle}
         testID={props.testID}
         style={styles.checkboxToggle}

@@ -35,7 +35,7 @@ export function ActionButton({
 }) {
   if (state.look === 'muted') {
     return (
-      <Pressable disabled accessibilityRole="button" accessibilityState={{ disabled: true }} testID={testID} style={[styles.button, styles.muted]}>
+      <Pressable disabled accessibilityRole="button" aria-disabled testID={testID} style={[styles.button, styles.muted]}>
         <ButtonFace icon={state.icon} label={state.label} color={MUTED} />
       </Pressable>
     );
@@ -46,7 +46,8 @@ export function ActionButton({
         onPress={state.disabled ? undefined : onPress}
         disabled={state.disabled}
         accessibilityRole="button"
-        accessibilityState={{ disabled: state.disabled, busy: state.busy }}
+        aria-disabled={state.disabled}
+        aria-busy={state.busy}
         testID={testID}
       >
         <Gradient colors={GRADIENTS[state.look]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.button}>
@@ -70,7 +71,7 @@ export function LotteryButton({
 }) {
   if (view.kind === 'sign-in') {
     return (
-      <Pressable disabled accessibilityRole="button" accessibilityState={{ disabled: true }} testID="lottery-button" style={[styles.button, styles.muted]}>
+      <Pressable disabled accessibilityRole="button" aria-disabled testID="lottery-button" style={[styles.button, styles.muted]}>
         <ButtonFace icon={view.icon} label={view.label} color={MUTED} />
       </Pressable>
     );
@@ -78,7 +79,7 @@ export function LotteryButton({
   if (view.kind === 'win') {
     return (
       <View testID="lottery-win">
-        <View style={[styles.button, styles.white]} accessibilityState={{ disabled: true }}>
+        <View style={[styles.button, styles.white]} aria-disabled>
           <ButtonFace icon={view.icon} label={view.label} color={WIN_COLOR} />
         </View>
         <Text style={[styles.instructions, { color: WIN_COLOR }]}>{view.instructions}</Text>
@@ -87,7 +88,7 @@ export function LotteryButton({
   }
   if (view.kind === 'empty') {
     return (
-      <View testID="lottery-empty" style={[styles.button, styles.white]} accessibilityState={{ disabled: true }}>
+      <View testID="lottery-empty" style={[styles.button, styles.white]} aria-disabled>
         <ButtonFace icon={view.icon} label={view.label} color={MUTED} />
       </View>
     );
@@ -100,7 +101,8 @@ export function LotteryButton({
         onPress={busy ? undefined : onPress}
         disabled={busy}
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy}
+        aria-busy={busy}
         testID="lottery-button"
       >
         <Gradient colors={GRADIENTS.primary} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.button}>

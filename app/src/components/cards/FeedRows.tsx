@@ -1,68 +1,22 @@
 // The contest row and the photo row: their own order of the item's parts, the shared footer.
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../core/theme';
-import { countOf, displayText, getImageUrl, isSetInRow, type FeedItem, type ItemId } from '../../feeds/item';
+import { displayText, getImageUrl, type ItemId } from '../../feeds/item';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { BadgeList } from '../badges';
-import { CommentsSectionNew } from '../comments/CommentsSectionNew';
-import { ItemBadges, ItemMeta } from '../ItemRow';
-import { BookmarkBtn, CommentBtn, LikeBtn } from '../reactions';
+import { ItemBadges, ItemComments, ItemMeta, ReactionButtons, type RowProps } from '../ItemRow';
 import { ContestResultsSection } from './ContestSections';
 import { badgeTypes, contestPeriodText, contestResults, contestStatsLabels } from './contestRules';
 
-export interface FeedRowProps {
-  item: FeedItem;
-  apiUrl: string;
-  forumId: string;
-  userId: string;
-  getImageAspectRatio: (id: ItemId, url: string | undefined) => number;
-  onPatch: (id: ItemId, patch: Partial<FeedItem>) => void;
-  commentsOpen: boolean;
-  toggleComments: (id: ItemId, forceClose?: boolean) => void;
-  animatedHeight: Animated.Value;
-}
+export type FeedRowProps = RowProps;
 
-function RowFooter({ item, apiUrl, forumId, userId, onPatch, commentsOpen, toggleComments, animatedHeight }: FeedRowProps) {
+function RowFooter(props: FeedRowProps) {
   return (
     <>
       <View style={styles.footer}>
-        <BookmarkBtn
-          itemId={item.id}
-          userId={userId}
-          apiUrl={apiUrl}
-          initialBookmarks={countOf(item['item-bookmarks'])}
-          initialUserBookmarked={isSetInRow(item['item-bookmark-me'])}
-          onBookmarksUpdate={(count, bookmarked) => onPatch(item.id, { 'item-bookmarks': count, 'item-bookmark-me': bookmarked ? 1 : 0 })}
-          dismissKeyboard={dismissKeyboard}
-        />
-        <LikeBtn
-          itemId={item.id}
-          userId={userId}
-          apiUrl={apiUrl}
-          initialLikes={countOf(item['item-likes'])}
-          initialUserLiked={isSetInRow(item['item-like-me'])}
-          onLikesUpdate={(count, liked) => onPatch(item.id, { 'item-likes': count, 'item-like-me': liked ? 1 : 0 })}
-          dismissKeyboard={dismissKeyboard}
-        />
-        <CommentBtn
-          commentsCount={countOf(item['item-comments'])}
-          isExpanded={commentsOpen}
-          onPress={() => toggleComments(item.id)}
-          dismissKeyboard={dismissKeyboard}
-        />
+        <ReactionButtons {...props} />
       </View>
-      <CommentsSectionNew
-        itemId={item.id}
-        userId={userId}
-        forumId={forumId}
-        apiUrl={apiUrl}
-        isExpanded={commentsOpen}
-        onToggle={() => toggleComments(item.id, true)}
-        animatedHeight={animatedHeight}
-        dismissKeyboard={dismissKeyboard}
-        commentsCount={countOf(item['item-comments'])}
-        onCommentsCountChange={(count) => onPatch(item.id, { 'item-comments': count })}
-      />
+      <ItemComments {...props} />
     </>
   );
 }

@@ -1,8 +1,5 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useCommentSheets } from '../../components/comments/useCommentSheets';
-import { FeedList } from '../../components/FeedList';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FeedTab, useFeedScreen } from '../../components/FeedScreen';
 import { ItemRow } from '../../components/ItemRow';
 import { PollBlock } from '../../components/PollBlock';
 import { applyItemSyncRecord, applySyncRecordToItems } from '../../components/reactions';
@@ -10,24 +7,20 @@ import { callEndpoint } from '../../core/api';
 import { EMPTY_CONFIG, type AppConfig } from '../../core/config';
 import { initializeApp } from '../../core/forum';
 import { Notice } from '../../core/notice';
-import { useImageRatios } from '../../feeds/imageRatio';
 import type { FeedItem, ItemId, PollOption } from '../../feeds/item';
-import { useFeed } from '../../feeds/useFeed';
 import { FEED_VARIANTS } from '../../feeds/variants';
-import { dismissKeyboard } from '../../platform/keyboard';
 
 type Choice = string | number | null;
 
 const VOTE_ERROR_NOTICE = { kind: 'error' as const, title: 'Ошибка голосования', message: 'Попробуйте еще раз', durationMs: 5000 };
 
 export default function HomeScreen() {
-  const router = useRouter();
   const [config, setConfig] = useState<AppConfig>(EMPTY_CONFIG);
   const [ready, setReady] = useState(false);
   const [canManageVisits, setCanManageVisits] = useState(false);
   const [pollChoices, setPollChoices] = useState<Record<string, Choice>>({});
   const [votingMarks, setVotingMarks] = useState<Record<string, boolean>>({});
-  const feedRef = useRef<ReturnType<typeof useFeed> | null>(null);
+  const feedRef = useRef<ReturnType<typeof useFeedScreen>['feed'] | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -67,16 +60,10 @@ export default function HomeScreen() {
     [],
   );
 
-  const feed = useFeed(
-    FEED_VARIANTS.news,
-    { apiUrl: config.API_URL, forumId: config.FORUM_ID, ready },
-    { onReplace: clearPollState, beforeFocusReload: applySync },
-  );
+  const feedOptions = useMemo(() => ({ onReplace: clearPollState, beforeFocusReload: applySync }), [clearPollState, applySync]);
+  const screen = useFeedScreen(FEED_VARIANTS.news, config, ready, feedOptions);
+  const { feed, userId } = screen;
   feedRef.current = feed;
-  useFocusEffect(feed.onFocus);
-  const sheets = useCommentSheets();
-  const getImageAspectRatio = useImageRatios();
-  const userId = feed.userId;
 
   const vote = useCallback(
     async (itemId: ItemId, option: PollOption) => {
@@ -108,28 +95,10 @@ export default function HomeScreen() {
     [userId, config.API_URL, feed],
   );
 
-  const openFilters = useCallback(() => {
-    dismissKeyboard();
-    router.push(FEED_VARIANTS.news.filterPath);
-  }, [router]);
-
   const renderItem = (item: FeedItem) => {
     const isPoll = item['item-type'] === 'polls';
     return (
-      <ItemRow
-        item={item}
-        apiUrl={config.API_URL}
-        forumId={config.FORUM_ID}
-        userId={userId}
-        navigation={router}
-        showScanVisit={canManageVisits}
-        getImageAspectRatio={getImageAspectRatio}
-        onPatch={feed.patchItem}
-        commentsOpen={sheets.isOpen(item.id)}
-        toggleComments={sheets.toggleComments}
-        animatedHeight={sheets.animatedHeight(item.id)}
-        hideReadMore={isPoll}
-      >
+      <ItemRow {...screen.rowProps(item)} navigation={screen.router} showScanVisit={canManageVisits} hideReadMore={isPoll}>
         {isPoll ? (
           <PollBlock item={item} userId={userId} choice={pollChoices[String(item.id)]} onVote={(option) => void vote(item.id, option)} />
         ) : null}
@@ -138,17 +107,12 @@ export default function HomeScreen() {
   };
 
   return (
-    <View style={styles.tab} testID="news-screen">
-      <FeedList
-        testID="news-list"
-        feed={feed}
-        ready={ready}
-        renderItem={renderItem}
-        onOpenFilters={openFilters}
-        extraData={[userId, canManageVisits, sheets.open, getImageAspectRatio, config, pollChoices, votingMarks]}
-      />
-    </View>
+    <FeedTab
+      name="news"
+      screen={screen}
+      ready={ready}
+      renderItem={renderItem}
+      extraData={[canManageVisits, pollChoices, votingMarks]}
+    />
   );
 }
-
-const styles = StyleSheet.create({ tab: { flex: 1 } });
