@@ -83,6 +83,19 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
 }
 
 /** The forum named by a payload; an unknown one is a client error (400). */
+/** The id of an item that is published in the forum; 400 for a draft, another forum's or no item. */
+export async function requireActiveItem(db: Kysely<DB>, itemId: number, forumId: string): Promise<number> {
+  const item = await db
+    .selectFrom('items')
+    .select('id')
+    .where('id', '=', itemId)
+    .where('forum_id', '=', forumId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  if (item === undefined) throw new ApiError(400, MESSAGES.itemNotFound);
+  return item.id;
+}
+
 export async function requireForum(db: Kysely<DB>, forumId: string): Promise<Forum> {
   const forum = await db.selectFrom('forums').selectAll().where('id', '=', forumId).executeTakeFirst();
   if (forum === undefined) throw new ApiError(400, MESSAGES.forumNotFound);

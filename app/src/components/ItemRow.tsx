@@ -167,8 +167,8 @@ export function ItemRow({ navigation, showScanVisit, hideReadMore, children, ...
   const description = descriptionText(item);
   const readMore = !hideReadMore && showsReadMore(item);
   return (
-    <View style={styles.row} testID={`item-row-${String(item.id)}`}>
-      <View style={styles.card}>
+    <View style={rowFrame.row} testID={`item-row-${String(item.id)}`}>
+      <View style={rowFrame.card}>
         <Text style={styles.title} testID="item-title">
           {title}
         </Text>
@@ -218,7 +218,8 @@ export function ItemRow({ navigation, showScanVisit, hideReadMore, children, ...
   );
 }
 
-const styles = StyleSheet.create({
+/** The frame every feed row draws in: the outer spacing and the card. */
+export const rowFrame = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingBottom: 16 },
   card: {
     backgroundColor: colors.card,
@@ -228,6 +229,9 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
+});
+
+const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   metaPart: { flexDirection: 'row', alignItems: 'center' },

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
-import { type Api, nowIso, requireUser } from '../api.ts';
+import { type Api, nowIso, requireActiveItem, requireUser } from '../api.ts';
 import type { DB } from '../db/schema.ts';
-import { ApiError, MESSAGES } from '../errors.ts';
 import { type Schema, ValidationError, v } from '../validate.ts';
 
 /** The longest comment, in UTF-16 code units as the app counts them. */
@@ -34,18 +33,6 @@ const addCommentBody = v.object({
   user_id: v.textId(),
   comment_text: commentText(),
 });
-
-async function requireActiveItem(db: Kysely<DB>, itemId: number, forumId: string): Promise<number> {
-  const item = await db
-    .selectFrom('items')
-    .select('id')
-    .where('id', '=', itemId)
-    .where('forum_id', '=', forumId)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
-  if (item === undefined) throw new ApiError(400, MESSAGES.itemNotFound);
-  return item.id;
-}
 
 function commentsQuery(db: Kysely<DB>) {
   return db

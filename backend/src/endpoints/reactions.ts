@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
-import { type Api, nowIso, requireUser } from '../api.ts';
+import { type Api, nowIso, requireActiveItem, requireUser } from '../api.ts';
 import type { DB } from '../db/schema.ts';
-import { ApiError, MESSAGES } from '../errors.ts';
 import { v } from '../validate.ts';
 
 /*
@@ -18,18 +17,6 @@ const reactionBody = v.object({
 });
 
 type ReactionTable = 'likes' | 'bookmarks';
-
-async function requireActiveItem(db: Kysely<DB>, itemId: number, forumId: string): Promise<number> {
-  const item = await db
-    .selectFrom('items')
-    .select('id')
-    .where('id', '=', itemId)
-    .where('forum_id', '=', forumId)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
-  if (item === undefined) throw new ApiError(400, MESSAGES.itemNotFound);
-  return item.id;
-}
 
 async function countRows(db: Kysely<DB>, table: ReactionTable, itemId: number): Promise<number> {
   const row = await db

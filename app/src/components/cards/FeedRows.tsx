@@ -4,7 +4,7 @@ import { colors } from '../../core/theme';
 import { displayText, getImageUrl, type ItemId } from '../../feeds/item';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { BadgeList } from '../badges';
-import { ItemBadges, ItemComments, ItemMeta, ReactionButtons, type RowProps } from '../ItemRow';
+import { ItemBadges, ItemComments, ItemMeta, ReactionButtons, rowFrame, type RowProps } from '../ItemRow';
 import { ContestResultsSection } from './ContestSections';
 import { badgeTypes, contestPeriodText, contestResults, contestStatsLabels } from './contestRules';
 
@@ -45,8 +45,8 @@ export function ContestRow(props: FeedRowProps) {
   const stats = contestStatsLabels(item['contest-stats']);
   const results = contestResults(item);
   return (
-    <View style={styles.row} testID={`contest-row-${String(item.id)}`}>
-      <View style={styles.card}>
+    <View style={rowFrame.row} testID={`contest-row-${String(item.id)}`}>
+      <View style={rowFrame.card}>
         <Picture {...props} />
         {title ? (
           <Text style={styles.title} testID="item-title">
@@ -94,8 +94,8 @@ export function PhotoRow(props: FeedRowProps & { onOpen: (id: ItemId) => void })
   const { item, onOpen } = props;
   const title = displayText(item['item-name']);
   return (
-    <View style={styles.row} testID={`photo-row-${String(item.id)}`}>
-      <View style={styles.card}>
+    <View style={rowFrame.row} testID={`photo-row-${String(item.id)}`}>
+      <View style={rowFrame.card}>
         <Pressable
           testID="photo-open"
           accessibilityRole="link"
@@ -122,15 +122,6 @@ export function PhotoRow(props: FeedRowProps & { onOpen: (id: ItemId) => void })
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, paddingBottom: 16 },
-  card: {
-    backgroundColor: colors.card,
-    borderColor: colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: 16,
-    padding: 16,
-    gap: 10,
-  },
   openArea: { gap: 10 },
   picture: { width: '100%', borderRadius: 8 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
