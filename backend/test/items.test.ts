@@ -154,3 +154,85 @@ describe('get_items', () => {
     });
   }
 });
+
+describe('get_items over dates with times, odd texts and several sections', () => {
+  let server: TestServer;
+  const at = '2027-01-01T00:00:00.000Z';
+  // A section of its own, so that the seeded ones stay as they are.
+  const misc = (extra: Record<string, unknown> = {}) => ({ item_type: 'misc', forum_id: FORUM_ID, orderByDate: 'ASC', page: 0, user_id: null, ...extra });
+  const rows: [string, string, string][] = [
+    ['утро', '2027-04-01T10:00:00', '10:00'],
+    ['вечер', '2027-04-01 18:00', '18:00'],
+    ['весь день', '2027-04-02', '00:00'],
+    ['девятое', '2027-04-09', '11:30'],
+    ['десятое', '2027-04-10T08:00', '08:00'],
+    ['без дня', '2027-04-1', '09:00'],
+    ['хвост', '2027-04-09x', '00:00'],
+  ];
+  before(async () => {
+    server = await startServer();
+    const place = await server.db.selectFrom('places').select('id').where('name_ru', '=', 'Главный зал').executeTakeFirstOrThrow();
+    const tag = await server.db.selectFrom('tags').select('id').where('name_ru', '=', 'Экология').executeTakeFirstOrThrow();
+    const inserted = await server.db
+      .insertInto('items')
+      .values(
+        rows.map(([name, date, time], i) => ({
+          forum_id: FORUM_ID, type: 'misc', name_ru: name, name_en: '', description_ru: '', description_en: '', date, time_start: time,
+          place_id: i === 3 ? place.id : null, position: i, created_at: at, updated_at: at,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await server.db.insertInto('item_tags').values({ item_id: inserted[0]!.id, tag_id: tag.id }).execute();
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  it('reports the days, the times and only the places and tags that the section uses', async () => {
+    const { filters } = (await server.post('get_items', misc())).body;
+    assert.deepEqual(filters.dates, ['2027-04-01', '2027-04-02', '2027-04-09', '2027-04-1', '2027-04-10']);
+    assert.deepEqual(filters.times, ['08:00', '09:00', '10:00', '11:30', '18:00']);
+    assert.deepEqual(filters.places.map((place: { ru: string }) => place.ru), ['Главный зал']);
+    assert.deepEqual(filters.tags.map((tag: { ru: string }) => tag.ru), ['Экология']);
+  });
+
+  const dateCases: [string[], string[]][] = [
+    // Dates sort as texts: ' ' before 'T', and a longer text after its beginning.
+    [['2027-04-01'], ['вечер', 'утро']],
+    [['2027-04-09'], ['девятое', 'хвост']],
+    [['2027-04-09', '2027-04-01'], ['вечер', 'утро', 'девятое', 'хвост']],
+    [['2027-04-01T10:00:00'], ['утро']],
+    [['2027-04-1'], ['без дня']],
+    [['2027-04-09x'], ['хвост']],
+    [['2027-04-10', '2027-04-02'], ['весь день', 'десятое']],
+    [['2027-04-03'], []],
+  ];
+  for (const [dates, expected] of dateCases) {
+    it(`matches ${dates.join(', ')} by the whole date or its day`, async () => {
+      const res = await server.post('get_items', misc({ dates }));
+      assert.equal(res.status, 200);
+      assert.deepEqual(names(res.body), expected);
+    });
+  }
+
+  it('pages a list of several sections in one order, each item once', async () => {
+    for (const orderByDate of ['ASC', 'DESC']) {
+      const types = ['misc', 'news', 'events', 'news'];
+      const whole = await server.post('get_items', { ...misc({ orderByDate }), item_type: types, items_pre_page: 100 });
+      const ids = (body: { items: { id: number }[] }) => body.items.map((item) => item.id);
+      const paged: number[] = [];
+      for (let page = 0; ; page++) {
+        const res = await server.post('get_items', { ...misc({ orderByDate, page }), item_type: types, items_pre_page: 4 });
+        if (res.body.items.length === 0) break;
+        paged.push(...ids(res.body));
+      }
+      assert.ok(whole.body.items.length > 10);
+      assert.deepEqual(paged, ids(whole.body));
+      assert.equal(new Set(paged).size, paged.length);
+      const keys = whole.body.items.map((item: { 'item-date': string; 'item-time': string }) => `${item['item-date']} ${item['item-time']}`);
+      const sorted = [...keys].sort();
+      assert.deepEqual(keys, orderByDate === 'ASC' ? sorted : sorted.reverse());
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
 import { type Api, requireForum } from '../api.ts';
 import type { AuthUser } from '../auth.ts';
 import type { Dialect } from '../db/migrations.ts';
@@ -77,6 +77,38 @@ function searchCondition(eb: ExpressionBuilder<DB, 'items'>, dialect: Dialect, t
   );
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The digit text that follows `text` in order ('2027-03-19' → '2027-03-20'); null past the last one. */
+function nextDigits(text: string): string | null {
+  const chars = [...text];
+  for (let i = chars.length - 1; i >= 0; i--) {
+    const c = chars[i];
+    if (c === undefined || c < '0' || c > '9') continue;
+    if (c !== '9') {
+      chars[i] = String.fromCharCode(c.charCodeAt(0) + 1);
+      return chars.join('');
+    }
+    chars[i] = '0';
+  }
+  return null;
+}
+
+/**
+ * A date range that holds every item the date filter can match, so that the database seeks to
+ * those days in the feed index instead of testing the prefix of every earlier row. Only for
+ * 'YYYY-MM-DD' values: a date or date-and-time beginning with one sorts at or after it and
+ * before the next day's text in any collation, since digits are never ignored in sorting.
+ */
+function dayRange(dates: string[]): { from: string; before: string | null } | null {
+  if (!dates.every((date) => DAY.test(date))) return null;
+  const sorted = [...dates].sort();
+  const from = sorted[0];
+  const last = sorted[sorted.length - 1];
+  if (from === undefined || last === undefined) return null;
+  return { from, before: nextDigits(last) };
+}
+
 interface ListRequest {
   forumId: string;
   types: string[] | undefined;
@@ -96,6 +128,11 @@ function applyFilters(query: ItemsQuery, dialect: Dialect, r: ListRequest): Item
   if (r.dates.length > 0) {
     const dates = r.dates;
     q = q.where((eb) => eb.or([eb('items.date', 'in', dates), eb(sql<string>`substr(items.date, 1, 10)`, 'in', dates)]));
+    const range = dayRange(dates);
+    if (range !== null) {
+      q = q.where('items.date', '>=', range.from);
+      if (range.before !== null) q = q.where('items.date', '<', range.before);
+    }
   }
   if (r.times.length > 0) q = q.where('items.time_start', 'in', r.times);
   if (r.places.length > 0) {
@@ -304,27 +341,74 @@ export async function serializeItems(db: Kysely<DB>, items: Item[], userId: stri
 const sortedTexts = (values: (string | null)[]): string[] =>
   [...new Set(values.filter((value): value is string => typeof value === 'string' && value !== ''))].sort();
 
+/** The item types present in the forum, by asking the index for each next larger one. */
+async function forumTypes(db: Kysely<DB>, forumId: string): Promise<string[]> {
+  const { rows } = await sql<{ v: string | null }>`
+    WITH RECURSIVE seen(v) AS (
+      SELECT (SELECT i.type FROM items i WHERE i.forum_id = ${forumId} ORDER BY i.type LIMIT 1)
+      UNION ALL
+      SELECT (SELECT i.type FROM items i WHERE i.forum_id = ${forumId} AND i.type > seen.v ORDER BY i.type LIMIT 1)
+      FROM seen WHERE seen.v IS NOT NULL
+    )
+    SELECT v FROM seen WHERE v IS NOT NULL`.execute(db);
+  return rows.map((row) => row.v).filter((v): v is string => v !== null);
+}
+
+/**
+ * The distinct values of a column over the active items of the given types, read as a skip scan:
+ * each step asks the (forum, type, status, column) index for the next larger value, so a section
+ * of many items with a few days or times costs a few lookups per value, not a pass over its rows.
+ */
+async function distinctValues(db: Kysely<DB>, forumId: string, types: string[], column: 'date' | 'time_start'): Promise<string[]> {
+  if (types.length === 0) return [];
+  const value = sql.ref(`i.${column}`);
+  const kinds = sql.join(
+    [...new Set(types)].map((type) => sql`SELECT CAST(${type} AS TEXT) AS kind`),
+    sql` UNION ALL `,
+  );
+  const next = (kind: string, after: RawBuilder<unknown> | null) =>
+    sql`(SELECT ${value} FROM items i WHERE i.forum_id = ${forumId} AND i.type = ${sql.ref(kind)} AND i.status = ${'active'}${
+      after === null ? sql`` : sql` AND ${value} > ${after}`
+    } ORDER BY ${value} LIMIT 1)`;
+  const { rows } = await sql<{ v: string | null }>`
+    WITH RECURSIVE kinds(kind) AS (${kinds}),
+    seen(kind, v) AS (
+      SELECT kinds.kind, ${next('kinds.kind', null)} FROM kinds
+      UNION ALL
+      SELECT seen.kind, ${next('seen.kind', sql.ref('seen.v'))} FROM seen WHERE seen.v IS NOT NULL
+    )
+    SELECT DISTINCT v FROM seen WHERE v IS NOT NULL`.execute(db);
+  return rows.map((row) => row.v).filter((v): v is string => v !== null);
+}
+
+/** The first ten characters, as SQL's substr counts them (code points). */
+const dayOf = (date: string): string => [...date].slice(0, 10).join('');
+
 /** The filter values of the listed kinds of items, for the filter screen. */
 async function reportFilters(db: Kysely<DB>, forumId: string, types: string[] | undefined) {
-  const scoped = () => {
-    const q = baseQuery(db, forumId);
-    return types ? q.where('items.type', 'in', types) : q;
-  };
+  // Several small statements on one SQLite connection run one after another anyway; on
+  // PostgreSQL they go to separate pool connections at once.
+  const kinds = types ?? (await forumTypes(db, forumId));
+  // The tag and place tests stop at the first matching item: a scalar subquery with LIMIT 1,
+  // which PostgreSQL runs per row instead of joining the section's every item to the tags.
   const [dates, times, places, tags] = await Promise.all([
-    scoped().select(sql<string>`substr(items.date, 1, 10)`.as('d')).distinct().execute(),
-    scoped().select('items.time_start as t').distinct().where('items.time_start', '<>', '00:00').execute(),
+    distinctValues(db, forumId, kinds, 'date'),
+    distinctValues(db, forumId, kinds, 'time_start'),
     db
       .selectFrom('places')
       .select(['places.id', 'places.name_ru'])
       .where('places.forum_id', '=', forumId)
       .where((eb) =>
-        eb.exists(
+        eb(
           eb
             .selectFrom('items')
             .select(sql.lit(1).as('one'))
             .whereRef('items.place_id', '=', 'places.id')
             .where('items.status', '=', 'active')
-            .$if(types !== undefined, (q) => q.where('items.type', 'in', types ?? [])),
+            .$if(types !== undefined, (q) => q.where('items.type', 'in', types ?? []))
+            .limit(1),
+          'is not',
+          null,
         ),
       )
       .orderBy('places.id')
@@ -334,25 +418,80 @@ async function reportFilters(db: Kysely<DB>, forumId: string, types: string[] | 
       .select(['tags.id', 'tags.name_ru'])
       .where('tags.forum_id', '=', forumId)
       .where((eb) =>
-        eb.exists(
+        eb(
           eb
             .selectFrom('item_tags')
             .innerJoin('items', 'items.id', 'item_tags.item_id')
             .select(sql.lit(1).as('one'))
             .whereRef('item_tags.tag_id', '=', 'tags.id')
             .where('items.status', '=', 'active')
-            .$if(types !== undefined, (q) => q.where('items.type', 'in', types ?? [])),
+            .$if(types !== undefined, (q) => q.where('items.type', 'in', types ?? []))
+            .limit(1),
+          'is not',
+          null,
         ),
       )
       .orderBy('tags.id')
       .execute(),
   ]);
   return {
-    dates: sortedTexts(dates.map((row) => row.d)),
-    times: sortedTexts(times.map((row) => row.t)),
+    dates: sortedTexts(dates.map(dayOf)),
+    times: sortedTexts(times.filter((time) => time !== '00:00')),
     places: places.map((place) => ({ place_id: place.id, ru: place.name_ru })),
     tags: tags.map((tag) => ({ tag_id: tag.id, ru: tag.name_ru })),
   };
+}
+
+/** Pages up to this depth of a list of several types are merged from one walk per type. */
+const MERGE_DEPTH = 1000;
+
+/**
+ * One page of a list in feed order. A list of several types is read type by type, each walking
+ * its own (forum, type, status, order) index for at most the rows up to the page's end, and the
+ * parts are merged: walking the forum-wide order instead skips every row of the other sections
+ * first (newest-first news pass all of the day's timed events before the first untimed item).
+ */
+async function listPage(db: Kysely<DB>, dialect: Dialect, r: ListRequest, direction: 'asc' | 'desc', page: number, size: number): Promise<Item[]> {
+  const offset = page * size;
+  const types = r.types === undefined ? [] : [...new Set(r.types)];
+  if (types.length < 2 || offset + size > MERGE_DEPTH) {
+    return applyFilters(baseQuery(db, r.forumId), dialect, r)
+      .selectAll('items')
+      .orderBy('items.date', direction)
+      .orderBy('items.time_start', direction)
+      .orderBy('items.position', 'asc')
+      .orderBy('items.id', direction)
+      .limit(size)
+      .offset(offset)
+      .execute();
+  }
+  const parts = types.map((type, n) =>
+    db
+      .selectFrom(
+        applyFilters(baseQuery(db, r.forumId), dialect, { ...r, types: [type] })
+          .selectAll('items')
+          .orderBy('items.date', direction)
+          .orderBy('items.time_start', direction)
+          .orderBy('items.position', 'asc')
+          .orderBy('items.id', direction)
+          .limit(offset + size)
+          .as(`part${n}`),
+      )
+      .selectAll(),
+  );
+  const [first, ...rest] = parts;
+  if (first === undefined) return [];
+  const merged = rest.reduce((all, part) => all.unionAll(part), first);
+  return db
+    .selectFrom(merged.as('merged'))
+    .selectAll()
+    .orderBy('merged.date', direction)
+    .orderBy('merged.time_start', direction)
+    .orderBy('merged.position', 'asc')
+    .orderBy('merged.id', direction)
+    .limit(size)
+    .offset(offset)
+    .execute();
 }
 
 /** The token's user when the payload names that same user; otherwise the call reads as anonymous. */
@@ -383,16 +522,7 @@ export default function register(api: Api): void {
       bookmarked: body.bookmarked === 1,
       userId,
     };
-    const direction = body.orderByDate === 'ASC' ? 'asc' : 'desc';
-    const rows = await applyFilters(baseQuery(db, body.forum_id), dialect, request)
-      .selectAll('items')
-      .orderBy('items.date', direction)
-      .orderBy('items.time_start', direction)
-      .orderBy('items.position', 'asc')
-      .orderBy('items.id', direction)
-      .limit(body.items_pre_page)
-      .offset(body.page * body.items_pre_page)
-      .execute();
+    const rows = await listPage(db, dialect, request, body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page);
     const items = await serializeItems(db, rows, userId);
     // Filter values are reported with the first page; later pages would repeat them.
     if (body.page !== 0) return { success: true, items };
