@@ -109,11 +109,11 @@ describe('demo forum seed', () => {
 });
 
 describe('shipped pictures', () => {
-  it('exist for every spec and item, and stay small', () => {
+  it('exist for every listed picture and item, and stay small', () => {
     let total = 0;
-    for (const spec of PICTURES) {
-      const file = path.join(SEED_PICTURES_DIR, spec.name);
-      assert.deepEqual(readPngSize(file), { width: spec.width, height: spec.height }, spec.name);
+    for (const picture of PICTURES) {
+      const file = path.join(SEED_PICTURES_DIR, picture.name);
+      assert.deepEqual(readPngSize(file), { width: picture.width, height: picture.height }, picture.name);
       total += fs.statSync(file).size;
     }
     for (const item of ITEMS) if (item.pic !== undefined) assert.ok(PICTURES.some((p) => p.name === item.pic), item.pic);

@@ -1,5 +1,5 @@
 // The nine tabs, in tab-bar order.
-export interface TabSpec {
+export interface TabEntry {
   name: string;
   label: string;
   headerTitle: string;
@@ -9,7 +9,7 @@ export interface TabSpec {
 
 const fixed = (size: number) => () => size;
 
-export const TABS: readonly TabSpec[] = [
+export const TABS: readonly TabEntry[] = [
   { name: 'index', label: 'Новости', headerTitle: 'Новости', icon: 'home', iconSize: fixed(30) },
   { name: 'events', label: 'Программа', headerTitle: 'Программа', icon: 'calendar-month', iconSize: fixed(28) },
   { name: 'participants', label: 'Участники', headerTitle: 'Участники', icon: 'users', iconSize: fixed(20) },

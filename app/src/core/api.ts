@@ -213,16 +213,16 @@ export function createApiClient(options: { timeoutMs?: number; headers?: HeaderS
 
 /** Sends one call of the endpoint table with its own kind, headers and time-out. */
 export function callEndpoint<T = unknown>(name: EndpointName, baseUrl: string, payload: Payload): Promise<T> {
-  const spec: EndpointCall = ENDPOINTS[name];
-  return spec.kind === 'direct'
-    ? directRequest<T>(baseUrl, spec.endpoint, payload, spec.headers)
-    : clientRequest<T>(baseUrl, spec.endpoint, payload, { headers: spec.headers, timeoutMs: spec.timeoutMs });
+  const call: EndpointCall = ENDPOINTS[name];
+  return call.kind === 'direct'
+    ? directRequest<T>(baseUrl, call.endpoint, payload, call.headers)
+    : clientRequest<T>(baseUrl, call.endpoint, payload, { headers: call.headers, timeoutMs: call.timeoutMs });
 }
 
 /** Same as `callEndpoint`, but hands back the raw body text. */
 export function callEndpointText(name: EndpointName, baseUrl: string, payload: Payload): Promise<string> {
-  const spec: EndpointCall = ENDPOINTS[name];
-  return send(baseUrl, spec.endpoint, payload, { headers: spec.headers, timeoutMs: spec.timeoutMs, asText: true }) as Promise<string>;
+  const call: EndpointCall = ENDPOINTS[name];
+  return send(baseUrl, call.endpoint, payload, { headers: call.headers, timeoutMs: call.timeoutMs, asText: true }) as Promise<string>;
 }
 
 /** The server's `error` text, when a failed answer carries one. */

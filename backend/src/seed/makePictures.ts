@@ -3,24 +3,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Canvas, type Rgb, hex, mix } from './png.ts';
-import { PICTURES, type PictureSpec } from './pictures.ts';
+import { PICTURES, type PictureDef } from './pictures.ts';
 import { rng } from './random.ts';
 
 const WHITE: Rgb = [255, 255, 255];
 const BLACK: Rgb = [0, 0, 0];
 
 
-function draw(spec: PictureSpec): Canvas {
-  const c = new Canvas(spec.width, spec.height);
-  const from = hex(spec.from);
-  const to = hex(spec.to);
-  const rand = rng(spec.variant * 7919 + spec.width);
+function draw(picture: PictureDef): Canvas {
+  const c = new Canvas(picture.width, picture.height);
+  const from = hex(picture.from);
+  const to = hex(picture.to);
+  const rand = rng(picture.variant * 7919 + picture.width);
   const { width: w, height: h } = c;
-  c.gradient(from, to, spec.motif === 'avatar' ? 0 : 20 + spec.variant * 10);
+  c.gradient(from, to, picture.motif === 'avatar' ? 0 : 20 + picture.variant * 10);
   const light = mix(to, WHITE, 0.55);
   const dark = mix(from, BLACK, 0.45);
 
-  switch (spec.motif) {
+  switch (picture.motif) {
     case 'skyline': {
       c.circle(w * (0.2 + rand() * 0.6), h * 0.3, h * 0.12, mix(light, WHITE, 0.5));
       let x = 0;
@@ -72,7 +72,7 @@ function draw(spec: PictureSpec): Canvas {
       break;
     }
     case 'avatar': {
-      const skin = mix(hex('#f1c7a5'), hex('#8d5a3b'), (spec.variant % 5) / 6);
+      const skin = mix(hex('#f1c7a5'), hex('#8d5a3b'), (picture.variant % 5) / 6);
       c.circle(w / 2, h * 1.02, w * 0.42, mix(from, WHITE, 0.2));
       c.circle(w / 2, h * 0.42, w * 0.2, skin);
       c.rect(w / 2 - w * 0.2, h * 0.2, w * 0.4, h * 0.1, mix(dark, BLACK, 0.3));
@@ -93,9 +93,9 @@ function draw(spec: PictureSpec): Canvas {
 const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures');
 fs.mkdirSync(outDir, { recursive: true });
 let total = 0;
-for (const spec of PICTURES) {
-  const png = draw(spec).toPng();
-  fs.writeFileSync(path.join(outDir, spec.name), png);
+for (const picture of PICTURES) {
+  const png = draw(picture).toPng();
+  fs.writeFileSync(path.join(outDir, picture.name), png);
   total += png.length;
 }
 console.log(`${PICTURES.length} pictures, ${Math.round(total / 1024)} KB, in ${outDir}`);

@@ -2,7 +2,7 @@
 
 export type Motif = 'skyline' | 'circles' | 'stage' | 'trophy' | 'gift' | 'avatar' | 'logo';
 
-export interface PictureSpec {
+export interface PictureDef {
   name: string;
   width: number;
   height: number;
@@ -26,7 +26,7 @@ const palette: readonly (readonly [string, string])[] = [
 
 const pair = (i: number) => palette[i % palette.length] ?? ['#297a67', '#2e0565'];
 
-function series(prefix: string, count: number, motifs: readonly Motif[], size: (i: number) => [number, number]): PictureSpec[] {
+function series(prefix: string, count: number, motifs: readonly Motif[], size: (i: number) => [number, number]): PictureDef[] {
   return Array.from({ length: count }, (_, k) => {
     const i = k + 1;
     const [from, to] = pair(i + prefix.length);
@@ -40,14 +40,14 @@ export const AVATAR_USERS = [
   'u1009', 'u1011', 'u1013', 'u1015', 'u1017', 'u1019', 'u1020',
 ] as const;
 
-export const PICTURES: readonly PictureSpec[] = [
+export const PICTURES: readonly PictureDef[] = [
   { name: 'forum-logo.png', width: 256, height: 256, from: '#297a67', to: '#2e0565', motif: 'logo', variant: 0 },
   ...series('news', 7, ['skyline', 'circles', 'stage'], () => [480, 270]),
   ...series('event', 8, ['stage', 'skyline', 'circles'], (i) => (i % 3 === 0 ? [480, 360] : [480, 270])),
   ...series('contest', 5, ['trophy'], () => [480, 270]),
   ...series('photo', 8, ['stage', 'skyline', 'circles'], (i) => (i % 4 === 1 ? [480, 640] : i % 4 === 2 ? [480, 360] : [480, 270])),
   ...series('offer', 4, ['gift'], () => [450, 300]),
-  ...AVATAR_USERS.map((id, k): PictureSpec => {
+  ...AVATAR_USERS.map((id, k): PictureDef => {
     const [from, to] = pair(k + 3);
     return { name: `avatar-${id}.png`, width: 160, height: 160, from, to, motif: 'avatar', variant: k };
   }),

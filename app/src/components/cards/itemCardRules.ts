@@ -1,6 +1,6 @@
 // Rules of the item card: activity payloads and texts, button states, the lottery outcome.
 import { callEndpoint } from '../../core/api';
-import type { NoticeSpec } from '../../core/notice';
+import type { NoticeContent } from '../../core/notice';
 import { displayText, isOne, type FeedItem } from '../../feeds/item';
 
 export type ActivityType = 'registration' | 'lead' | 'lottery';
@@ -9,30 +9,30 @@ export type LotteryOutcome = 'win' | 'lost';
 export const WIN_CHANCE = 0.1;
 export const DEFAULT_PRIZE_INSTRUCTIONS = 'Для получения подарка обратитесь на стойку регистрации.';
 
-export const REGISTRATION_DONE: NoticeSpec = {
+export const REGISTRATION_DONE: NoticeContent = {
   kind: 'success',
   title: 'Успешная регистрация',
   message: 'Вы успешно зарегистрировались на мероприятие!',
 };
-export const REGISTRATION_CANCELLED: NoticeSpec = {
+export const REGISTRATION_CANCELLED: NoticeContent = {
   kind: 'success',
   title: 'Регистрация отменена',
   message: 'Вы отменили регистрацию на мероприятие',
 };
-export const LEAD_SENT: NoticeSpec = {
+export const LEAD_SENT: NoticeContent = {
   kind: 'success',
   title: 'Запрос отправлен',
   message: 'Мы получили ваш запрос. Организаторы свяжутся с вами в ближайшее время.',
 };
-export const LEAD_CANCELLED: NoticeSpec = {
+export const LEAD_CANCELLED: NoticeContent = {
   kind: 'success',
   title: 'Запрос отменен',
   message: 'Мы отменили ваш запрос. Если вас вновь заинтересует это предложение, то создайте новый запрос.',
 };
-export const ACTION_FAILED: NoticeSpec = { kind: 'error', title: 'Ошибка', message: 'Не удалось выполнить действие' };
-export const LOTTERY_WON: NoticeSpec = { kind: 'success', title: 'Поздравляем!', message: 'Вы выиграли приз!' };
-export const LOTTERY_LOST: NoticeSpec = { kind: 'info', title: 'К сожалению, не в этот раз', message: 'Попробуйте ещё раз!' };
-export const LOTTERY_FAILED: NoticeSpec = { kind: 'error', title: 'Ошибка', message: 'Не удалось принять участие в лотерее' };
+export const ACTION_FAILED: NoticeContent = { kind: 'error', title: 'Ошибка', message: 'Не удалось выполнить действие' };
+export const LOTTERY_WON: NoticeContent = { kind: 'success', title: 'Поздравляем!', message: 'Вы выиграли приз!' };
+export const LOTTERY_LOST: NoticeContent = { kind: 'info', title: 'К сожалению, не в этот раз', message: 'Попробуйте ещё раз!' };
+export const LOTTERY_FAILED: NoticeContent = { kind: 'error', title: 'Ошибка', message: 'Не удалось принять участие в лотерее' };
 
 /** The name used in activity descriptions: `ru`, else `en`. */
 export function activityItemName(item: FeedItem): string {
