@@ -220,6 +220,19 @@ export default function register(api: Api): void {
     });
   }
 
+  /** The ranked events as the results list, the count under the key the contest kind reads. */
+  async function eventResults(db: Kysely<DB>, forumId: string, counts: Map<string, number>, countKey: string) {
+    const ranked = await eventRanking(db, forumId, counts);
+    return {
+      success: true,
+      results: ranked.map(({ event, count }) => ({
+        event_name: event.name_ru || event.name_en,
+        badges: itemBadges(event.award),
+        [countKey]: count,
+      })),
+    };
+  }
+
   api.post('most_reactions_event', resultsBody, async ({ body, db }) => {
     const forum = await requireForum(db, body.forum_id);
     const period = toPeriod(body.item_date_start, body.item_date_end);
@@ -227,29 +240,13 @@ export default function register(api: Api): void {
       await countRows(db, 'likes', forum.id, period, 'item_id', 'events'),
       await countRows(db, 'comments', forum.id, period, 'item_id', 'events'),
     );
-    const ranked = await eventRanking(db, forum.id, counts);
-    return {
-      success: true,
-      results: ranked.map(({ event, count }) => ({
-        event_name: event.name_ru || event.name_en,
-        badges: itemBadges(event.award),
-        reactions_count: count,
-      })),
-    };
+    return eventResults(db, forum.id, counts, 'reactions_count');
   });
 
   api.post('most_bookmarked_event', resultsBody, async ({ body, db }) => {
     const forum = await requireForum(db, body.forum_id);
     const period = toPeriod(body.item_date_start, body.item_date_end);
     const counts = await countRows(db, 'bookmarks', forum.id, period, 'item_id', 'events');
-    const ranked = await eventRanking(db, forum.id, counts);
-    return {
-      success: true,
-      results: ranked.map(({ event, count }) => ({
-        event_name: event.name_ru || event.name_en,
-        badges: itemBadges(event.award),
-        bookmarks_count: count,
-      })),
-    };
+    return eventResults(db, forum.id, counts, 'bookmarks_count');
   });
 }
