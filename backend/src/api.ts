@@ -15,9 +15,22 @@ export interface AppContext {
   log: FastifyInstance['log'];
 }
 
+/**
+ * Who acts in a call, declared where the endpoint is registered and enforced before its handler:
+ * - `nobody`: public; a valid token only personalises the answer (flags, permissions);
+ * - `registration`: the call proves itself with a one-use registration token of its own;
+ * - `token`: the token's user; the payload names nobody;
+ * - a field name: the token's user, who must be the one that field names.
+ * For every acting user, a `forum_id` text in the payload must be that user's forum.
+ */
+export type Acting = 'nobody' | 'registration' | 'token' | ActingField;
+export type ActingField = 'user_id' | 'active_user_id' | 'current_user_id' | 'author_id';
+
 export interface ApiRequest<B> extends HasUser {
   /** The validated body. */
   body: B;
+  /** The acting user: the token's user, already checked against the declaration. Only for endpoints that declare one. */
+  actor: AuthUser;
   db: Kysely<DB>;
   config: ServerConfig;
   ctx: AppContext;
@@ -31,6 +44,8 @@ export interface ApiRequest<B> extends HasUser {
 export type Handler<B> = (req: ApiRequest<B>) => Promise<object> | object;
 
 export interface EndpointOptions {
+  /** Who acts (see `Acting`). */
+  acting: Acting;
   /** Per-route limit, enforced by @fastify/rate-limit (e.g. `{ max: 5, timeWindow: '1 minute' }`). */
   rateLimit?: { max: number; timeWindow: string | number; keyGenerator?: (req: FastifyRequest) => string };
 }
@@ -38,7 +53,9 @@ export interface EndpointOptions {
 export interface Api {
   ctx: AppContext;
   /** Registers `POST /api/<name>`; the handler gets the body already checked against `schema`. */
-  post<T>(name: string, schema: Schema<T>, handler: Handler<T>, options?: EndpointOptions): void;
+  post<T>(name: string, schema: Schema<T>, handler: Handler<T>, options: EndpointOptions): void;
+  /** Every registered endpoint with its declared acting user, in registration order. */
+  readonly endpoints: ReadonlyMap<string, Acting>;
 }
 
 declare module 'fastify' {
@@ -50,13 +67,14 @@ declare module 'fastify' {
 export const API_PREFIX = '/api';
 
 export function createApi(app: FastifyInstance, ctx: AppContext): Api {
-  const names = new Set<string>();
+  const endpoints = new Map<string, Acting>();
   return {
     ctx,
-    post<T>(name: string, schema: Schema<T>, handler: Handler<T>, options: EndpointOptions = {}) {
+    endpoints,
+    post<T>(name: string, schema: Schema<T>, handler: Handler<T>, options: EndpointOptions) {
       if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Bad endpoint name "${name}"`);
-      if (names.has(name)) throw new Error(`Endpoint "${name}" registered twice`);
-      names.add(name);
+      if (endpoints.has(name)) throw new Error(`Endpoint "${name}" registered twice`);
+      endpoints.set(name, options.acting);
       app.route({
         method: 'POST',
         url: `${API_PREFIX}/${name}`,
@@ -65,12 +83,17 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
           const body = parseBody(schema, request.body);
           const user = await resolveSession(ctx.db, bearerToken(request.headers.authorization));
           request.authUser = user;
+          const actor = actingUser(options.acting, user, body);
           const answer = await handler({
             body,
             db: ctx.db,
             config: ctx.config,
             ctx,
             user,
+            get actor(): AuthUser {
+              if (actor === null) throw new Error(`Endpoint "${name}" declares no acting user`);
+              return actor;
+            },
             raw: request,
             reply,
           });
@@ -82,7 +105,15 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
   };
 }
 
-/** The forum named by a payload; an unknown one is a client error (400). */
+/** Enforces a declaration: the acting user, or null for calls that declare none; 401/403 otherwise. */
+function actingUser(acting: Acting, user: AuthUser | null, body: unknown): AuthUser | null {
+  if (acting === 'nobody' || acting === 'registration') return null;
+  const fields = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const forumId = typeof fields.forum_id === 'string' ? fields.forum_id : undefined;
+  const claimed = acting === 'token' ? undefined : (fields[acting] as string | number | null | undefined) ?? null;
+  return requireUser({ user }, claimed, forumId);
+}
+
 /** The id of an item that is published in the forum; 400 for a draft, another forum's or no item. */
 export async function requireActiveItem(db: Kysely<DB>, itemId: number, forumId: string): Promise<number> {
   const item = await db
@@ -96,6 +127,7 @@ export async function requireActiveItem(db: Kysely<DB>, itemId: number, forumId:
   return item.id;
 }
 
+/** The forum named by a payload; an unknown one is a client error (400). */
 export async function requireForum(db: Kysely<DB>, forumId: string): Promise<Forum> {
   const forum = await db.selectFrom('forums').selectAll().where('id', '=', forumId).executeTakeFirst();
   if (forum === undefined) throw new ApiError(400, MESSAGES.forumNotFound);

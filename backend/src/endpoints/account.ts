@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { type Api, type ApiRequest, nowIso, requireForum, requireUser } from '../api.ts';
+import { type Api, type ApiRequest, nowIso, requireForum } from '../api.ts';
 import { bearerToken, createSession } from '../auth.ts';
 import type { User } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
@@ -192,7 +192,7 @@ export default function register(api: Api): void {
       }
       return { success: true };
     },
-    { rateLimit: CLIENT_LIMIT },
+    { acting: 'nobody', rateLimit: CLIENT_LIMIT },
   );
 
   api.post(
@@ -272,7 +272,7 @@ export default function register(api: Api): void {
         token: await createSession(db, user.id),
       };
     },
-    { rateLimit: CLIENT_LIMIT },
+    { acting: 'nobody', rateLimit: CLIENT_LIMIT },
   );
 
   api.post('add_users', addUsersBody, async (req) => {
@@ -332,11 +332,11 @@ export default function register(api: Api): void {
     });
 
     return { success: true, items: [userRecord(created)], token: await createSession(db, created.id) };
-  });
+  }, { acting: 'registration' });
 
   api.post('update_user', updateUserBody, async (req) => {
     const { body, db } = req;
-    const acting = requireUser(req, body.user_id, body.forum_id);
+    const acting = req.actor;
     const current = await db.selectFrom('users').select(['id', 'email']).where('id', '=', acting.id).executeTakeFirstOrThrow();
     // The address is what sign-in proves; changing it here would skip that proof.
     if (normalEmail(body.user_email) !== current.email) throw new ApiError(400, ACCOUNT_MESSAGES.emailFixed);
@@ -356,5 +356,5 @@ export default function register(api: Api): void {
       .where('id', '=', acting.id)
       .execute();
     return { success: true };
-  });
+  }, { acting: 'user_id' });
 }

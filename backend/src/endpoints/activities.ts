@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { type Api, nowIso, requireUser } from '../api.ts';
+import { type Api, nowIso } from '../api.ts';
 import type { Dialect } from '../db/migrations.ts';
 import type { DB, Item } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
@@ -73,8 +73,7 @@ export default function register(api: Api): void {
   const { dialect } = api.ctx;
 
   api.post('add_activity', addActivityBody, async (req) => {
-    const { body } = req;
-    const user = requireUser(req, body.user_id, body.forum_id);
+    const { body, actor: user } = req;
 
     return req.db.transaction().execute(async (trx) => {
       const item = await lockItem(trx, dialect, body.item_id, body.forum_id);
@@ -125,11 +124,10 @@ export default function register(api: Api): void {
         .execute();
       return { success: true };
     });
-  });
+  }, { acting: 'user_id' });
 
   api.post('remove_activity', removeActivityBody, async (req) => {
-    const { body } = req;
-    const user = requireUser(req, body.user_id, body.forum_id);
+    const { body, actor: user } = req;
     // A draw stays drawn, or a loser could cancel and try again.
     if (body.activity_type === 'lottery') throw new ApiError(400, ACTIVITY_MESSAGES.lotteryFinal);
     const item = await req.db
@@ -146,5 +144,5 @@ export default function register(api: Api): void {
       .where('type', '=', body.activity_type)
       .execute();
     return { success: true };
-  });
+  }, { acting: 'user_id' });
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Api, nowIso, requireActiveItem, requireUser } from '../api.ts';
+import { type Api, nowIso, requireActiveItem } from '../api.ts';
 import type { DB } from '../db/schema.ts';
 import { type Schema, ValidationError, v } from '../validate.ts';
 
@@ -67,11 +67,10 @@ export default function register(api: Api): void {
       .limit(LIST_LIMIT)
       .execute();
     return { success: true, comments: rows.map(toAnswer) };
-  });
+  }, { acting: 'nobody' });
 
   api.post('add_comment', addCommentBody, async (req) => {
-    const { body, db } = req;
-    const user = requireUser(req, body.user_id, body.forum_id);
+    const { body, db, actor: user } = req;
     const itemId = await requireActiveItem(db, body.item_id, body.forum_id);
     const inserted = await db
       .insertInto('comments')
@@ -86,5 +85,5 @@ export default function register(api: Api): void {
       .where('status', '=', 'active')
       .executeTakeFirstOrThrow();
     return { success: true, comment: toAnswer(comment), 'item-comments': Number(count.n) };
-  });
+  }, { acting: 'user_id' });
 }

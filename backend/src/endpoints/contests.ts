@@ -171,7 +171,7 @@ export default function register(api: Api): void {
         comment: r.text,
       })),
     };
-  });
+  }, { acting: 'nobody' });
 
   api.post('leaderboard', resultsBody, async ({ body, db, user }) => {
     const forum = await requireForum(db, body.forum_id);
@@ -205,7 +205,7 @@ export default function register(api: Api): void {
         ];
       }),
     };
-  });
+  }, { acting: 'nobody' });
 
   async function eventRanking(db: Kysely<DB>, forumId: string, counts: Map<string, number>) {
     const ids = topKeys(counts, (a, b) => Number(a) - Number(b));
@@ -241,12 +241,12 @@ export default function register(api: Api): void {
       await countRows(db, 'comments', forum.id, period, 'item_id', 'events'),
     );
     return eventResults(db, forum.id, counts, 'reactions_count');
-  });
+  }, { acting: 'nobody' });
 
   api.post('most_bookmarked_event', resultsBody, async ({ body, db }) => {
     const forum = await requireForum(db, body.forum_id);
     const period = toPeriod(body.item_date_start, body.item_date_end);
     const counts = await countRows(db, 'bookmarks', forum.id, period, 'item_id', 'events');
     return eventResults(db, forum.id, counts, 'bookmarks_count');
-  });
+  }, { acting: 'nobody' });
 }

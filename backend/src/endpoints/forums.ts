@@ -45,5 +45,5 @@ export default function register(api: Api): void {
         userPermissions: permissions.map((p) => ({ key: p.key })),
       },
     };
-  });
+  }, { acting: 'nobody' });
 }

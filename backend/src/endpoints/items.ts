@@ -527,5 +527,5 @@ export default function register(api: Api): void {
     // Filter values are reported with the first page; later pages would repeat them.
     if (body.page !== 0) return { success: true, items };
     return { success: true, items, filters: await reportFilters(db, body.forum_id, request.types) };
-  });
+  }, { acting: 'nobody' });
 }

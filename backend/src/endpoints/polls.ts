@@ -1,4 +1,4 @@
-import { type Api, nowIso, requireUser } from '../api.ts';
+import { type Api, nowIso } from '../api.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 import { v } from '../validate.ts';
 import { pollResults } from './items.ts';
@@ -17,7 +17,7 @@ const updateVotesBody = v.object({
 export default function register(api: Api): void {
   api.post('update_votes', updateVotesBody, async (req) => {
     const { body, db } = req;
-    const user = requireUser(req, body.user_id);
+    const user = req.actor;
     const poll = await db
       .selectFrom('items')
       .select(['id', 'type'])
@@ -47,5 +47,5 @@ export default function register(api: Api): void {
       already_voted: Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0,
       data: { poll_options: results.options, total_votes: results.total },
     };
-  });
+  }, { acting: 'user_id' });
 }

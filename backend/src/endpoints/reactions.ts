@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Api, nowIso, requireActiveItem, requireUser } from '../api.ts';
+import { type Api, nowIso, requireActiveItem } from '../api.ts';
 import type { DB } from '../db/schema.ts';
 import { v } from '../validate.ts';
 
@@ -29,8 +29,7 @@ async function countRows(db: Kysely<DB>, table: ReactionTable, itemId: number): 
 
 function registerPair(api: Api, table: ReactionTable, addName: string, removeName: string, countKey: string, meKey: string): void {
   api.post(addName, reactionBody, async (req) => {
-    const { body, db } = req;
-    const user = requireUser(req, body.user_id, body.forum_id ?? undefined);
+    const { body, db, actor: user } = req;
     const itemId = await requireActiveItem(db, body.item_id, body.forum_id ?? user.forumId);
     await db
       .insertInto(table)
@@ -38,15 +37,14 @@ function registerPair(api: Api, table: ReactionTable, addName: string, removeNam
       .onConflict((oc) => oc.columns(['item_id', 'user_id']).doNothing())
       .execute();
     return { success: true, [countKey]: await countRows(db, table, itemId), [meKey]: 1 };
-  });
+  }, { acting: 'user_id' });
 
   api.post(removeName, reactionBody, async (req) => {
-    const { body, db } = req;
-    const user = requireUser(req, body.user_id, body.forum_id ?? undefined);
+    const { body, db, actor: user } = req;
     const itemId = await requireActiveItem(db, body.item_id, body.forum_id ?? user.forumId);
     await db.deleteFrom(table).where('item_id', '=', itemId).where('user_id', '=', user.id).execute();
     return { success: true, [countKey]: await countRows(db, table, itemId), [meKey]: 0 };
-  });
+  }, { acting: 'user_id' });
 }
 
 export default function register(api: Api): void {
