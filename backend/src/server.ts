@@ -11,6 +11,7 @@ import { ApiError, MESSAGES } from './errors.ts';
 import { closeMailTransports } from './mail.ts';
 import { seedDemoForum } from './seed/index.ts';
 import { registerStatic } from './static.ts';
+import { startTelegramBot } from './telegram.ts';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -28,7 +29,7 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Неподдерживаемый тип содержимого',
 };
 
-const ALLOWED_HEADERS = 'content-type, authorization, x-request-source, x-page, x-device';
+const ALLOWED_HEADERS = 'content-type, authorization, x-request-source, x-page, x-device, idempotency-key';
 
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const database = openDatabase(config.database);
@@ -124,6 +125,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await registerStatic(app, config);
 
   await app.ready();
+  const telegram = startTelegramBot(ctx);
 
   let closed = false;
   return {
@@ -134,6 +136,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     async close() {
       if (closed) return;
       closed = true;
+      await telegram?.stop();
       await app.close();
       closeMailTransports();
       await database.close();

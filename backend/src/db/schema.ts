@@ -315,6 +315,22 @@ export interface VisitsTable {
   staff_id: string;
   visit_start: string;
   created_at: string;
+  /** The scan's nonce (Idempotency-Key header); unique per staff member. */
+  idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A pending link of a Telegram account to a user, proven by a code mailed to the user. */
+export interface TelegramLinkCodesTable {
+  id: Id;
+  user_id: string;
+  telegram_user_id: string;
+  telegram_username: string | null;
+  /** SHA-256 of user, account and code, hex. */
+  code_hash: string;
+  tries: Defaulted<number>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 /** Mail that was not handed to an SMTP server (development and tests), listed at /dev/outbox. */
@@ -351,12 +367,14 @@ export interface DB {
   meetings: MeetingsTable;
   meeting_invitees: MeetingInviteesTable;
   visits: VisitsTable;
+  telegram_link_codes: TelegramLinkCodesTable;
   outbox: OutboxTable;
 }
 
 /** Tables in an order in which rows can be deleted without breaking references. */
 export const TABLES_CHILD_FIRST: readonly (keyof DB)[] = [
   'outbox',
+  'telegram_link_codes',
   'visits',
   'meeting_invitees',
   'meetings',
