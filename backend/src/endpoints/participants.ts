@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type SqlBool, sql } from 'kysely';
 import { type Api, nowIso, requireForum, requireForumUser, requireUser } from '../api.ts';
 import type { AuthUser } from '../auth.ts';
 import type { DB, User } from '../db/schema.ts';
@@ -105,7 +105,7 @@ export default function register(api: Api): void {
       }
       if (body.user_types !== undefined && body.user_types.length > 0) query = query.where('user_type', 'in', body.user_types);
       if (body.bookmarked === 1) {
-        if (actor === null) query = query.where((eb) => eb.val(false));
+        if (actor === null) query = query.where(sql<SqlBool>`1 = 0`);
         else {
           query = query.where('id', 'in', db.selectFrom('user_bookmarks').select('target_user_id').where('user_id', '=', actor.id));
         }
