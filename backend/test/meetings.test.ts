@@ -41,8 +41,15 @@ describe('meetings and slots', () => {
     assert.equal(answer.status, 200);
     assert.equal(answer.body.success, true);
     const meetings = answer.body.items;
-    assert.deepEqual(meetings.map((m: { topic: string }) => m.topic), ['Обсуждение пилотного проекта', 'Интеграция API городских сервисов', '']);
-    const [own, invited, cafe] = meetings;
+    assert.deepEqual(meetings.map((m: { topic: string }) => m.topic), [
+      'Обсуждение пилотного проекта',
+      'Интеграция API городских сервисов',
+      'Встреча модераторов секций',
+      '',
+    ]);
+    const [own, invited, large, cafe] = meetings;
+    assert.equal(large.invited.length, 5);
+    assert.equal(large.accepted_count, 2);
     assert.equal(own.organisator, true);
     assert.equal(own.accepted_count, 1);
     assert.equal(own.meeting_place, 'Переговорная «Ока»');

@@ -57,10 +57,11 @@ describe('participants', () => {
     const byId = new Map<string, any>(all.map((r: { user_id: string }) => [r.user_id, r]));
     assert.equal(byId.get(DEMO_USER_ID).me, true);
     assert.equal(byId.get(DEMO_USER_ID).distance, undefined);
-    // Seeded: u1001 bookmarked u1003 and u1004, wrote with u1003 (3 messages), meets u1003 and u1004.
+    // Seeded: u1001 bookmarked u1003 and u1004 and wrote with u1003 (3 messages).
     assert.equal(byId.get('u1003').bookmark_me, 1);
     assert.equal(byId.get('u1003').direct_messages_count, 3);
-    assert.equal(byId.get('u1003').meetings_count_between_users, 1);
+    // One meeting u1001 organised with u1003, one to which both are invited.
+    assert.equal(byId.get('u1003').meetings_count_between_users, 2);
     assert.equal(byId.get('u1004').meetings_count_between_users, 1);
     // The deleted meeting with u1006 does not count.
     assert.equal(byId.get('u1006').meetings_count_between_users, 0);
