@@ -8,6 +8,8 @@ export type TransportFailure =
 export interface PostResult {
   status: number;
   bodyText: string;
+  /** The `Retry-After` header, when the answer has one. */
+  retryAfter?: string;
 }
 
 export class TransportError extends Error {
@@ -56,7 +58,8 @@ export async function postJson(
         error,
       });
     }
-    return { status: response.status, bodyText };
+    const retryAfter = response.headers?.get?.('retry-after') ?? undefined;
+    return { status: response.status, bodyText, retryAfter: retryAfter ?? undefined };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
