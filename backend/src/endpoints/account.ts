@@ -142,17 +142,24 @@ export default function register(api: Api): void {
       const forum = await requireForum(db, body.forum_id);
       const now = new Date();
 
-      const recent = await db
-        .selectFrom('login_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('forum_id', '=', forum.id)
-        .where('email', '=', email)
-        .where('created_at', '>', new Date(now.getTime() - ADDRESS_WINDOW_MS).toISOString())
-        .executeTakeFirstOrThrow();
-      if (Number(recent.n) >= CODES_PER_ADDRESS) throw new ApiError(429, ACCOUNT_MESSAGES.tooManyForAddress);
-
       const code = newCode();
       const inserted = await db.transaction().execute(async (trx) => {
+        // Claim the address's row first: on PostgreSQL the upsert holds its row lock, on SQLite the
+        // write lock, until the commit, so that the count below and the insert are one step.
+        await trx
+          .insertInto('code_requests')
+          .values({ forum_id: forum.id, email, last_requested_at: now.toISOString() })
+          .onConflict((oc) => oc.columns(['forum_id', 'email']).doUpdateSet({ last_requested_at: now.toISOString() }))
+          .execute();
+        const recent = await trx
+          .selectFrom('login_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('forum_id', '=', forum.id)
+          .where('email', '=', email)
+          .where('created_at', '>', new Date(now.getTime() - ADDRESS_WINDOW_MS).toISOString())
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) >= CODES_PER_ADDRESS) throw new ApiError(429, ACCOUNT_MESSAGES.tooManyForAddress);
+
         // Only the newest code counts: earlier ones stop working when a new one is sent.
         await trx
           .updateTable('login_codes')
@@ -216,13 +223,17 @@ export default function register(api: Api): void {
       if (row.tries >= MAX_WRONG_TRIES) return { success: false, error: ACCOUNT_MESSAGES.tooManyTries };
 
       if (!sameHash(codeHash(forum.id, email, body.code), row.code_hash)) {
-        // Counted in the row itself, so parallel guesses cannot exceed the limit.
-        await db
+        // Counted in the row and decided from the count this guess made, so that parallel
+        // guesses that all read the row before any was counted still get only five "wrong" answers.
+        const counted = await db
           .updateTable('login_codes')
           .set((eb) => ({ tries: eb('tries', '+', 1) }))
           .where('id', '=', row.id)
-          .where('tries', '<', MAX_WRONG_TRIES)
-          .execute();
+          .where('used_at', 'is', null)
+          .returning('tries')
+          .executeTakeFirst();
+        if (counted === undefined) return { success: false, error: ACCOUNT_MESSAGES.noCode };
+        if (counted.tries > MAX_WRONG_TRIES) return { success: false, error: ACCOUNT_MESSAGES.tooManyTries };
         return { success: false, error: ACCOUNT_MESSAGES.wrongCode };
       }
 
@@ -251,7 +262,12 @@ export default function register(api: Api): void {
         .where('used_at', 'is', null)
         .where('tries', '<', MAX_WRONG_TRIES)
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) return { success: false, error: ACCOUNT_MESSAGES.noCode };
+      if (Number(claimed.numUpdatedRows) !== 1) {
+        // Lost to a parallel check: either the code was spent or the wrong guesses used it up.
+        const current = await db.selectFrom('login_codes').select(['tries', 'used_at']).where('id', '=', row.id).executeTakeFirst();
+        const usedUp = current !== undefined && current.used_at === null && current.tries >= MAX_WRONG_TRIES;
+        return { success: false, error: usedUp ? ACCOUNT_MESSAGES.tooManyTries : ACCOUNT_MESSAGES.noCode };
+      }
 
       if (user === undefined) {
         return { success: true, is_registered: false, registration_token: proof };
