@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type AppContext, createApi } from './api.ts';
-import type { ServerConfig } from './config.ts';
+import { type ServerConfig, checkConfig } from './config.ts';
 import { emptyDatabase, openDatabase, prepareDatabase, syncIdSequences } from './db/index.ts';
 import type { DB } from './db/schema.ts';
 import { registerDevRoutes } from './dev.ts';
@@ -30,7 +30,17 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
 
 const ALLOWED_HEADERS = 'content-type, authorization, x-request-source, x-page, x-device';
 
+/**
+ * Fastify takes addresses as they are but no longer a bare hop count, so a count becomes a test
+ * of the hop's position: the socket's peer is hop 0, the last X-Forwarded-For entry hop 1, and so on.
+ */
+function trustProxyOption(trust: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  checkConfig(config);
   const database = openDatabase(config.database);
   try {
     await prepareDatabase(database);
@@ -44,8 +54,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     logger: { level: config.appEnv === 'test' ? 'warn' : 'info' },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    // Real clients are behind at most one proxy in the deployments we know of; tests talk directly.
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: trustProxyOption(config.trustProxy),
   });
 
   const ctx: AppContext = { db, dialect: database.dialect, config, log: app.log };

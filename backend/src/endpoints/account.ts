@@ -193,7 +193,9 @@ export default function register(api: Api): void {
             'Код действует 10 минут. Если вы не запрашивали код, просто проигнорируйте это письмо.',
         });
       } catch (error) {
-        req.ctx.log.error({ err: error }, 'sign-in code mail failed');
+        // Only what names the failure: the mail itself (and so the code) stays out of the log.
+        const { message, code: errorCode, responseCode, command } = (error ?? {}) as Record<string, unknown>;
+        req.ctx.log.error({ err: { message, code: errorCode, responseCode, command } }, 'sign-in code mail failed');
         await db.deleteFrom('login_codes').where('id', '=', inserted.id).execute();
         return { success: false, error: ACCOUNT_MESSAGES.mailFailed };
       }
