@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Api, type ApiRequest, nowIso, requireForum } from '../api.ts';
-import { bearerToken, createSession } from '../auth.ts';
+import { bearerToken, createSession, deleteSession } from '../auth.ts';
 import type { User } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { sendMail } from '../mail.ts';
@@ -95,6 +95,8 @@ const addUsersBody = v.object({
 });
 
 const updateUserBody = v.object({ user_id: v.textId(), ...profileFields });
+
+const signOutBody = v.object({});
 
 /** The user record as the app reads it after registration. */
 function userRecord(user: User) {
@@ -375,4 +377,12 @@ export default function register(api: Api): void {
       .execute();
     return { success: true };
   }, { acting: 'user_id' });
+
+  // Ends the session of the token that made the call. Sessions are looked up in the database on
+  // every call, so the token stops working at once on every backend.
+  api.post('sign_out', signOutBody, async (req) => {
+    const token = bearerToken(req.raw.headers.authorization);
+    if (token !== null) await deleteSession(req.db, token);
+    return { success: true };
+  }, { acting: 'token', bodyOptional: true });
 }
