@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import { type AppContext, createApi } from './api.ts';
 import { type ServerConfig, checkConfig } from './config.ts';
@@ -118,9 +119,16 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     return reply.code(500).send({ success: false, error: MESSAGES.internal });
   });
 
-  // Limits are opted into per route (sign-in codes); counters live in process memory.
+  // Limits are opted into per route (sign-in codes). Their counters live in Redis when REDIS_URL
+  // is set, so that every backend behind a load balancer counts the same calls; else in process memory.
+  const redis =
+    config.redisUrl === null
+      ? null
+      : new Redis(config.redisUrl, { connectTimeout: 500, maxRetriesPerRequest: 1 });
+  redis?.on('error', (error: Error) => app.log.warn({ err: { message: error.message } }, 'Redis unavailable'));
   await app.register(rateLimit, {
     global: false,
+    ...(redis === null ? {} : { redis, nameSpace: 'forum-rate-limit-' }),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new ApiError(429, 'Слишком много запросов. Попробуйте позже.'), {
         statusCode: context.statusCode,
@@ -144,6 +152,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       if (closed) return;
       closed = true;
       await app.close();
+      await redis?.quit().catch(() => redis.disconnect());
       closeMailTransports();
       await database.close();
     },
