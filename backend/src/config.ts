@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isValidZone } from './export/ical.ts';
 
 export type AppEnv = 'development' | 'test' | 'production';
 
@@ -19,6 +20,8 @@ export interface ServerConfig {
   telegramBotToken: string | null;
   /** Public address of this backend, used in links sent by mail or Telegram. */
   publicUrl: string | null;
+  /** The forum's time zone (IANA name): calendar files give event times in it. */
+  forumTimezone: string;
   redisUrl: string | null;
   /** The web build served at "/". */
   webDir: string;
@@ -63,6 +66,12 @@ function parseAppEnv(value: string | undefined): AppEnv {
   throw new ConfigError(`APP_ENV must be development, test or production (got "${value}")`);
 }
 
+function parseTimezone(value: string | undefined): string {
+  const zone = value === undefined || value.trim() === '' ? 'Europe/Moscow' : value.trim();
+  if (!isValidZone(zone)) throw new ConfigError(`FORUM_TIMEZONE must be an IANA time zone such as Europe/Moscow (got "${zone}")`);
+  return zone;
+}
+
 function optional(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
 }
@@ -79,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: optional(env.MAIL_FROM) ?? 'Форум Велмаринд <no-reply@velmarind.example.com>',
     telegramBotToken: optional(env.TELEGRAM_BOT_TOKEN),
     publicUrl: optional(env.PUBLIC_URL),
+    forumTimezone: parseTimezone(env.FORUM_TIMEZONE),
     redisUrl: optional(env.REDIS_URL),
     webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),
     uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
