@@ -3,6 +3,7 @@ import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackKey } from '../platform/backKey';
 import { dismissKeyboard, isKeyboardShown } from '../platform/keyboard';
+import { colors } from '../core/theme';
 
 export const SHEET_OPEN_MS = 300;
 export const SHEET_CLOSE_MS = 250;
@@ -102,9 +103,9 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: '#000000' },
+  backdrop: { backgroundColor: colors.sheet.backdrop },
   sheet: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.sheet.background,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',

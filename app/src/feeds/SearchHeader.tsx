@@ -2,8 +2,6 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { colors } from '../core/theme';
 import { Icon } from '../platform/icons';
 
-export const PRIMARY = '#760dff';
-
 export interface SearchHeaderProps {
   placeholder: string;
   value: string;
@@ -47,7 +45,7 @@ export function SearchHeader({ placeholder, value, onChangeText, onSearch, onCle
         style={styles.filterButton}
         hitSlop={8}
       >
-        <Icon name="view-headline" size={28} color={filtersActive ? PRIMARY : '#ffffff'} />
+        <Icon name="view-headline" size={28} color={filtersActive ? colors.primary : colors.white} />
       </Pressable>
     </View>
   );

@@ -20,7 +20,6 @@ import { formatDate, formatNumericDate } from '../feeds/item';
 import { Icon } from '../platform/icons';
 import { KeyValueStore } from '../platform/store';
 
-const PRIMARY = '#760dff';
 const COLLAPSED_COUNT = 6;
 
 const TITLES: Partial<Record<FilterSection, string>> = {
@@ -130,7 +129,7 @@ export default function FiltersScreen() {
         onPress={() => toggle(kind, value)}
         style={[styles.option, on && styles.optionActive]}
       >
-        {icon ? <Icon name={icon} size={16} color="#ffffff" /> : null}
+        {icon ? <Icon name={icon} size={16} color={colors.white} /> : null}
         <Text style={styles.optionText}>{label}</Text>
       </Pressable>
     );
@@ -155,7 +154,7 @@ export default function FiltersScreen() {
               }}
               hitSlop={8}
             >
-              <Icon name={open ? 'keyboard-arrow-up' : 'keyboard-arrow-down'} size={24} color="#ffffff" />
+              <Icon name={open ? 'keyboard-arrow-up' : 'keyboard-arrow-down'} size={24} color={colors.white} />
             </Pressable>
           ) : null}
         </View>
@@ -196,7 +195,7 @@ export default function FiltersScreen() {
           {TITLES[type] ?? 'Фильтры новостей'}
         </Text>
         <Pressable testID="filters-reset" accessibilityRole="button" onPress={() => void reset()} style={styles.reset}>
-          <Icon name="refresh" size={18} color="#ffffff" />
+          <Icon name="refresh" size={18} color={colors.white} />
           <Text style={styles.resetText}>Сбросить</Text>
         </Pressable>
       </View>
@@ -226,7 +225,7 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
     backgroundColor: colors.card,
   },
-  optionActive: { backgroundColor: PRIMARY, borderColor: PRIMARY },
+  optionActive: { backgroundColor: colors.primary, borderColor: colors.primary },
   optionText: { color: colors.text, fontSize: 14 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder, marginTop: 12 },
 });

@@ -1,4 +1,6 @@
 // Award badges: type values, labels and colours.
+import { colors } from '../../core/theme';
+
 export const BADGE_TYPES = {
   LEADER: 'leader',
   ME: 'me',
@@ -38,25 +40,25 @@ export const BADGE_TEXTS: Record<string, string> = {
 };
 
 export const BADGE_COLORS: Record<string, string> = {
-  leader: '#60007d',
-  me: '#3bafda',
-  popular: '#0700dc',
-  actual: '#746100e5',
-  attention: '#927400',
-  interesting: '#007428',
-  original: '#740032e5',
-  trending: '#927400',
-  best: '#760a00f0',
-  most_reactions_event: '#008c74',
-  most_bookmarked_event: '#8c4200',
-  new: '#00a86b',
-  hot: '#ff4444',
-  recommended: '#9c27b0',
-  vip: '#ff9800',
-  premium: '#ffd700',
+  leader: colors.badge.leader,
+  me: colors.badge.me,
+  popular: colors.badge.popular,
+  actual: colors.badge.actual,
+  attention: colors.badge.attention,
+  interesting: colors.badge.interesting,
+  original: colors.badge.original,
+  trending: colors.badge.trending,
+  best: colors.badge.best,
+  most_reactions_event: colors.badge.most_reactions_event,
+  most_bookmarked_event: colors.badge.most_bookmarked_event,
+  new: colors.badge.new,
+  hot: colors.badge.hot,
+  recommended: colors.badge.recommended,
+  vip: colors.badge.vip,
+  premium: colors.badge.premium,
 };
 
-export const BADGE_FALLBACK_COLOR = '#760dff';
+export const BADGE_FALLBACK_COLOR = colors.badge.fallback;
 
 export const BADGE_DEFAULT_CONFIG = {
   paddingHorizontal: 8,

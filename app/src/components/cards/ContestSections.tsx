@@ -127,10 +127,10 @@ const styles = StyleSheet.create({
   entryHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   entryMain: { flex: 1 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
-  avatarEmpty: { backgroundColor: 'rgba(255,255,255,0.12)', alignItems: 'center', justifyContent: 'center' },
+  avatarEmpty: { backgroundColor: colors.avatarEmpty, alignItems: 'center', justifyContent: 'center' },
   name: { color: colors.text, fontSize: 15, fontWeight: '600' },
   date: { color: colors.textDim, fontSize: 12 },
   comment: { color: colors.text, fontSize: 14, marginTop: spacing.xs },
-  pill: { backgroundColor: '#760dff', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, minWidth: 32, alignItems: 'center' },
-  pillText: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
+  pill: { backgroundColor: colors.primary, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, minWidth: 32, alignItems: 'center' },
+  pillText: { color: colors.white, fontSize: 13, fontWeight: '700' },
 });

@@ -16,7 +16,7 @@ function Bell({ active, onPress }: { active: boolean; onPress: () => void }) {
       testID="header-bell"
       style={styles.bell}
     >
-      <Icon name="notifications" size={24} color={active ? '#ffffff' : '#6c757d'} />
+      <Icon name="notifications" size={24} color={active ? colors.white : colors.textMuted} />
     </Pressable>
   );
 }

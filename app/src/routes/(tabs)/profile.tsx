@@ -159,7 +159,7 @@ export default function ProfileScreen() {
             <Photo uri={photoUri} />
           ) : (
             <View style={[styles.photo, styles.photoPlaceholder]} testID="profile-photo-placeholder">
-              <Icon name="person" size={36} color="#9e9e9e" />
+              <Icon name="person" size={36} color={colors.profile.photoIcon} />
             </View>
           )}
           <View style={styles.userText}>
@@ -183,7 +183,7 @@ export default function ProfileScreen() {
             <View style={styles.qrSection}>
               <Text style={styles.text}>Ваш QR-код: отсканируйте его для быстрой идентификации</Text>
               <View style={styles.qrCard} testID="profile-qr">
-                <QrCode value={user.user_id} size={200} />
+                <QrCode value={user.user_id} size={200} color={colors.qr.code} backgroundColor={colors.qr.background} />
               </View>
               <Text style={styles.idText} testID="profile-qr-id">
                 ID: {user.user_id}
@@ -215,18 +215,18 @@ const styles = StyleSheet.create({
   content: { paddingTop: 70, paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
   userRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   photo: { width: 64, height: 64, borderRadius: 32, overflow: 'hidden' },
-  photoPlaceholder: { backgroundColor: '#e0e0e0', alignItems: 'center', justifyContent: 'center' },
+  photoPlaceholder: { backgroundColor: colors.profile.photoPlaceholder, alignItems: 'center', justifyContent: 'center' },
   userText: { flex: 1, gap: 2 },
   name: { color: colors.text, fontSize: 18, fontWeight: '600' },
   detail: { color: colors.textDim, fontSize: 14 },
   signedOut: { color: colors.danger, fontSize: 16, fontWeight: '500' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder, marginVertical: spacing.lg },
   qrSection: { alignItems: 'center', gap: spacing.md },
-  qrCard: { backgroundColor: '#ffffff', padding: spacing.md, borderRadius: 12 },
+  qrCard: { backgroundColor: colors.profile.qrCard, padding: spacing.md, borderRadius: 12 },
   idText: { color: colors.textDim, fontSize: 12, opacity: 0.8 },
   text: { color: colors.text, fontSize: 15, lineHeight: 22 },
   telegram: {},
   telegramInactive: { opacity: 0.6 },
-  inactiveText: { color: '#cccccc' },
-  link: { color: '#4fc3f7', textDecorationLine: 'underline' },
+  inactiveText: { color: colors.profile.inactiveText },
+  link: { color: colors.link, textDecorationLine: 'underline' },
 });
