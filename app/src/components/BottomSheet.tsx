@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackKey } from '../platform/backKey';
 import { dismissKeyboard, isKeyboardShown } from '../platform/keyboard';
 import { colors } from '../core/theme';
+import { commonTexts } from '../core/texts';
 
 export const SHEET_OPEN_MS = 300;
 export const SHEET_CLOSE_MS = 250;
@@ -89,7 +90,7 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
     <Modal transparent visible animationType="none" onRequestClose={onBack} statusBarTranslucent>
       <View style={styles.fill} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
-          <Pressable testID="sheet-backdrop" style={StyleSheet.absoluteFill} onPress={onBack} accessibilityLabel="Закрыть" />
+          <Pressable testID="sheet-backdrop" style={StyleSheet.absoluteFill} onPress={onBack} accessibilityLabel={commonTexts.close} />
         </Animated.View>
         <Animated.View
           style={[styles.sheet, { height: windowHeight - insets.top, transform: [{ translateY: offset }] }]}

@@ -20,6 +20,7 @@ import { dismissKeyboard } from '../platform/keyboard';
 import { Badge } from './badges';
 import { CommentsSectionNew } from './comments/CommentsSectionNew';
 import { BookmarkBtn, CommentBtn, LikeBtn, ScanVisitBtn, type Navigator } from './reactions';
+import { feedsTexts } from '../core/texts';
 
 export interface ItemRowProps extends RowProps {
   navigation: Navigator;
@@ -195,7 +196,7 @@ export function ItemRow({ navigation, showScanVisit, hideReadMore, children, ...
               navigation.push(`/item_card?item_id=${encodeURIComponent(String(item.id))}`);
             }}
           >
-            <Text style={styles.readMoreText}>Читать полностью</Text>
+            <Text style={styles.readMoreText}>{feedsTexts.readMore}</Text>
             <Icon name="arrow-forward" size={16} color={colors.primary} />
           </Pressable>
         ) : null}

@@ -19,16 +19,11 @@ import {
 import { formatDate, formatNumericDate } from '../feeds/item';
 import { Icon } from '../platform/icons';
 import { KeyValueStore } from '../platform/store';
+import { feedsTexts } from '../core/texts';
 
 const COLLAPSED_COUNT = 6;
 
-const TITLES: Partial<Record<FilterSection, string>> = {
-  events: 'Фильтры мероприятий',
-  photos: 'Фильтры фотографий',
-  shop: 'Фильтры предложений',
-  participants: 'Фильтры участников',
-  meetings: 'Фильтры встреч',
-};
+const TITLES: Partial<Record<FilterSection, string>> = feedsTexts.filters.titles;
 const WITH_BOOKMARKED: readonly FilterSection[] = ['events', 'photos', 'participants'];
 
 interface Option {
@@ -147,7 +142,7 @@ export default function FiltersScreen() {
             <Pressable
               testID={`filter-expand-${group}`}
               accessibilityRole="button"
-              accessibilityLabel={open ? 'Свернуть' : 'Показать все'}
+              accessibilityLabel={open ? feedsTexts.filters.collapse : feedsTexts.filters.showAll}
               onPress={() => {
                 LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
                 setExpanded((current) => ({ ...current, [group]: !open }));
@@ -170,20 +165,20 @@ export default function FiltersScreen() {
   const groups =
     type === 'meetings'
       ? [
-          renderFilterGroup('Даты встреч:', 'meeting_dates', textOptions(available.meeting_dates, formatDate), 'meeting_date', true),
-          renderFilterGroup('Время встреч:', 'meeting_times', textOptions(available.meeting_times), 'meeting_time', false),
+          renderFilterGroup(feedsTexts.filters.meetingDates, 'meeting_dates', textOptions(available.meeting_dates, formatDate), 'meeting_date', true),
+          renderFilterGroup(feedsTexts.filters.meetingTimes, 'meeting_times', textOptions(available.meeting_times), 'meeting_time', false),
         ]
       : [
           type === 'participants'
-            ? renderFilterGroup('Типы пользователей:', 'user_types', textOptions(available.user_types), 'user_type', true)
+            ? renderFilterGroup(feedsTexts.filters.userTypes, 'user_types', textOptions(available.user_types), 'user_type', true)
             : null,
-          renderFilterGroup('Даты:', 'dates', textOptions(available.dates, formatNumericDate), 'date', true),
-          renderFilterGroup('Время:', 'times', textOptions(available.times), 'time', true),
-          renderFilterGroup('Места:', 'places', available.places.map((place) => ({ value: place.ru, label: place.ru })), 'place', true),
-          renderFilterGroup('Теги:', 'tags', available.tags.map((tag) => ({ value: tag.ru, label: tag.ru })), 'tag', true),
+          renderFilterGroup(feedsTexts.filters.dates, 'dates', textOptions(available.dates, formatNumericDate), 'date', true),
+          renderFilterGroup(feedsTexts.filters.times, 'times', textOptions(available.times), 'time', true),
+          renderFilterGroup(feedsTexts.filters.places, 'places', available.places.map((place) => ({ value: place.ru, label: place.ru })), 'place', true),
+          renderFilterGroup(feedsTexts.filters.tags, 'tags', available.tags.map((tag) => ({ value: tag.ru, label: tag.ru })), 'tag', true),
           WITH_BOOKMARKED.includes(type) ? (
             <View key="bookmarked" style={styles.options}>
-              {renderFilterButton('bookmarked', undefined, 'Только отмеченные', 'bookmark')}
+              {renderFilterButton('bookmarked', undefined, feedsTexts.filters.bookmarkedOnly, 'bookmark')}
             </View>
           ) : null,
         ];
@@ -192,11 +187,11 @@ export default function FiltersScreen() {
     <View style={styles.screen} testID={`filters-screen-${type}`}>
       <View style={styles.header}>
         <Text style={styles.title} testID="filters-title">
-          {TITLES[type] ?? 'Фильтры новостей'}
+          {TITLES[type] ?? feedsTexts.filters.defaultTitle}
         </Text>
         <Pressable testID="filters-reset" accessibilityRole="button" onPress={() => void reset()} style={styles.reset}>
           <Icon name="refresh" size={18} color={colors.white} />
-          <Text style={styles.resetText}>Сбросить</Text>
+          <Text style={styles.resetText}>{feedsTexts.filters.reset}</Text>
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.column}>{groups}</ScrollView>

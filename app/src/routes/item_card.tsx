@@ -11,6 +11,7 @@ import { colors, sizes, spacing } from '../core/theme';
 import { useImageRatios } from '../feeds/imageRatio';
 import { countOf, displayText, formatDate, getImageUrl, isOne } from '../feeds/item';
 import { dismissKeyboard } from '../platform/keyboard';
+import { feedsTexts } from '../core/texts';
 
 export default function ItemCardScreen() {
   const { itemId } = parseItemCardParams(useLocalSearchParams());
@@ -24,7 +25,7 @@ export default function ItemCardScreen() {
     return (
       <View style={[styles.screen, styles.center]} testID="item-card-screen">
         <ActivityIndicator size="large" color={colors.text} testID="screen-spinner" />
-        <Text style={styles.dim}>Загрузка...</Text>
+        <Text style={styles.dim}>{feedsTexts.itemCard.loading}</Text>
       </View>
     );
   }
@@ -32,14 +33,14 @@ export default function ItemCardScreen() {
   if (!item) {
     return (
       <View style={[styles.screen, styles.center]} testID="item-card-screen">
-        <Text style={styles.notFound}>Карточка не найдена</Text>
+        <Text style={styles.notFound}>{feedsTexts.itemCard.notFound}</Text>
         <Pressable
           accessibilityRole="button"
           testID="item-card-back"
           style={styles.back}
           onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
         >
-          <Text style={styles.backText}>Назад</Text>
+          <Text style={styles.backText}>{feedsTexts.itemCard.back}</Text>
         </Pressable>
       </View>
     );
@@ -59,7 +60,7 @@ export default function ItemCardScreen() {
         <Text style={styles.title} testID="item-card-title">
           {title}
         </Text>
-        {date ? <Text style={styles.dim} testID="item-card-date">{`${date} г.`}</Text> : null}
+        {date ? <Text style={styles.dim} testID="item-card-date">{feedsTexts.itemCard.date(date)}</Text> : null}
         {picture ? (
           <Image
             testID="item-card-picture"

@@ -1,13 +1,8 @@
 // The four kinds of participant: codes, labels and the colours of the type pill.
 import { colors } from '../../core/theme';
+import { badgesTexts } from '../../core/texts';
 
-export const USER_TYPE_LABELS: Record<string, string> = {
-  organizator: 'Организатор',
-  participant: 'Участник',
-  speaker: 'Спикер',
-  moderator: 'Модератор',
-  me: 'Вы',
-};
+export const USER_TYPE_LABELS: Record<string, string> = badgesTexts.userTypes;
 
 const USER_TYPE_STYLES: Record<string, { backgroundColor: string; color: string }> = {
   organizator: { backgroundColor: colors.userType.organizator, color: colors.userType.text },

@@ -1,5 +1,6 @@
 // Award badges: type values, labels and colours.
 import { colors } from '../../core/theme';
+import { badgesTexts } from '../../core/texts';
 
 export const BADGE_TYPES = {
   LEADER: 'leader',
@@ -20,24 +21,7 @@ export const BADGE_TYPES = {
   PREMIUM: 'premium',
 } as const;
 
-export const BADGE_TEXTS: Record<string, string> = {
-  leader: 'Лидер',
-  me: 'Вы',
-  popular: 'Популярный',
-  actual: 'Актуальный',
-  attention: 'Внимание',
-  interesting: 'Интересный',
-  original: 'Оригинальный',
-  trending: 'В тренде',
-  best: 'Лучший',
-  most_reactions_event: 'Топ реакций',
-  most_bookmarked_event: 'Топ закладок',
-  new: 'Новый',
-  hot: 'Горячий',
-  recommended: 'Рекомендуем',
-  vip: 'VIP',
-  premium: 'Премиум',
-};
+export const BADGE_TEXTS: Record<string, string> = badgesTexts.badges;
 
 export const BADGE_COLORS: Record<string, string> = {
   leader: colors.badge.leader,
@@ -73,7 +57,7 @@ const ALL_TYPES: readonly string[] = Object.values(BADGE_TYPES);
 
 export const BadgeUtils = {
   getText(type: string | null | undefined): string {
-    if (!type) return 'Бейдж';
+    if (!type) return badgesTexts.untypedBadge;
     return Object.prototype.hasOwnProperty.call(BADGE_TEXTS, type) ? BADGE_TEXTS[type] : type;
   },
   isValidType(type: string | null | undefined): boolean {

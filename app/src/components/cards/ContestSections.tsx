@@ -12,6 +12,7 @@ import {
   type ContestType,
   type ResultEntry,
 } from './contestRules';
+import { interactionsTexts } from '../../core/texts';
 
 interface SectionProps {
   entries: ResultEntry[] | null | undefined;
@@ -42,7 +43,7 @@ export function BestCommentsSection({ entries, baseUrl }: SectionProps) {
   if (!entries || entries.length === 0) return null;
   return (
     <View style={styles.section} testID="best-comments-section">
-      <Text style={styles.heading}>Лучшие комментарии</Text>
+      <Text style={styles.heading}>{interactionsTexts.contests.bestComments}</Text>
       {entries.map((entry, index) => (
         <View key={index} style={styles.entry} testID="best-comment-entry">
           <View style={styles.entryHead}>

@@ -7,6 +7,7 @@ import { BadgeList } from '../badges';
 import { ItemBadges, ItemComments, ItemMeta, ReactionButtons, rowFrame, type RowProps } from '../ItemRow';
 import { ContestResultsSection } from './ContestSections';
 import { badgeTypes, contestPeriodText, contestResults, contestStatsLabels } from './contestRules';
+import { feedsTexts } from '../../core/texts';
 
 export type FeedRowProps = RowProps;
 
@@ -99,7 +100,7 @@ export function PhotoRow(props: FeedRowProps & { onOpen: (id: ItemId) => void })
         <Pressable
           testID="photo-open"
           accessibilityRole="link"
-          accessibilityLabel={title || 'Открыть фотографию'}
+          accessibilityLabel={title || feedsTexts.openPhoto}
           onPress={() => {
             dismissKeyboard();
             onOpen(item.id);

@@ -20,6 +20,7 @@ import { dismissKeyboard as hideKeyboard, useKeyboardHeight } from '../../platfo
 import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
 import { commentText, formatCommentDate, formatUserName, readComments, type Comment } from './commentFormat';
 import { colors } from '../../core/theme';
+import { commonTexts, interactionsTexts } from '../../core/texts';
 
 export const COMMENT_MAX_LENGTH = 500;
 const INPUT_LIFT = 55;
@@ -195,7 +196,7 @@ export function CommentsSectionNew({
     if (contentOffset.y <= 0 && (velocity?.y ?? 0) > 0.5) sheet.current?.close();
   };
 
-  const title = `Комментарии ${count > 0 ? `(${count})` : ''}`;
+  const title = interactionsTexts.comments.title(count);
   const panelOpacity = animatedHeight;
   const panelHeight = animatedHeight.interpolate({ inputRange: [0, 1], outputRange: [0, 800] });
 
@@ -206,14 +207,14 @@ export function CommentsSectionNew({
       ) : null}
       <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadComments()} onClosed={onClosed} testID="comments-sheet">
         <View style={styles.header}>
-          <Pressable testID="comments-handle" onPress={onHandlePress} style={styles.handleArea} accessibilityLabel="Наверх">
+          <Pressable testID="comments-handle" onPress={onHandlePress} style={styles.handleArea} accessibilityLabel={interactionsTexts.comments.toTop}>
             <View style={styles.handle} />
           </Pressable>
           <View style={styles.titleRow}>
             <Text style={styles.title} testID="comments-title">
               {title}
             </Text>
-            <Pressable testID="comments-close" accessibilityRole="button" accessibilityLabel="Закрыть" onPress={() => sheet.current?.close()} hitSlop={10}>
+            <Pressable testID="comments-close" accessibilityRole="button" accessibilityLabel={commonTexts.close} onPress={() => sheet.current?.close()} hitSlop={10}>
               <Icon name="close" size={24} color={colors.sheet.text} />
             </Pressable>
           </View>
@@ -222,13 +223,13 @@ export function CommentsSectionNew({
           {loading ? (
             <View style={styles.center}>
               <ActivityIndicator size="large" color={colors.primary} />
-              <Text style={styles.muted}>Загрузка комментариев...</Text>
+              <Text style={styles.muted}>{interactionsTexts.comments.loading}</Text>
             </View>
           ) : loaded && comments.length === 0 ? (
             <View style={styles.center} testID="comments-empty">
               <Icon name="chat-bubble-outline" size={48} color={colors.sheet.emptyIcon} />
-              <Text style={styles.emptyTitle}>Пока нет комментариев</Text>
-              <Text style={styles.muted}>Будьте первым, кто оставит комментарий к этой записи</Text>
+              <Text style={styles.emptyTitle}>{interactionsTexts.comments.emptyTitle}</Text>
+              <Text style={styles.muted}>{interactionsTexts.comments.emptyHint}</Text>
             </View>
           ) : (
             <FlatList
@@ -253,7 +254,7 @@ export function CommentsSectionNew({
             value={inputText}
             onChangeText={setInputText}
             editable={!!userId && !sending}
-            placeholder={userId ? 'Напишите комментарий...' : 'Требуется авторизация в профиле'}
+            placeholder={userId ? interactionsTexts.comments.placeholder : interactionsTexts.comments.signInRequired}
             placeholderTextColor={colors.sheet.faint}
             onFocus={() => (inputFocused.current = true)}
             onBlur={() => (inputFocused.current = false)}
@@ -266,7 +267,7 @@ export function CommentsSectionNew({
           <Pressable
             testID="comment-send"
             accessibilityRole="button"
-            accessibilityLabel="Отправить"
+            accessibilityLabel={interactionsTexts.comments.send}
             aria-disabled={!canSend}
             disabled={!canSend}
             onPress={() => void sendComment()}

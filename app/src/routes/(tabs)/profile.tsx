@@ -23,6 +23,7 @@ import { Icon } from '../../platform/icons';
 import { openExternalLink } from '../../platform/links';
 import { QrCode } from '../../platform/qr';
 import { KeyValueStore } from '../../platform/store';
+import { accountTexts } from '../../core/texts';
 
 interface ProfileUser {
   user_id: string;
@@ -172,7 +173,7 @@ export default function ProfileScreen() {
                 {user.company ? <Text style={styles.detail}>{user.company}</Text> : null}
               </>
             ) : (
-              <Text style={styles.signedOut}>Требуется авторизация</Text>
+              <Text style={styles.signedOut}>{accountTexts.profile.signInRequired}</Text>
             )}
           </View>
           <Icon name="chevron-right" size={28} color={colors.textDim} />
@@ -181,12 +182,13 @@ export default function ProfileScreen() {
         {active ? (
           <>
             <View style={styles.qrSection}>
-              <Text style={styles.text}>Ваш QR-код: отсканируйте его для быстрой идентификации</Text>
+              <Text style={styles.text}>{accountTexts.profile.qrHint}</Text>
               <View style={styles.qrCard} testID="profile-qr">
                 <QrCode value={user.user_id} size={200} color={colors.qr.code} backgroundColor={colors.qr.background} />
               </View>
               <Text style={styles.idText} testID="profile-qr-id">
-                ID: {user.user_id}
+                {accountTexts.profile.qrIdPrefix}
+                {user.user_id}
               </Text>
             </View>
             <View style={styles.divider} />
@@ -194,7 +196,7 @@ export default function ProfileScreen() {
         ) : null}
         <View style={[styles.telegram, !active && styles.telegramInactive]} testID="profile-telegram">
           <Text style={[styles.text, !active && styles.inactiveText]}>
-            Вы также можете использовать Telegram-бот, для этого перейдите по ссылке:{' '}
+            {accountTexts.profile.telegramHint}{' '}
             <Text
               style={[styles.link, !active && styles.inactiveText]}
               onPress={active ? openTelegramLink : undefined}
