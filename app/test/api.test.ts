@@ -82,6 +82,7 @@ describe('endpoint table', () => {
       kind: 'client',
       headers: { 'X-Request-Source': 'app', 'X-Page': 'index' },
       timeoutMs: 3000,
+      read: 'json',
     });
     expect(ENDPOINTS.eventsItems.headers).toEqual({ 'x-request-source': 'app', 'x-page': 'events', 'x-device': 'android' });
     expect(ENDPOINTS.updateAcceptanceStatus.endpoint).toBe('update_acceptence_status');

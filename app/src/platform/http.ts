@@ -8,6 +8,8 @@ export type TransportFailure =
 export interface PostResult {
   status: number;
   bodyText: string;
+  /** The `Retry-After` header, when the answer has one. */
+  retryAfter?: string;
 }
 
 export class TransportError extends Error {
@@ -56,7 +58,25 @@ export async function postJson(
         error,
       });
     }
-    return { status: response.status, bodyText };
+    const retryAfter = response.headers?.get?.('retry-after') ?? undefined;
+    return { status: response.status, bodyText, retryAfter: retryAfter ?? undefined };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+/** A GET of a file's text, with the same failure kinds as `postJson`. */
+export async function getText(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<PostResult> {
+  const controller = new AbortController();
+  const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'GET', headers, signal: controller.signal });
+    } catch (error) {
+      throw new TransportError(`Network request failed: ${String(error)}`, { kind: 'no-answer', reason: 'transport', error });
+    }
+    return { status: response.status, bodyText: await response.text() };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }

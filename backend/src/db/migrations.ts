@@ -400,6 +400,37 @@ const newestFirstIndexes: Migration = {
   },
 };
 
+/** The per-address row that get_code locks while it counts and adds a code. */
+const codeRequests: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('code_requests')
+      .addColumn('forum_id', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('last_requested_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('code_requests_pk', ['forum_id', 'email'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('code_requests').ifExists().execute();
+  },
+};
+
+/** Calendar subscription addresses, one per user, stored as the hash of their secret. */
+const calendarFeeds: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('calendar_feeds')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('calendar_feeds').ifExists().execute();
+  },
+};
+
 /**
  * A visit sent again by a device (its scan queue retries after a lost answer) carries the nonce
  * made at the scan; one staff member's nonce is recorded once.
@@ -455,8 +486,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_feed_indexes': feedIndexes,
     '0003_newest_first_indexes': newestFirstIndexes,
-    '0004_visit_idempotency_keys': visitIdempotencyKeys,
-    '0005_telegram_link_codes': telegramLinkCodes(dialect),
+    '0004_code_requests': codeRequests,
+    '0010_calendar_feeds': calendarFeeds,
+    '0020_visit_idempotency_keys': visitIdempotencyKeys,
+    '0021_telegram_link_codes': telegramLinkCodes(dialect),
   };
 }
 

@@ -114,6 +114,16 @@ export interface LoginCodesTable {
   requested_by: string | null;
 }
 
+/**
+ * One row per address that asked for a code: get_code locks it, so that counting the recent
+ * codes and adding one is a single step however many calls or backends race.
+ */
+export interface CodeRequestsTable {
+  forum_id: string;
+  email: string;
+  last_requested_at: string;
+}
+
 export interface PlacesTable {
   id: Id;
   forum_id: string;
@@ -333,6 +343,13 @@ export interface TelegramLinkCodesTable {
   used_at: string | null;
 }
 
+/** A user's calendar subscription address: only the hash of its secret is kept. */
+export interface CalendarFeedsTable {
+  user_id: string;
+  secret_hash: string;
+  created_at: string;
+}
+
 /** Mail that was not handed to an SMTP server (development and tests), listed at /dev/outbox. */
 export interface OutboxTable {
   id: Id;
@@ -350,6 +367,7 @@ export interface DB {
   permissions: PermissionsTable;
   sessions: SessionsTable;
   login_codes: LoginCodesTable;
+  code_requests: CodeRequestsTable;
   places: PlacesTable;
   tags: TagsTable;
   items: ItemsTable;
@@ -369,10 +387,12 @@ export interface DB {
   visits: VisitsTable;
   telegram_link_codes: TelegramLinkCodesTable;
   outbox: OutboxTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 /** Tables in an order in which rows can be deleted without breaking references. */
 export const TABLES_CHILD_FIRST: readonly (keyof DB)[] = [
+  'calendar_feeds',
   'outbox',
   'telegram_link_codes',
   'visits',
@@ -392,6 +412,7 @@ export const TABLES_CHILD_FIRST: readonly (keyof DB)[] = [
   'items',
   'tags',
   'places',
+  'code_requests',
   'login_codes',
   'sessions',
   'permissions',

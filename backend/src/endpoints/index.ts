@@ -3,6 +3,7 @@ import account from './account.ts';
 import activities from './activities.ts';
 import contests from './contests.ts';
 import comments from './comments.ts';
+import exportsArea from './exports.ts';
 import forums from './forums.ts';
 import items from './items.ts';
 import polls from './polls.ts';
@@ -13,7 +14,7 @@ import reactions from './reactions.ts';
 import visits from './visits.ts';
 
 /** Every endpoint area; a new area adds one import and one entry here. */
-const areas: readonly ((api: Api) => void)[] = [forums, activities, contests, account, items, reactions, polls, comments,
+const areas: readonly ((api: Api) => void)[] = [forums, activities, contests, account, items, reactions, polls, comments, exportsArea,
   participants, messages, meetings, visits];
 
 export function registerEndpoints(api: Api): void {

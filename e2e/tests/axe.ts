@@ -1,0 +1,18 @@
+// The accessibility check every screen passes: no critical or serious violation, apart from the
+// elements whose colours are fixed as written (listed by name so that nothing else hides behind them).
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** Elements drawn in written colours whose contrast is low by design (the participant type labels, …). */
+export const WRITTEN_COLOUR_ELEMENTS: readonly string[] = ['[data-written-colour]'];
+
+export async function expectAccessible(page: Page, options: { include?: string; exclude?: readonly string[] } = {}): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  if (options.include) builder = builder.include(options.include);
+  for (const selector of [...WRITTEN_COLOUR_ELEMENTS, ...(options.exclude ?? [])]) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
+  expect(serious, 'critical or serious accessibility violations').toEqual([]);
+}
