@@ -207,7 +207,8 @@ describe('meetings and slots', () => {
 
     const del = { forum_id: FORUM_ID, meeting_id: meetingId, new_status: 'deleted' };
     assert.equal((await server.post('update_meeting', del)).status, 401);
-    assert.equal((await server.post('update_meeting', del, as('u1004'))).status, 403);
+    assert.equal((await server.post('update_meeting', del, as('u1004'))).status, 403); // invited, not the organiser
+    assert.equal((await server.post('update_meeting', del, as('u1007'))).status, 400); // not in it at all
     assert.equal((await server.post('update_meeting', { ...del, new_status: 'active' }, as(DEMO_USER_ID))).status, 400);
     assert.equal((await server.post('update_meeting', { ...del, meeting_id: 99999 }, as(DEMO_USER_ID))).status, 400);
     const deleted = await server.post('update_meeting', del, as(DEMO_USER_ID));

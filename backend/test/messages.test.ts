@@ -78,6 +78,13 @@ describe('direct messages and the inbox', () => {
     assert.deepEqual(page2.body.items, []);
   });
 
+  it('an inbox request that names no reader reads the token\'s own inbox', async () => {
+    const answer = await server.post('get_messages', { forum_id: FORUM_ID, page: 1 }, as(STAFF_USER_ID));
+    assert.equal(answer.status, 200);
+    assert.ok(answer.body.items.length > 0);
+    for (const m of answer.body.items) assert.equal(m.recipient_id, STAFF_USER_ID);
+  });
+
   it('the new-message check sees only the reader\'s unread messages', async () => {
     const anna = await server.post('get_messages', check(DEMO_USER_ID), as(DEMO_USER_ID));
     assert.equal(anna.status, 200);
@@ -155,8 +162,9 @@ describe('direct messages and the inbox', () => {
     const status = async () => (await server.db.selectFrom('messages').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
     const cases: { who?: string; status: number; after: string }[] = [
       { status: 401, after: 'new' },
-      { who: DEMO_USER_ID, status: 403, after: 'new' },
-      { who: STAFF_USER_ID, status: 403, after: 'new' },
+      // The author, and a third user: to them the message does not exist.
+      { who: DEMO_USER_ID, status: 400, after: 'new' },
+      { who: STAFF_USER_ID, status: 400, after: 'new' },
       { who: 'u1003', status: 200, after: 'read' },
       { who: 'u1003', status: 200, after: 'read' },
     ];

@@ -163,7 +163,17 @@ export default function register(api: Api): void {
   api.post('update_meeting', updateMeetingBody, async (req) => {
     const { body, db, actor } = req;
     const meeting = await requireMeeting(db, body.meeting_id, actor.forumId);
-    if (meeting.organiser_id !== actor.id) throw new ApiError(403, MESSAGES.forbidden);
+    if (meeting.organiser_id !== actor.id) {
+      // An invitee may see it but not delete it; to anyone else it does not exist.
+      const invited = await db
+        .selectFrom('meeting_invitees')
+        .select('id')
+        .where('meeting_id', '=', meeting.id)
+        .where('user_id', '=', actor.id)
+        .executeTakeFirst();
+      if (invited === undefined) throw new ApiError(400, NETWORKING_MESSAGES.meetingNotFound);
+      throw new ApiError(403, MESSAGES.forbidden);
+    }
     // Leaving "active" releases the slot (the unique key covers active meetings only).
     if (meeting.status === 'active') {
       await db.updateTable('meetings').set({ status: body.new_status, updated_at: nowIso() }).where('id', '=', meeting.id).execute();

@@ -122,8 +122,9 @@ export default function register(api: Api): void {
       return { success: true, messages: rows.map((r) => chatMessage(r, base)) };
     }
 
-    // The inbox and the new-message check: the reader's own messages only.
-    requireUser(req, body.user_id, body.forum_id);
+    // The inbox and the new-message check: the reader's own messages only. A named reader must
+    // be the token's user; without one, the token's user reads.
+    if (body.user_id !== null) requireUser(req, body.user_id, body.forum_id);
     let query = withAuthor.where('messages.recipient_id', '=', actor.id);
     if (body.status === 'new') query = query.where('messages.status', 'in', UNREAD);
     else if (body.status !== undefined && body.status !== '') query = query.where('messages.status', '=', body.status);
@@ -197,9 +198,9 @@ export default function register(api: Api): void {
       .where('id', '=', body.message_id)
       .where('forum_id', '=', actor.forumId)
       .executeTakeFirst();
-    if (message === undefined) throw new ApiError(400, NETWORKING_MESSAGES.messageNotFound);
-    // Only the recipient marks a message; a read message is not set back.
-    if (message.recipient_id !== actor.id) throw new ApiError(403, MESSAGES.forbidden);
+    // Only the recipient marks a message; to anyone else it does not exist.
+    if (message?.recipient_id !== actor.id) throw new ApiError(400, NETWORKING_MESSAGES.messageNotFound);
+    // A clicked message is not set back to read.
     const keep = message.status === 'cancel' || (message.status === 'clicked' && body.status === 'read');
     if (!keep) {
       await db.updateTable('messages').set({ status: body.status, updated_at: nowIso() }).where('id', '=', message.id).execute();
