@@ -25,6 +25,9 @@ export const colors = {
   white: '#ffffff',
   black: '#000000',
 
+  // The second line of a notice, on the notice's white card.
+  noticeMessage: '#4d4d4d',
+
   // Text fields of the account screens.
   field: {
     background: 'rgba(255, 255, 255, 0.1)',

@@ -40,7 +40,7 @@ export default function RootLayout() {
             </Stack>
           </ScreenBackground>
           <StatusBar style="light" />
-          <NoticeHost />
+          <NoticeHost messageColor={colors.noticeMessage} />
         </View>
       </ThemeProvider>
     </SafeAreaProvider>

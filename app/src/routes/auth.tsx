@@ -7,7 +7,7 @@ import { answerToken, isValidEmail, registrationProof, signInEntries, type Check
 import { ApiError, createApiClient, ENDPOINTS, serverErrorText } from '../core/api';
 import { Notice, SIGN_IN_NETWORK_NOTICE } from '../core/notice';
 import { API_URL, AUTH_TOKEN, FORUM_ID, USER_ID } from '../core/storeKeys';
-import { sizes, spacing } from '../core/theme';
+import { colors, sizes, spacing } from '../core/theme';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { NoticeHost } from '../platform/notices';
 import { KeyValueStore } from '../platform/store';
@@ -190,7 +190,7 @@ export default function AuthModal() {
         />
       </KeyboardAvoidingView>
       {/* Notices raised here must show above the modal itself. */}
-      {focused ? <NoticeHost /> : null}
+      {focused ? <NoticeHost messageColor={colors.noticeMessage} /> : null}
     </View>
   );
 }

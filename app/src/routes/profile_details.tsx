@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, CheckboxRow, checkboxTextStyle, WideButton } from '../components/account/controls';
 import {
@@ -54,6 +54,19 @@ type TextField = 'first_name' | 'last_name' | 'user_title' | 'company' | 'user_e
 type FlagField = 'is_meetings' | 'is_policy' | 'is_messaging';
 
 class SaveFailure extends Error {}
+
+// The form's fields top to bottom, for finding the first one in error.
+const FIELD_ORDER: readonly (keyof FormErrors)[] = [
+  'first_name',
+  'last_name',
+  'user_title',
+  'company',
+  'user_email',
+  'user_phone',
+  'is_policy',
+  'is_meetings',
+  'is_messaging',
+];
 
 function failureText(error: unknown): string {
   const fromServer = serverErrorText(error);
@@ -124,6 +137,18 @@ export default function ProfileDetailsScreen() {
       .catch((error: unknown) => console.log('❌ Error loading policy link:', error));
   }, []);
 
+  // Where each field sits in the form, so that a failed check can bring the first one in error into view.
+  const scrollRef = useRef<ScrollView>(null);
+  const fieldY = useRef<Partial<Record<keyof FormErrors, number>>>({});
+  const remember = (key: keyof FormErrors) => (event: LayoutChangeEvent) => {
+    fieldY.current[key] = event.nativeEvent.layout.y;
+  };
+  const scrollToFirstError = (found: FormErrors) => {
+    const first = FIELD_ORDER.find((key) => found[key] !== undefined);
+    const y = first === undefined ? undefined : fieldY.current[first];
+    if (y !== undefined) scrollRef.current?.scrollTo({ y: Math.max(0, y - 16), animated: true });
+  };
+
   const setText = (field: TextField) => (text: string) => {
     setForm((current) => ({ ...current, [field]: text }));
     setErrors((current) => ({ ...current, [field]: undefined }));
@@ -137,7 +162,10 @@ export default function ProfileDetailsScreen() {
   const updateUserProfile = async () => {
     const found = validateForm(form);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      scrollToFirstError(found);
+      return;
+    }
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
@@ -248,7 +276,8 @@ export default function ProfileDetailsScreen() {
   );
 
   const field = (label: string, key: TextField, options: { required: boolean; keyboard?: 'email-address' | 'phone-pad'; locked?: boolean }) => (
-    <AccountField
+    <View onLayout={remember(key)}>
+      <AccountField
       value={form[key]}
       onChangeText={setText(key)}
       placeholder={options.required ? `${label} *` : label}
@@ -258,7 +287,8 @@ export default function ProfileDetailsScreen() {
       dimWhenLocked
       error={!!errors[key]}
       testID={`profile-field-${key}`}
-    />
+      />
+    </View>
   );
 
   return (
@@ -271,7 +301,7 @@ export default function ProfileDetailsScreen() {
         </View>
       ) : (
         <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.fill}>
-          <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <ScrollView ref={scrollRef} style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
             <Text style={styles.groupTitle}>{accountTexts.form.mainGroup}</Text>
             {field(accountTexts.form.firstName, 'first_name', { required: true })}
             {field(accountTexts.form.lastName, 'last_name', { required: true })}
@@ -284,6 +314,7 @@ export default function ProfileDetailsScreen() {
             {field(accountTexts.form.email, 'user_email', { required: true, keyboard: 'email-address', locked: !registrationMode })}
             {field(accountTexts.form.phone, 'user_phone', { required: false, keyboard: 'phone-pad' })}
             <View style={styles.divider} />
+            <View onLayout={remember('is_policy')}>
             <CheckboxRow
               checked={form.is_policy}
               error={!!errors.is_policy}
@@ -303,6 +334,8 @@ export default function ProfileDetailsScreen() {
             >
               <Text style={checkboxTextStyle(!!errors.is_policy)}>{accountTexts.form.policyAgree}</Text>
             </CheckboxRow>
+            </View>
+            <View onLayout={remember('is_meetings')}>
             <CheckboxRow
               checked={form.is_meetings}
               error={!!errors.is_meetings}
@@ -312,6 +345,8 @@ export default function ProfileDetailsScreen() {
             >
               <Text style={checkboxTextStyle(!!errors.is_meetings)}>{accountTexts.form.availableForMeetings}</Text>
             </CheckboxRow>
+            </View>
+            <View onLayout={remember('is_messaging')}>
             <CheckboxRow
               checked={form.is_messaging}
               error={!!errors.is_messaging}
@@ -321,6 +356,7 @@ export default function ProfileDetailsScreen() {
             >
               <Text style={checkboxTextStyle(!!errors.is_messaging)}>{accountTexts.form.acceptMessages}</Text>
             </CheckboxRow>
+            </View>
           </ScrollView>
           <View style={styles.footer}>
             <WideButton

@@ -205,9 +205,15 @@ export function CommentsSectionNew({
       {isExpanded || visible ? (
         <Animated.View pointerEvents="none" style={[styles.rowPanel, { maxHeight: panelHeight, opacity: panelOpacity }]} />
       ) : null}
-      <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadComments()} onClosed={onClosed} testID="comments-sheet">
+      <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadComments()} onClosed={onClosed} label={title.trim()} testID="comments-sheet">
         <View style={styles.header}>
-          <Pressable testID="comments-handle" onPress={onHandlePress} style={styles.handleArea} accessibilityLabel={interactionsTexts.comments.toTop}>
+          <Pressable
+            testID="comments-handle"
+            onPress={onHandlePress}
+            style={styles.handleArea}
+            accessibilityRole="button"
+            accessibilityLabel={interactionsTexts.comments.toTop}
+          >
             <View style={styles.handle} />
           </Pressable>
           <View style={styles.titleRow}>
