@@ -1,5 +1,6 @@
 // What each list does differently. The loader (useFeed) is written once; a list is a variant.
 import { CALLS } from '../api/calls';
+import { itemsListPayload, readItemsPage, readReportedFilters } from '../api/items';
 import type { Call, Payload } from '../api/transport';
 import { ITEMS_CONTESTS, ITEMS_EVENTS, ITEMS_NEWS, ITEMS_PHOTOS, ITEMS_SHOP, USER_ID, type FilterSection } from '../core/storeKeys';
 import { KeyValueStore } from '../platform/store';
@@ -106,13 +107,6 @@ export type FeedFilters = Pick<FilterSet, FeedFilterField>;
 /** A content section: pages of `get_items`. */
 export type FeedVariant = ListVariant<FeedItem, FeedFilterField, FeedAvailableFilters> & { name: FeedName };
 
-interface ItemsAnswer {
-  items?: unknown;
-  filters?: unknown;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
-
 /** The `get_items` payload of a list load. */
 export function itemsPayload(
   itemType: string | readonly string[],
@@ -120,30 +114,7 @@ export function itemsPayload(
   request: ListRequest<FeedFilters>,
   userId: string | null,
 ): Payload {
-  const { filters } = request;
-  const payload: Payload = {
-    item_type: Array.isArray(itemType) ? [...itemType] : itemType,
-    forum_id: request.forumId,
-    orderByDate,
-    page: request.page,
-  };
-  if (request.pageSize !== undefined) payload.items_pre_page = request.pageSize;
-  payload.status = 'active';
-  payload.user_id = userId ? userId : null;
-  const search = (request.searchText ?? '').trim();
-  if (search) payload.searchText = search;
-  if (filters.dates.length > 0) payload.dates = filters.dates;
-  if (filters.times.length > 0) payload.times = filters.times;
-  if (filters.places.length > 0) payload.places = filters.places;
-  if (filters.tags.length > 0) payload.tags = filters.tags;
-  if (filters.bookmarked) payload.bookmarked = true;
-  return payload;
-}
-
-function readItems(answer: unknown): FeedItem[] | undefined {
-  const items = isObject(answer) ? (answer as ItemsAnswer).items : undefined;
-  if (!Array.isArray(items)) return undefined;
-  return items.filter((entry): entry is FeedItem => isObject(entry));
+  return itemsListPayload({ itemType, orderByDate, forumId: request.forumId, page: request.page, pageSize: request.pageSize, userId, searchText: request.searchText, filters: request.filters });
 }
 
 interface ContentSection {
@@ -167,7 +138,7 @@ function contentVariant(section: ContentSection): FeedVariant {
     call: section.call,
     // The user is read from the store at each load: a sign-in elsewhere counts at once.
     buildPayload: async (request) => itemsPayload(section.itemType, section.orderByDate, request, await KeyValueStore.get(USER_ID)),
-    readRows: readItems,
+    readRows: readItemsPage,
     rowId: (item: FeedItem): ItemId => item.id,
     cacheKey: section.cacheKey,
     cacheFallback: 'non-empty',
@@ -184,7 +155,7 @@ function contentVariant(section: ContentSection): FeedVariant {
       overlay: overlayAvailableFilters,
       keeping: {
         kind: 'merge-reported',
-        reported: (answer) => (isObject(answer) ? (answer as ItemsAnswer).filters : undefined),
+        reported: readReportedFilters,
         merge: mergeAvailableFilters,
       },
       restoreOnReady: false,

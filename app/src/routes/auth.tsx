@@ -4,7 +4,8 @@ import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, WideButton } from '../components/account/controls';
 import { answerToken, isValidEmail, registrationProof, signInEntries, type CheckCodeAnswer } from '../components/account/rules';
-import { ApiError, createApiClient, ENDPOINTS, serverErrorText } from '../core/api';
+import { checkCode, getCode } from '../api/account';
+import { ApiError, serverErrorText } from '../api/transport';
 import { Notice, SIGN_IN_NETWORK_NOTICE } from '../core/notice';
 import { API_URL, AUTH_TOKEN, FORUM_ID, USER_ID } from '../core/storeKeys';
 import { sizes, spacing } from '../core/theme';
@@ -13,9 +14,6 @@ import { NoticeHost } from '../platform/notices';
 import { KeyValueStore } from '../platform/store';
 
 const logo = require('../components/account/velmarind.png');
-
-// Both sign-in calls share one client: its time-out and its page headers.
-const authClient = createApiClient({ timeoutMs: ENDPOINTS.getCode.timeoutMs, headers: ENDPOINTS.getCode.headers });
 
 type Step = 'email' | 'code';
 
@@ -73,11 +71,7 @@ export default function AuthModal() {
     if (!begin()) return;
     setEmailError(false);
     try {
-      const answer = await authClient.post<{ success?: unknown; error?: unknown }>(config.current.apiUrl, 'get_code', {
-        user_email: email,
-        email,
-        forum_id: config.current.forumId,
-      });
+      const answer = await getCode(config.current.apiUrl, email, config.current.forumId);
       if (answer?.success === true) {
         setStep('code');
         Notice.show({ kind: 'success', title: 'Успешно', message: 'Код отправлен на вашу почту', durationMs: 3000 });
@@ -106,11 +100,7 @@ export default function AuthModal() {
     setCodeError(false);
     const email = emailText.trim();
     try {
-      const answer = await authClient.post<CheckCodeAnswer>(config.current.apiUrl, 'check_code', {
-        code,
-        email,
-        forum_id: config.current.forumId,
-      });
+      const answer: CheckCodeAnswer | null = await checkCode(config.current.apiUrl, code, email, config.current.forumId);
       if (answer?.success !== true) {
         setCodeError(true);
         const message = typeof answer?.error === 'string' && answer.error ? answer.error : 'Неверный код';

@@ -9,15 +9,14 @@ import {
   formFromStore,
   profileFromForm,
   profileFromRegistration,
-  registrationPayload,
   savedProfileEntries,
-  updatePayload,
   validateForm,
   type FormErrors,
   type ProfileForm,
   type SavedProfile,
 } from '../components/account/rules';
-import { createApiClient, ENDPOINTS, serverErrorText } from '../core/api';
+import { addUsers, updateUser } from '../api/account';
+import { serverErrorText } from '../api/transport';
 import { BUILT_IN } from '../core/config';
 import { readForumDetail } from '../core/forum';
 import { Notice } from '../core/notice';
@@ -45,7 +44,6 @@ import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { openExternalLink } from '../platform/links';
 import { KeyValueStore } from '../platform/store';
 
-const profileClient = createApiClient({ timeoutMs: ENDPOINTS.addUsers.timeoutMs, headers: ENDPOINTS.addUsers.headers });
 
 const STORED_PROFILE_KEYS = [FIRST_NAME, LAST_NAME, USER_EMAIL, USER_TITLE, COMPANY, USER_PHONE, IS_MEETINGS, IS_POLICY, IS_MESSAGING];
 
@@ -148,11 +146,7 @@ export default function ProfileDetailsScreen() {
       let profile: SavedProfile;
       let token: string | undefined;
       if (registering) {
-        const answer = await profileClient.post<{ success?: unknown; error?: unknown; items?: unknown; token?: unknown }>(
-          apiUrl,
-          ENDPOINTS.addUsers.endpoint,
-          registrationPayload(form, forumId),
-        );
+        const answer = await addUsers(apiUrl, form, forumId);
         if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : 'Сервер вернул ошибку');
         const element = Array.isArray(answer.items) ? answer.items[0] : undefined;
         if (!element || typeof element !== 'object') throw new SaveFailure('Нет данных пользователя в ответе сервера');
@@ -164,11 +158,7 @@ export default function ProfileDetailsScreen() {
           Notice.show({ kind: 'error', title: 'Ошибка', message: 'Пользователь не найден' });
           return;
         }
-        const answer = await profileClient.post<{ success?: unknown; error?: unknown }>(
-          apiUrl,
-          ENDPOINTS.updateUser.endpoint,
-          updatePayload(userId, form, forumId),
-        );
+        const answer = await updateUser(apiUrl, userId, form, forumId);
         if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : 'Сервер вернул ошибку');
         profile = profileFromForm(userId, form);
       }

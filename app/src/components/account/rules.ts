@@ -113,27 +113,6 @@ export function validateForm(form: ProfileForm): FormErrors {
   return errors;
 }
 
-/** The body of `add_users`, keys in the order the backend reads them. */
-export function registrationPayload(form: ProfileForm, forumId: string) {
-  return {
-    first_name: form.first_name.trim(),
-    last_name: form.last_name.trim(),
-    user_title: form.user_title.trim(),
-    company: form.company.trim(),
-    user_email: form.user_email.trim(),
-    user_phone: form.user_phone.trim(),
-    is_meetings: form.is_meetings,
-    is_policy: form.is_policy,
-    is_messaging: form.is_messaging,
-    forum_id: forumId,
-  };
-}
-
-/** The body of `update_user`: the identifier first, then the same keys as a registration. */
-export function updatePayload(userId: string, form: ProfileForm, forumId: string) {
-  return { user_id: userId, ...registrationPayload(form, forumId) };
-}
-
 export interface SavedProfile {
   user_id: string;
   first_name: string;
