@@ -3,11 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, WideButton } from '../components/account/controls';
-import { answerToken, isValidEmail, registrationProof, signInEntries, type CheckCodeAnswer } from '../components/account/rules';
+import { answerToken, isValidEmail, registrationProof, type CheckCodeAnswer } from '../components/account/rules';
 import { checkCode, getCode } from '../api/account';
 import { ApiError, serverErrorText } from '../api/transport';
 import { Notice, SIGN_IN_NETWORK_NOTICE } from '../core/notice';
-import { API_URL, AUTH_TOKEN, FORUM_ID, USER_ID } from '../core/storeKeys';
+import { saveRegistrationStart, saveSignIn } from '../core/session';
+import { API_URL, FORUM_ID } from '../core/storeKeys';
 import { sizes, spacing } from '../core/theme';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { NoticeHost } from '../platform/notices';
@@ -108,19 +109,13 @@ export default function AuthModal() {
         return;
       }
       if (answer.is_registered === true || answer.is_registered === 1) {
-        const token = answerToken(answer);
-        const writes = signInEntries(answer).map(([key, value]) => KeyValueStore.set(key, value));
-        // Never leave an earlier user's session behind the new profile.
-        writes.push(token ? KeyValueStore.set(AUTH_TOKEN, token) : KeyValueStore.remove(AUTH_TOKEN));
-        await Promise.all(writes);
+        await saveSignIn(answer, answerToken(answer));
         openFreshTabs(router);
         return;
       }
       const userId = typeof answer.user_id === 'string' || typeof answer.user_id === 'number' ? String(answer.user_id) : '';
-      if (userId) await KeyValueStore.set(USER_ID, userId);
       // The proof of the address travels to the registration call as its bearer token.
-      const proof = registrationProof(answer);
-      if (proof) await KeyValueStore.set(AUTH_TOKEN, proof);
+      await saveRegistrationStart(userId, registrationProof(answer));
       router.push({ pathname: '/profile_details', params: { registration_email: email, is_registration: 'true', user_id: userId } });
     } catch (error) {
       setCodeError(true);

@@ -9,7 +9,6 @@ import {
   formFromStore,
   profileFromForm,
   profileFromRegistration,
-  savedProfileEntries,
   validateForm,
   type FormErrors,
   type ProfileForm,
@@ -21,9 +20,9 @@ import { BUILT_IN } from '../core/config';
 import { readForumDetail } from '../core/forum';
 import { Notice } from '../core/notice';
 import { parseProfileDetailsParams } from '../core/routeParams';
+import { endSession, readProfile, saveProfile } from '../core/session';
 import {
   API_URL,
-  AUTH_TOKEN,
   COMPANY,
   FIRST_NAME,
   FORUM_ID,
@@ -32,7 +31,6 @@ import {
   IS_POLICY,
   LAST_NAME,
   POLICY_LINK,
-  SIGN_OUT_KEYS,
   USER_EMAIL,
   USER_ID,
   USER_PHONE,
@@ -79,8 +77,8 @@ export default function ProfileDetailsScreen() {
   // Decides the mode on opening and whenever the e-mail or the parameters change.
   useEffect(() => {
     let alive = true;
-    KeyValueStore.getMany([USER_ID, FIRST_NAME])
-      .then(([userId, firstName]) => {
+    readProfile([USER_ID, FIRST_NAME])
+      .then(({ [USER_ID]: userId, [FIRST_NAME]: firstName }) => {
         if (!alive) return;
         const registering = isRegistration || (!!userId && !firstName);
         setRegistrationMode(registering);
@@ -101,9 +99,8 @@ export default function ProfileDetailsScreen() {
       fillEmptyEmail();
       return;
     }
-    KeyValueStore.getMany(STORED_PROFILE_KEYS)
-      .then((values) => {
-        const stored = Object.fromEntries(STORED_PROFILE_KEYS.map((key, index) => [key, values[index]]));
+    readProfile(STORED_PROFILE_KEYS)
+      .then((stored) => {
         if (stored[FIRST_NAME] && stored[LAST_NAME]) setForm(formFromStore(stored, registrationEmail));
         else fillEmptyEmail();
       })
@@ -153,7 +150,7 @@ export default function ProfileDetailsScreen() {
         profile = profileFromRegistration(element as Record<string, unknown>, form);
         token = answerToken(answer);
       } else {
-        const userId = await KeyValueStore.get(USER_ID);
+        const userId = (await readProfile([USER_ID]))[USER_ID];
         if (!userId) {
           Notice.show({ kind: 'error', title: 'Ошибка', message: 'Пользователь не найден' });
           return;
@@ -162,9 +159,7 @@ export default function ProfileDetailsScreen() {
         if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : 'Сервер вернул ошибку');
         profile = profileFromForm(userId, form);
       }
-      const writes = savedProfileEntries(profile).map(([key, value]) => KeyValueStore.set(key, value));
-      if (token) writes.push(KeyValueStore.set(AUTH_TOKEN, token));
-      await Promise.all(writes);
+      await saveProfile(profile, token);
       if (registering) {
         Notice.show({ kind: 'success', title: 'Регистрация завершена!', message: 'Добро пожаловать!' });
         openFreshTabs(router);
@@ -206,7 +201,7 @@ export default function ProfileDetailsScreen() {
 
   const signOut = useCallback(async () => {
     try {
-      await KeyValueStore.removeMany(SIGN_OUT_KEYS);
+      await endSession();
     } catch {
       Notice.show({ kind: 'error', title: 'Ошибка выхода', message: 'Попробуйте еще раз' });
       return;
