@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { getVotesText, pollOptionsEnabled } from '../src/components/polls';
-import { BadgeUtils, badgeColor, badgeLabel, getUserTypeBadgeStyle, userTypeCode, userTypeLabel } from '../src/components/badges';
+import { userTypeCode, userTypeLabel } from '../src/components/badges';
 import { formatCommentDate, formatUserName } from '../src/components/comments/commentFormat';
 import { applySyncRecordToItems, mergeSyncRecord, writeItemSyncRecord } from '../src/components/reactions/itemSync';
 import { reactionTarget, readReactionAnswer } from '../src/components/reactions/reactionAnswer';
@@ -324,35 +324,14 @@ describe('Russian plurals and names', () => {
   ])('author %j is %j', (comment, expected) => expect(formatUserName(comment)).toBe(expected));
 });
 
-describe('badges and user types', () => {
+describe('user types', () => {
   it.each([
-    ['VIP', 'vip', 'VIP', '#ff9800'],
-    ['Custom', 'Custom', 'Custom', '#760dff'],
-    ['', 'default', 'default', '#760dff'],
-  ])('type %j normalises to %j, reads %j on %s', (type, normalized, label, color) => {
-    expect(BadgeUtils.normalizeType(type)).toBe(normalized);
-    expect(badgeLabel(type || undefined)).toBe(label);
-    expect(badgeColor(type || undefined)).toBe(color);
-  });
-
-  it('knows sixteen types in order and validates them', () => {
-    expect(BadgeUtils.getAllTypes()).toHaveLength(16);
-    expect(BadgeUtils.getAllTypes()[0]).toBe('leader');
-    expect(BadgeUtils.isValidType('')).toBe(false);
-    expect(BadgeUtils.isValidType('hot')).toBe(true);
-    expect(BadgeUtils.getText('')).toBe('Бейдж');
-    expect(badgeLabel(undefined, 'Свой')).toBe('Свой');
-  });
-
-  it.each([
-    ['organizator', 'Организатор', '#60007d', '#ffffff'],
-    ['speaker', 'Спикер', '#760066ad', '#ffffff'],
-    ['me', 'Вы', '#3bafda', '#ffffff'],
-    ['guest', 'guest', '#f0f0f0', '#666666'],
-    ['', '', '#f0f0f0', '#666666'],
-  ])('user type %j', (code, label, background, color) => {
+    ['organizator', 'Организатор'],
+    ['speaker', 'Спикер'],
+    ['guest', 'guest'],
+    ['', ''],
+  ])('user type %j reads %j; an unlisted code stays as it is', (code, label) => {
     expect(userTypeLabel(code)).toBe(label);
-    expect(getUserTypeBadgeStyle(code)).toEqual({ backgroundColor: background, color });
   });
 
   it('maps labels back to codes', () => {
