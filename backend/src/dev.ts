@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './api.ts';
 import { createSession } from './auth.ts';
@@ -36,6 +37,15 @@ const faultBody = v.object({
 });
 
 const sessionBody = v.object({ user_id: v.textId() });
+
+/** One /api call as it came in: header names as sent, the body as raw text. */
+interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: [name: string, value: string][];
+  body: string;
+}
+const RECORDED_MAX = 500;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -85,6 +95,36 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
       .header('content-type', fault.contentType)
       .header('cache-control', 'no-store')
       .send(body);
+  });
+
+  // The request recorder: lets app tests check headers and the key order of raw bodies at the receiving end.
+  const recorded: RecordedRequest[] = [];
+  const pending = new WeakMap<object, RecordedRequest>();
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    const raw = request.raw.rawHeaders;
+    const headers: [string, string][] = [];
+    for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i] as string, raw[i + 1] as string]);
+    const entry: RecordedRequest = { method: request.method, path: request.url.split('?')[0] ?? request.url, headers, body: '' };
+    recorded.push(entry);
+    if (recorded.length > RECORDED_MAX) recorded.shift();
+    pending.set(request.raw, entry);
+  });
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const entry = pending.get(request.raw);
+    if (entry === undefined) return payload;
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string));
+    const body = Buffer.concat(chunks);
+    entry.body = body.toString('utf8');
+    const copy = Readable.from([body]) as Readable & { receivedEncodedLength?: number };
+    copy.receivedEncodedLength = body.length;
+    return copy;
+  });
+  app.get('/dev/requests', async () => ({ success: true, requests: recorded }));
+  app.post('/dev/requests/clear', async () => {
+    recorded.length = 0;
+    return { success: true };
   });
 
   app.post('/dev/faults', async (request) => {

@@ -9,22 +9,20 @@ import {
   formFromStore,
   profileFromForm,
   profileFromRegistration,
-  registrationPayload,
-  savedProfileEntries,
-  updatePayload,
   validateForm,
   type FormErrors,
   type ProfileForm,
   type SavedProfile,
 } from '../components/account/rules';
-import { createApiClient, ENDPOINTS, serverErrorText } from '../core/api';
+import { addUsers, updateUser } from '../api/account';
+import { serverErrorText } from '../api/transport';
 import { BUILT_IN } from '../core/config';
 import { readForumDetail } from '../core/forum';
 import { Notice } from '../core/notice';
 import { parseProfileDetailsParams } from '../core/routeParams';
+import { endSession, readProfile, saveProfile } from '../core/session';
 import {
   API_URL,
-  AUTH_TOKEN,
   COMPANY,
   FIRST_NAME,
   FORUM_ID,
@@ -33,7 +31,6 @@ import {
   IS_POLICY,
   LAST_NAME,
   POLICY_LINK,
-  SIGN_OUT_KEYS,
   USER_EMAIL,
   USER_ID,
   USER_PHONE,
@@ -46,7 +43,6 @@ import { openExternalLink } from '../platform/links';
 import { KeyValueStore } from '../platform/store';
 import { accountTexts, commonTexts } from '../core/texts';
 
-const profileClient = createApiClient({ timeoutMs: ENDPOINTS.addUsers.timeoutMs, headers: ENDPOINTS.addUsers.headers });
 
 const STORED_PROFILE_KEYS = [FIRST_NAME, LAST_NAME, USER_EMAIL, USER_TITLE, COMPANY, USER_PHONE, IS_MEETINGS, IS_POLICY, IS_MESSAGING];
 
@@ -95,8 +91,8 @@ export default function ProfileDetailsScreen() {
   // Decides the mode on opening and whenever the e-mail or the parameters change.
   useEffect(() => {
     let alive = true;
-    KeyValueStore.getMany([USER_ID, FIRST_NAME])
-      .then(([userId, firstName]) => {
+    readProfile([USER_ID, FIRST_NAME])
+      .then(({ [USER_ID]: userId, [FIRST_NAME]: firstName }) => {
         if (!alive) return;
         const registering = isRegistration || (!!userId && !firstName);
         setRegistrationMode(registering);
@@ -117,9 +113,8 @@ export default function ProfileDetailsScreen() {
       fillEmptyEmail();
       return;
     }
-    KeyValueStore.getMany(STORED_PROFILE_KEYS)
-      .then((values) => {
-        const stored = Object.fromEntries(STORED_PROFILE_KEYS.map((key, index) => [key, values[index]]));
+    readProfile(STORED_PROFILE_KEYS)
+      .then((stored) => {
         if (stored[FIRST_NAME] && stored[LAST_NAME]) setForm(formFromStore(stored, registrationEmail));
         else fillEmptyEmail();
       })
@@ -177,33 +172,23 @@ export default function ProfileDetailsScreen() {
       let profile: SavedProfile;
       let token: string | undefined;
       if (registering) {
-        const answer = await profileClient.post<{ success?: unknown; error?: unknown; items?: unknown; token?: unknown }>(
-          apiUrl,
-          ENDPOINTS.addUsers.endpoint,
-          registrationPayload(form, forumId),
-        );
+        const answer = await addUsers(apiUrl, form, forumId);
         if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.form.serverError);
         const element = Array.isArray(answer.items) ? answer.items[0] : undefined;
         if (!element || typeof element !== 'object') throw new SaveFailure(accountTexts.form.noUserInAnswer);
         profile = profileFromRegistration(element as Record<string, unknown>, form);
         token = answerToken(answer);
       } else {
-        const userId = await KeyValueStore.get(USER_ID);
+        const userId = (await readProfile([USER_ID]))[USER_ID];
         if (!userId) {
           Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.form.userNotFound });
           return;
         }
-        const answer = await profileClient.post<{ success?: unknown; error?: unknown }>(
-          apiUrl,
-          ENDPOINTS.updateUser.endpoint,
-          updatePayload(userId, form, forumId),
-        );
+        const answer = await updateUser(apiUrl, userId, form, forumId);
         if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.form.serverError);
         profile = profileFromForm(userId, form);
       }
-      const writes = savedProfileEntries(profile).map(([key, value]) => KeyValueStore.set(key, value));
-      if (token) writes.push(KeyValueStore.set(AUTH_TOKEN, token));
-      await Promise.all(writes);
+      await saveProfile(profile, token);
       if (registering) {
         Notice.show({ kind: 'success', title: accountTexts.form.registeredTitle, message: accountTexts.form.registeredMessage });
         openFreshTabs(router);
@@ -245,7 +230,7 @@ export default function ProfileDetailsScreen() {
 
   const signOut = useCallback(async () => {
     try {
-      await KeyValueStore.removeMany(SIGN_OUT_KEYS);
+      await endSession();
     } catch {
       Notice.show({ kind: 'error', title: accountTexts.form.signOutErrorTitle, message: accountTexts.form.signOutErrorMessage });
       return;

@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { callEndpoint } from '../../core/api';
+import { addComment, getComments } from '../../api/comments';
 import { COMMENT_SEND_NOTICE, COMMENTS_LOAD_NOTICE, Notice } from '../../core/notice';
 import { getImageUrl, type ItemId } from '../../feeds/item';
 import { Icon } from '../../platform/icons';
@@ -118,11 +118,7 @@ export function CommentsSectionNew({
     setLoading(true);
     setLoaded(false);
     try {
-      const answer = await callEndpoint<{ comments?: unknown } | null>('getComments', apiUrl, {
-        item_id: itemId,
-        forum_id: forumId,
-        sort_order: 'ASC',
-      });
+      const answer = await getComments(apiUrl, itemId, forumId);
       if (answer && Array.isArray(answer.comments)) {
         const received = readComments(answer.comments);
         setComments(received);
@@ -143,12 +139,7 @@ export function CommentsSectionNew({
     if (inputText.trim() === '' || !userId || itemId === '' || !forumId || !apiUrl || sending) return;
     setSending(true);
     try {
-      const answer = await callEndpoint<{ success?: unknown; comment?: unknown } | null>('addComment', apiUrl, {
-        item_id: itemId,
-        forum_id: forumId,
-        user_id: userId,
-        comment_text: inputText,
-      });
+      const answer = await addComment(apiUrl, { itemId, forumId, userId, text: inputText });
       if (!answer || !answer.success) throw new Error('add_comment answered without success');
       const added = answer.comment;
       if (added && typeof added === 'object' && !Array.isArray(added)) {
