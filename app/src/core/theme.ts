@@ -10,6 +10,27 @@ export const colors = {
   cardBorder: 'rgba(255, 255, 255, 0.15)',
   accent: '#297a67',
   danger: '#e5484d',
+  // The application's primary colour, and a darker one for text on white.
+  primary: '#760dff',
+  primaryDark: '#5a00d6',
+  overlay: 'rgba(0, 0, 0, 0.5)',
+  // White sheets: the message sheet, the meeting form, pickers.
+  sheet: '#ffffff',
+  sheetText: '#222222',
+  sheetTextMuted: '#5f6b76',
+  sheetBorder: '#dddddd',
+  sheetField: '#f4f4f6',
+  sheetFieldDisabled: '#e6e6ea',
+  bubbleOwn: '#efe6ff',
+  bubbleOther: '#f1f3f5',
+  inputError: '#d32f2f',
+  // Invitation answers on the meetings list.
+  statusConfirmedBg: '#d4edda',
+  statusConfirmedText: '#155724',
+  statusDeclinedBg: '#f8d7da',
+  statusDeclinedText: '#721c24',
+  statusPendingBg: '#fff3cd',
+  statusPendingText: '#856404',
 };
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 };
