@@ -1,0 +1,55 @@
+import { ReactionBtn } from '../reactions/ReactionBtn';
+import { PARTICIPANTS_TEXTS } from './texts';
+
+export interface MeetingBtnProps {
+  onPress: () => void;
+  dismissKeyboard?: () => void;
+  disabled?: boolean;
+  isLoading?: boolean;
+  meetingCount?: number;
+  meetingsBetweenUsers?: number;
+}
+
+export function MeetingBtn({ onPress, dismissKeyboard, disabled = false, isLoading = false, meetingCount = 0, meetingsBetweenUsers = 0 }: MeetingBtnProps) {
+  const shown = meetingsBetweenUsers > 0 ? meetingsBetweenUsers : meetingCount || 0;
+  return (
+    <ReactionBtn
+      testID="participant-meeting"
+      accessibilityLabel={PARTICIPANTS_TEXTS.meeting}
+      icon="calendar-plus"
+      iconSize={20}
+      count={shown}
+      isActive={shown > 0}
+      disabled={disabled}
+      loading={isLoading}
+      onPress={onPress}
+      dismissKeyboard={dismissKeyboard}
+    />
+  );
+}
+
+export interface MessageBtnProps {
+  onPress: () => void;
+  dismissKeyboard?: () => void;
+  disabled?: boolean;
+  isLoading?: boolean;
+  messageCount?: number;
+}
+
+export function MessageBtn({ onPress, dismissKeyboard, disabled = false, isLoading = false, messageCount = 0 }: MessageBtnProps) {
+  const shown = messageCount || 0;
+  return (
+    <ReactionBtn
+      testID="participant-message"
+      accessibilityLabel={PARTICIPANTS_TEXTS.message}
+      icon="forum"
+      iconSize={20}
+      count={shown}
+      isActive={shown > 0}
+      disabled={disabled}
+      loading={isLoading}
+      onPress={onPress}
+      dismissKeyboard={dismissKeyboard}
+    />
+  );
+}
