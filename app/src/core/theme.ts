@@ -13,6 +13,8 @@ export const colors = {
   // The application's primary colour, and a darker one for text on white.
   primary: '#760dff',
   primaryDark: '#5a00d6',
+  // The primary colour lightened enough to read on the dark background.
+  primaryOnDark: '#b58cff',
   overlay: 'rgba(0, 0, 0, 0.5)',
   // White sheets: the message sheet, the meeting form, pickers.
   sheet: '#ffffff',
