@@ -38,15 +38,23 @@ export function dateButtonText(date: Date): string {
   return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
+/**
+ * A time of day as hours:minutes:seconds. A date-time text also splits into three parts at ":"
+ * ("2027-03-05T10:00:00"), and cutting that would leave "2027-", so the parts must be numbers.
+ */
+export function isTimeWithSeconds(value: string): boolean {
+  return /^\d{1,2}:\d{2}:\d{2}$/.test(value);
+}
+
 /** A slot time in the list: hours:minutes:seconds cut to hours and minutes, anything else as it is. */
 export function slotTimeText(value: string): string {
-  return value.split(':').length === 3 ? value.slice(0, 5) : value;
+  return isTimeWithSeconds(value) ? value.slice(0, 5) : value;
 }
 
 /** A slot's start as the time field's text: cut, or the local time of a date-time, or unchanged. */
 export function convertSlotTimeToInputFormat(value: string | null | undefined): string {
   if (!value) return '';
-  if (value.includes(':') && value.split(':').length === 3) return value.slice(0, 5);
+  if (isTimeWithSeconds(value)) return value.slice(0, 5);
   const date = new Date(value);
   if (!Number.isNaN(date.getTime())) return `${two(date.getHours())}:${two(date.getMinutes())}`;
   return value;
