@@ -22,6 +22,8 @@ export interface BottomSheetProps {
   /** Runs when closing starts, before the slide-out. */
   onClosing?: () => void;
   testID?: string;
+  /** The sheet's name for assistive technology. */
+  label?: string;
   children: ReactNode;
 }
 
@@ -30,7 +32,7 @@ export interface BottomSheetProps {
  * The back key and a tap on the backdrop hide the keyboard first, and close the sheet when it is hidden.
  */
 export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(function BottomSheet(
-  { open, onOpened, onClosed, onClosing, testID, children },
+  { open, onOpened, onClosed, onClosing, testID, label, children },
   ref,
 ) {
   const { height: windowHeight } = useWindowDimensions();
@@ -85,10 +87,10 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
   if (!visible) return null;
   const opacity = backdrop.interpolate({ inputRange: [0, 1], outputRange: [0, 0.7] });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onBack} statusBarTranslucent>
+    <Modal transparent visible animationType="none" onRequestClose={onBack} statusBarTranslucent {...({ 'aria-label': label } as object)}>
       <View style={styles.fill} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
-          <Pressable testID="sheet-backdrop" style={StyleSheet.absoluteFill} onPress={onBack} accessibilityLabel="Закрыть" />
+          <Pressable testID="sheet-backdrop" style={StyleSheet.absoluteFill} onPress={onBack} accessibilityRole="button" accessibilityLabel="Закрыть" />
         </Animated.View>
         <Animated.View
           style={[styles.sheet, { height: windowHeight - insets.top, transform: [{ translateY: offset }] }]}

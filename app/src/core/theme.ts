@@ -19,7 +19,7 @@ export const colors = {
   // White sheets: the message sheet, the meeting form, pickers.
   sheet: '#ffffff',
   sheetText: '#222222',
-  sheetTextMuted: '#5f6b76',
+  sheetTextMuted: '#525c66',
   sheetBorder: '#dddddd',
   sheetField: '#f4f4f6',
   sheetFieldDisabled: '#e6e6ea',

@@ -42,7 +42,7 @@ export function SearchHeader({ placeholder, value, onChangeText, onSearch, onCle
         testID="filter-button"
         accessibilityRole="button"
         accessibilityLabel="Фильтры"
-        aria-selected={filtersActive}
+        aria-pressed={filtersActive}
         onPress={onOpenFilters}
         style={styles.filterButton}
         hitSlop={8}

@@ -202,7 +202,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
   const timeColor = !timeValid ? colors.inputError : locked ? colors.sheetTextMuted : colors.sheetText;
 
   return (
-    <BottomSheet ref={sheet} open={isExpanded} onOpened={onOpened} onClosing={onClosing} onClosed={onClosed} testID="meeting-sheet">
+    <BottomSheet ref={sheet} open={isExpanded} onOpened={onOpened} onClosing={onClosing} onClosed={onClosed} testID="meeting-sheet" label={T.title}>
       <View style={styles.header}>
         <View style={styles.handleArea}>
           <View style={styles.handle} />

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AcceptanceStatus } from '../../api/meetings';
 import { colors } from '../../core/theme';
 import { Icon } from '../../platform/icons';
@@ -17,6 +17,10 @@ export interface StatusBadgeProps {
 /** An invitee's answer; the signed-in user's own one opens a menu of the other answers. */
 export function StatusBadge({ status, isCurrentUser, meetingId, userId, onStatusChange }: StatusBadgeProps) {
   const [open, setOpen] = useState(false);
+  // Where the menu hangs: under the label, right-aligned with it, measured when it opens.
+  const [anchor, setAnchor] = useState({ top: 0, right: 0 });
+  const labelRef = useRef<View>(null);
+  const { width } = useWindowDimensions();
   const look = statusLook(status);
   const label = (
     <>
@@ -34,23 +38,34 @@ export function StatusBadge({ status, isCurrentUser, meetingId, userId, onStatus
   return (
     <View style={styles.anchor}>
       <Pressable
+        ref={labelRef}
         testID="status-badge-own"
         accessibilityRole="button"
         aria-expanded={open}
-        onPress={() => setOpen((current) => !current)}
+        onPress={() => {
+          if (open) {
+            setOpen(false);
+            return;
+          }
+          labelRef.current?.measureInWindow((x, y, w, h) => {
+            setAnchor({ top: y + h + 4, right: Math.max(0, width - (x + w)) });
+            setOpen(true);
+          });
+        }}
         style={[styles.badge, { backgroundColor: look.backgroundColor }]}
       >
         {label}
       </Pressable>
       {open ? (
-        <>
+        <Modal transparent visible animationType="none" onRequestClose={() => setOpen(false)} {...({ 'aria-label': MEETINGS_TEXTS.statusMenu } as object)}>
           <Pressable
             testID="status-menu-layer"
+            accessibilityRole="button"
             accessibilityLabel={MEETINGS_TEXTS.closeMenu}
             onPress={() => setOpen(false)}
             style={styles.layer}
           />
-          <View style={styles.menu} testID="status-menu" role="menu">
+          <View style={[styles.menu, anchor]} testID="status-menu" role="menu">
             {statusOptions(status).map((option) => {
               const optionLook = statusLook(option);
               return (
@@ -69,18 +84,17 @@ export function StatusBadge({ status, isCurrentUser, meetingId, userId, onStatus
               );
             })}
           </View>
-        </>
+        </Modal>
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  anchor: { alignItems: 'flex-end', zIndex: 10 },
+  anchor: { alignItems: 'flex-end' },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 2, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   text: { fontSize: 12, fontWeight: '600' },
-  // Reaches past the card on every side, so that a tap anywhere around the menu closes it.
-  layer: { position: 'absolute', top: -2000, left: -2000, right: -2000, bottom: -2000, backgroundColor: colors.overlay, zIndex: 1 },
-  menu: { position: 'absolute', top: 28, right: 0, gap: 4, alignItems: 'flex-end', zIndex: 2 },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.overlay },
+  menu: { position: 'absolute', gap: 4, alignItems: 'flex-end' },
   option: { minWidth: 110, justifyContent: 'center' },
 });

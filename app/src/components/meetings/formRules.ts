@@ -43,7 +43,7 @@ export function dateButtonText(date: Date): string {
  * ("2027-03-05T10:00:00"), and cutting that would leave "2027-", so the parts must be numbers.
  */
 export function isTimeWithSeconds(value: string): boolean {
-  return /^\d{1,2}:\d{2}:\d{2}$/.test(value);
+  return /^\d{2}:\d{2}:\d{2}$/.test(value);
 }
 
 /** A slot time in the list: hours:minutes:seconds cut to hours and minutes, anything else as it is. */

@@ -36,4 +36,5 @@ export const MEETINGS_TEXTS = {
   deletedMessage: 'Встреча успешно удалена',
   deleteFailed: 'Не удалось удалить встречу',
   closeMenu: 'Закрыть меню',
+  statusMenu: 'Ваш ответ',
 } as const;

@@ -201,7 +201,7 @@ export function MessagesSection({
   const title = `${MESSAGES_TEXTS.title}${count !== 0 ? `(${count})` : ''}`;
 
   return (
-    <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadMessages()} onClosed={onClosed} onClosing={hide} testID="messages-sheet">
+    <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadMessages()} onClosed={onClosed} onClosing={hide} testID="messages-sheet" label={MESSAGES_TEXTS.sheetLabel}>
       <View style={styles.header}>
         <Pressable testID="messages-handle" onPress={onHandlePress} style={styles.handleArea} accessibilityRole="button" accessibilityLabel={MESSAGES_TEXTS.toTop}>
           <View style={styles.handle} />

@@ -1,6 +1,7 @@
 // What the message sheet says.
 export const MESSAGES_TEXTS = {
   title: 'Сообщения ',
+  sheetLabel: 'Сообщения',
   loading: 'Загрузка сообщений...',
   emptyTitle: 'Нет сообщений',
   emptyHint: 'Начните общение с пользователем',

@@ -3,8 +3,9 @@ import { setParticipantBookmark } from '../../api/participants';
 import { FORUM_ID } from '../../core/storeKeys';
 import { KeyValueStore } from '../../platform/store';
 import { readUserId } from '../../core/config';
-import { BookmarkReactionBtn } from '../reactions/BookmarkBtn';
 import { reactionTarget } from '../reactions/reactionAnswer';
+import { CountBtn } from './CountBtn';
+import { PARTICIPANTS_TEXTS } from './texts';
 
 export interface BookmarkParticipantsBtnProps {
   participantId: string;
@@ -81,8 +82,10 @@ export function BookmarkParticipantsBtn({
   };
 
   return (
-    <BookmarkReactionBtn
+    <CountBtn
       testID="participant-bookmark"
+      label={PARTICIPANTS_TEXTS.bookmark}
+      icon={active ? 'bookmark' : 'bookmark-outline'}
       count={count}
       isActive={active}
       disabled={!participantId || !apiUrl || !userId}

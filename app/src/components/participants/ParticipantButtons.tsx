@@ -1,4 +1,4 @@
-import { ReactionBtn } from '../reactions/ReactionBtn';
+import { CountBtn } from './CountBtn';
 import { PARTICIPANTS_TEXTS } from './texts';
 
 export interface MeetingBtnProps {
@@ -13,11 +13,10 @@ export interface MeetingBtnProps {
 export function MeetingBtn({ onPress, dismissKeyboard, disabled = false, isLoading = false, meetingCount = 0, meetingsBetweenUsers = 0 }: MeetingBtnProps) {
   const shown = meetingsBetweenUsers > 0 ? meetingsBetweenUsers : meetingCount || 0;
   return (
-    <ReactionBtn
+    <CountBtn
       testID="participant-meeting"
-      accessibilityLabel={PARTICIPANTS_TEXTS.meeting}
+      label={PARTICIPANTS_TEXTS.meeting}
       icon="calendar-plus"
-      iconSize={20}
       count={shown}
       isActive={shown > 0}
       disabled={disabled}
@@ -39,11 +38,10 @@ export interface MessageBtnProps {
 export function MessageBtn({ onPress, dismissKeyboard, disabled = false, isLoading = false, messageCount = 0 }: MessageBtnProps) {
   const shown = messageCount || 0;
   return (
-    <ReactionBtn
+    <CountBtn
       testID="participant-message"
-      accessibilityLabel={PARTICIPANTS_TEXTS.message}
+      label={PARTICIPANTS_TEXTS.message}
       icon="forum"
-      iconSize={20}
       count={shown}
       isActive={shown > 0}
       disabled={disabled}

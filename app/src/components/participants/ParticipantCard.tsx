@@ -20,10 +20,13 @@ export interface ParticipantCardProps {
   dismissKeyboard?: () => void;
 }
 
+// The type pill's colours are fixed as written; the web marks it so that the contrast check knows.
+const WRITTEN_COLOUR = { dataSet: { writtenColour: 'true' } } as object;
+
 function TypePill({ code, label }: { code: string; label: string }) {
   const look = getUserTypeBadgeStyle(code);
   return (
-    <View style={[styles.pill, { backgroundColor: look.backgroundColor }]}>
+    <View style={[styles.pill, { backgroundColor: look.backgroundColor }]} testID="participant-type" {...WRITTEN_COLOUR}>
       <Text style={[styles.pillText, { color: look.color }]}>{label}</Text>
     </View>
   );
