@@ -1,5 +1,5 @@
 // The participant directory's calls: one page of `get_users`, and the participant bookmarks.
-import type { Participant } from '../components/badges/participant';
+import type { Participant } from '../components/participants/participant';
 import { userTypeCode, userTypeLabel } from '../components/badges/userTypes';
 import { CALLS } from './calls';
 import { send } from './transport';

@@ -74,10 +74,10 @@ function WheelPicker({ value, minimumDate, onConfirm, onCancel, testID }: Omit<D
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
-  panel: { backgroundColor: colors.sheet, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.sheetText },
+  panel: { backgroundColor: colors.sheet.background, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.sheetForm.text },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { paddingVertical: 10, paddingHorizontal: 16 },
-  cancel: { fontSize: 16, color: colors.sheetTextMuted },
+  cancel: { fontSize: 16, color: colors.sheetForm.muted },
   confirm: { fontSize: 16, fontWeight: '600', color: colors.primary },
 });

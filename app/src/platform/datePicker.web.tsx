@@ -69,18 +69,18 @@ const webInputStyle = {
   padding: 10,
   margin: '16px 0',
   borderRadius: 8,
-  border: `1px solid ${colors.sheetBorder}`,
-  color: colors.sheetText,
-  background: colors.sheet,
+  border: `1px solid ${colors.sheetForm.border}`,
+  color: colors.sheetForm.text,
+  background: colors.sheet.background,
 };
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: colors.overlay },
-  panel: { backgroundColor: colors.sheet, borderRadius: 16, padding: 20, minWidth: 300 },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.sheetText },
+  panel: { backgroundColor: colors.sheet.background, borderRadius: 16, padding: 20, minWidth: 300 },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.sheetForm.text },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { paddingVertical: 10, paddingHorizontal: 16 },
   disabled: { opacity: 0.5 },
-  cancel: { fontSize: 16, color: colors.sheetTextMuted },
+  cancel: { fontSize: 16, color: colors.sheetForm.muted },
   confirm: { fontSize: 16, fontWeight: '600', color: colors.primaryDark },
 });

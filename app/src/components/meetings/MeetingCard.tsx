@@ -6,7 +6,8 @@ import { Icon } from '../../platform/icons';
 import { rowFrame } from '../ItemRow';
 import { inviteeName, inviteeSubtitle, meetingDateLine } from './listRules';
 import { StatusBadge } from './StatusBadge';
-import { MEETINGS_TEXTS as T } from './texts';
+import { networkingTexts } from '../../core/texts';
+const T = networkingTexts.meetings;
 
 const SHOWN_INVITEES = 3;
 

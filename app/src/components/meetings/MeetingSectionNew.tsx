@@ -19,7 +19,8 @@ import {
   timeValidOnLeave,
   typeTime,
 } from './formRules';
-import { MEETING_FORM_TEXTS as T } from './texts';
+import { networkingTexts } from '../../core/texts';
+const T = networkingTexts.meetingForm;
 
 export const TOPIC_MAX_LENGTH = 200;
 const FOCUS_DELAY_MS = 100;
@@ -199,7 +200,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
   };
 
   const locked = selected !== undefined;
-  const timeColor = !timeValid ? colors.inputError : locked ? colors.sheetTextMuted : colors.sheetText;
+  const timeColor = !timeValid ? colors.sheetForm.error : locked ? colors.sheetForm.muted : colors.sheetForm.text;
 
   return (
     <BottomSheet ref={sheet} open={isExpanded} onOpened={onOpened} onClosing={onClosing} onClosed={onClosed} testID="meeting-sheet" label={T.title}>
@@ -209,7 +210,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
         </View>
         <View style={styles.titleRow}>
           <Pressable testID="meeting-close" accessibilityRole="button" accessibilityLabel={T.close} onPress={() => sheet.current?.close()} hitSlop={10}>
-            <Icon name="close" size={24} color={colors.sheetText} />
+            <Icon name="close" size={24} color={colors.sheetForm.text} />
           </Pressable>
           <Text style={styles.title} role="heading">
             {T.title}
@@ -237,7 +238,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
                 style={[styles.field, styles.half, locked && styles.fieldLocked]}
               >
                 <Text style={[styles.fieldText, locked && styles.lockedText]}>{dateButtonText(date)}</Text>
-                <Icon name="calendar-today" size={20} color={locked ? colors.sheetTextMuted : colors.primaryDark} />
+                <Icon name="calendar-today" size={20} color={locked ? colors.sheetForm.muted : colors.primaryDark} />
               </Pressable>
               <View style={[styles.field, styles.half, locked && styles.fieldLocked, !timeValid && styles.fieldError]}>
                 <TextInput
@@ -249,7 +250,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
                   onChangeText={onTimeChange}
                   onBlur={onTimeBlur}
                   placeholder={T.timePlaceholder}
-                  placeholderTextColor={colors.sheetTextMuted}
+                  placeholderTextColor={colors.sheetForm.muted}
                   maxLength={5}
                   keyboardType="numbers-and-punctuation"
                   autoCorrect={false}
@@ -257,7 +258,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
                   returnKeyType="next"
                   onSubmitEditing={() => placeInput.current?.focus()}
                 />
-                <Icon name="access-time" size={20} color={!timeValid ? colors.inputError : locked ? colors.sheetTextMuted : colors.primaryDark} />
+                <Icon name="access-time" size={20} color={!timeValid ? colors.sheetForm.error : locked ? colors.sheetForm.muted : colors.primaryDark} />
               </View>
             </View>
             <View style={[styles.field, locked && styles.fieldLocked]}>
@@ -269,7 +270,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
                 value={place}
                 onChangeText={setPlace}
                 placeholder={T.placePlaceholder}
-                placeholderTextColor={colors.sheetTextMuted}
+                placeholderTextColor={colors.sheetForm.muted}
                 editable={!locked}
               />
             </View>
@@ -325,7 +326,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
           value={topic}
           onChangeText={setTopic}
           placeholder={T.topicPlaceholder}
-          placeholderTextColor={colors.sheetTextMuted}
+          placeholderTextColor={colors.sheetForm.muted}
         />
         <Pressable
           testID="meeting-submit"
@@ -337,7 +338,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
           onPress={() => void submitMeeting()}
           style={[styles.submit, (!valid || submitting) && styles.submitDisabled]}
         >
-          {submitting ? <ActivityIndicator size="small" color={colors.sheet} /> : <Icon name="calendar-plus" size={22} color={colors.sheet} />}
+          {submitting ? <ActivityIndicator size="small" color={colors.sheet.background} /> : <Icon name="calendar-plus" size={22} color={colors.sheet.background} />}
         </Pressable>
       </View>
       <DatePicker
@@ -353,15 +354,15 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
 }
 
 const styles = StyleSheet.create({
-  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.sheetBorder, paddingBottom: 10 },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.sheetForm.border, paddingBottom: 10 },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: colors.sheetBorder },
+  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: colors.sheetForm.border },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: colors.sheetText },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: colors.sheetForm.text },
   titleSpacer: { width: 24 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  muted: { color: colors.sheetTextMuted, fontSize: 14, textAlign: 'center' },
+  muted: { color: colors.sheetForm.muted, fontSize: 14, textAlign: 'center' },
   form: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
   spacer: { height: 30 },
   row: { flexDirection: 'row', gap: 12 },
@@ -375,23 +376,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: colors.sheetBorder,
-    backgroundColor: colors.sheetField,
+    borderColor: colors.sheetForm.border,
+    backgroundColor: colors.sheetForm.field,
   },
-  fieldLocked: { backgroundColor: colors.sheetFieldDisabled },
-  fieldError: { borderColor: colors.inputError },
-  fieldText: { fontSize: 15, color: colors.sheetText },
-  fieldInput: { flex: 1, fontSize: 15, color: colors.sheetText, paddingVertical: 10 },
-  lockedText: { color: colors.sheetTextMuted },
+  fieldLocked: { backgroundColor: colors.sheetForm.fieldDisabled },
+  fieldError: { borderColor: colors.sheetForm.error },
+  fieldText: { fontSize: 15, color: colors.sheetForm.text },
+  fieldInput: { flex: 1, fontSize: 15, color: colors.sheetForm.text, paddingVertical: 10 },
+  lockedText: { color: colors.sheetForm.muted },
   rooms: { gap: 10 },
-  roomsHeading: { fontSize: 16, fontWeight: '600', color: colors.sheetText },
+  roomsHeading: { fontSize: 16, fontWeight: '600', color: colors.sheetForm.text },
   slot: { gap: 6 },
-  slotTime: { fontSize: 14, color: colors.sheetTextMuted },
+  slotTime: { fontSize: 14, color: colors.sheetForm.muted },
   roomButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  room: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.sheet },
+  room: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.sheet.background },
   roomOn: { backgroundColor: colors.primary },
   roomText: { color: colors.primaryDark, fontSize: 14 },
-  roomTextOn: { color: colors.sheet, fontWeight: '700' },
+  roomTextOn: { color: colors.sheet.background, fontWeight: '700' },
   bottomBar: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
   topic: {
     flex: 1,
@@ -399,10 +400,10 @@ const styles = StyleSheet.create({
     maxHeight: 120,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: colors.sheetBorder,
+    borderColor: colors.sheetForm.border,
     paddingHorizontal: 14,
     paddingVertical: 10,
-    color: colors.sheetText,
+    color: colors.sheetForm.text,
   },
   submit: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   submitDisabled: { opacity: 0.5 },

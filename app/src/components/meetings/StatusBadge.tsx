@@ -4,7 +4,7 @@ import type { AcceptanceStatus } from '../../api/meetings';
 import { colors } from '../../core/theme';
 import { Icon } from '../../platform/icons';
 import { statusLook, statusOptions } from './listRules';
-import { MEETINGS_TEXTS } from './texts';
+import { networkingTexts } from '../../core/texts';
 
 export interface StatusBadgeProps {
   status?: string;
@@ -57,11 +57,11 @@ export function StatusBadge({ status, isCurrentUser, meetingId, userId, onStatus
         {label}
       </Pressable>
       {open ? (
-        <Modal transparent visible animationType="none" onRequestClose={() => setOpen(false)} {...({ 'aria-label': MEETINGS_TEXTS.statusMenu } as object)}>
+        <Modal transparent visible animationType="none" onRequestClose={() => setOpen(false)} {...({ 'aria-label': networkingTexts.meetings.statusMenu } as object)}>
           <Pressable
             testID="status-menu-layer"
             accessibilityRole="button"
-            accessibilityLabel={MEETINGS_TEXTS.closeMenu}
+            accessibilityLabel={networkingTexts.meetings.closeMenu}
             onPress={() => setOpen(false)}
             style={styles.layer}
           />

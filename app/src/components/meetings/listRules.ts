@@ -57,9 +57,9 @@ export function meetingFiltersFromList(meetings: Meeting[]): MeetingFilters {
 export const STATUS_ORDER: readonly AcceptanceStatus[] = ['confirmed', 'declined', 'pending'];
 
 const STATUS_LOOK: Record<AcceptanceStatus, { text: string; backgroundColor: string; color: string }> = {
-  confirmed: { text: 'Подтверждено', backgroundColor: colors.statusConfirmedBg, color: colors.statusConfirmedText },
-  declined: { text: 'Отклонено', backgroundColor: colors.statusDeclinedBg, color: colors.statusDeclinedText },
-  pending: { text: 'Ожидание', backgroundColor: colors.statusPendingBg, color: colors.statusPendingText },
+  confirmed: { text: 'Подтверждено', backgroundColor: colors.meetingStatus.confirmedBg, color: colors.meetingStatus.confirmedText },
+  declined: { text: 'Отклонено', backgroundColor: colors.meetingStatus.declinedBg, color: colors.meetingStatus.declinedText },
+  pending: { text: 'Ожидание', backgroundColor: colors.meetingStatus.pendingBg, color: colors.meetingStatus.pendingText },
 };
 
 /** Text and colours of an answer; anything unknown reads as waiting. */

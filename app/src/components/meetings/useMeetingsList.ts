@@ -16,7 +16,8 @@ import {
   statusLook,
   type MeetingFilters,
 } from './listRules';
-import { MEETINGS_TEXTS as T } from './texts';
+import { networkingTexts } from '../../core/texts';
+const T = networkingTexts.meetings;
 
 const ACTIVE_KEY = activeFiltersKey('meetings');
 const AVAILABLE_KEY = availableFiltersKey('meetings');

@@ -22,7 +22,7 @@ import { KeyValueStore } from '../../platform/store';
 import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
 import { formatCommentDate } from '../comments/commentFormat';
 import { formatAuthorName, isOwnMessage, messageBody, messageKey, readChatMessages } from './messageFormat';
-import { MESSAGES_TEXTS } from './texts';
+import { networkingTexts } from '../../core/texts';
 
 export const MESSAGE_MAX_LENGTH = 1000;
 const INPUT_LIFT = 24;
@@ -55,7 +55,7 @@ function MessageBubble({ message, own }: { message: ChatMessage; own: boolean })
             <Image source={{ uri: photo }} style={styles.avatar} accessibilityIgnoresInvertColors />
           ) : (
             <View style={[styles.avatar, styles.avatarEmpty]}>
-              <Icon name="person" size={16} color={colors.sheetTextMuted} />
+              <Icon name="person" size={16} color={colors.sheetForm.muted} />
             </View>
           )}
           <Text style={styles.author} numberOfLines={1}>
@@ -165,7 +165,7 @@ export function MessagesSection({
         report(before + added.length);
         scrollTimer.current = setTimeout(() => list.current?.scrollToEnd({ animated: true }), 100);
       }
-      if (answer.message) Notice.show(successNotice(MESSAGES_TEXTS.sentTitle, answer.message));
+      if (answer.message) Notice.show(successNotice(networkingTexts.messages.sentTitle, answer.message));
       setInputText('');
       hide();
     } catch (error) {
@@ -198,23 +198,23 @@ export function MessagesSection({
     if (contentOffset.y <= 0 && (velocity?.y ?? 0) > 0.5) sheet.current?.close();
   };
 
-  const title = `${MESSAGES_TEXTS.title}${count !== 0 ? `(${count})` : ''}`;
+  const title = `${networkingTexts.messages.title}${count !== 0 ? `(${count})` : ''}`;
 
   return (
-    <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadMessages()} onClosed={onClosed} onClosing={hide} testID="messages-sheet" label={MESSAGES_TEXTS.sheetLabel}>
+    <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadMessages()} onClosed={onClosed} onClosing={hide} testID="messages-sheet" label={networkingTexts.messages.sheetLabel}>
       <View style={styles.header}>
-        <Pressable testID="messages-handle" onPress={onHandlePress} style={styles.handleArea} accessibilityRole="button" accessibilityLabel={MESSAGES_TEXTS.toTop}>
+        <Pressable testID="messages-handle" onPress={onHandlePress} style={styles.handleArea} accessibilityRole="button" accessibilityLabel={networkingTexts.messages.toTop}>
           <View style={styles.handle} />
         </Pressable>
         <View style={styles.titleRow}>
           <Pressable
             testID="messages-close"
             accessibilityRole="button"
-            accessibilityLabel={MESSAGES_TEXTS.close}
+            accessibilityLabel={networkingTexts.messages.close}
             onPress={() => sheet.current?.close()}
             hitSlop={10}
           >
-            <Icon name="close" size={24} color={colors.sheetText} />
+            <Icon name="close" size={24} color={colors.sheetForm.text} />
           </Pressable>
           <Text style={styles.title} testID="messages-title" role="heading">
             {title}
@@ -226,7 +226,7 @@ export function MessagesSection({
         {loading ? (
           <View style={styles.center}>
             <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.muted}>{MESSAGES_TEXTS.loading}</Text>
+            <Text style={styles.muted}>{networkingTexts.messages.loading}</Text>
           </View>
         ) : (
           <FlatList
@@ -238,9 +238,9 @@ export function MessagesSection({
             ListEmptyComponent={
               loaded ? (
                 <View style={styles.center} testID="messages-empty">
-                  <Icon name="chat-bubble-outline" size={48} color={colors.sheetTextMuted} />
-                  <Text style={styles.emptyTitle}>{MESSAGES_TEXTS.emptyTitle}</Text>
-                  <Text style={styles.muted}>{MESSAGES_TEXTS.emptyHint}</Text>
+                  <Icon name="chat-bubble-outline" size={48} color={colors.sheetForm.muted} />
+                  <Text style={styles.emptyTitle}>{networkingTexts.messages.emptyTitle}</Text>
+                  <Text style={styles.muted}>{networkingTexts.messages.emptyHint}</Text>
                 </View>
               ) : null
             }
@@ -261,21 +261,21 @@ export function MessagesSection({
           value={inputText}
           onChangeText={setInputText}
           editable={!!userId && !sending}
-          placeholder={MESSAGES_TEXTS.placeholder}
-          placeholderTextColor={colors.sheetTextMuted}
-          accessibilityLabel={MESSAGES_TEXTS.placeholder}
+          placeholder={networkingTexts.messages.placeholder}
+          placeholderTextColor={colors.sheetForm.muted}
+          accessibilityLabel={networkingTexts.messages.placeholder}
         />
         <Pressable
           testID="message-send"
           accessibilityRole="button"
-          accessibilityLabel={MESSAGES_TEXTS.send}
+          accessibilityLabel={networkingTexts.messages.send}
           aria-disabled={!canSend}
           aria-busy={sending}
           disabled={!canSend}
           onPress={() => void sendMessage()}
           style={[styles.send, !canSend && styles.sendDisabled]}
         >
-          {sending ? <ActivityIndicator size="small" color={colors.sheet} /> : <Icon name="send" size={20} color={colors.sheet} />}
+          {sending ? <ActivityIndicator size="small" color={colors.sheet.background} /> : <Icon name="send" size={20} color={colors.sheet.background} />}
         </Pressable>
       </View>
     </BottomSheet>
@@ -283,30 +283,30 @@ export function MessagesSection({
 }
 
 const styles = StyleSheet.create({
-  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.sheetBorder, paddingBottom: 10 },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.sheetForm.border, paddingBottom: 10 },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: colors.sheetBorder },
+  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: colors.sheetForm.border },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: colors.sheetText },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: colors.sheetForm.text },
   titleSpacer: { width: 24 },
   body: { flex: 1 },
   spacer: { height: 30 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  muted: { color: colors.sheetTextMuted, fontSize: 14, textAlign: 'center' },
-  emptyTitle: { color: colors.sheetText, fontSize: 16, fontWeight: '600' },
+  muted: { color: colors.sheetForm.muted, fontSize: 14, textAlign: 'center' },
+  emptyTitle: { color: colors.sheetForm.text, fontSize: 16, fontWeight: '600' },
   listContent: { paddingHorizontal: 12, paddingBottom: 16, gap: 10, flexGrow: 1 },
   bubbleRow: { flexDirection: 'row' },
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   bubble: { width: '80%', borderRadius: 14, padding: 10, gap: 4 },
-  bubbleOwn: { backgroundColor: colors.bubbleOwn },
-  bubbleOther: { backgroundColor: colors.bubbleOther },
+  bubbleOwn: { backgroundColor: colors.bubble.own },
+  bubbleOther: { backgroundColor: colors.bubble.other },
   bubbleHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   avatar: { width: 24, height: 24, borderRadius: 12 },
-  avatarEmpty: { backgroundColor: colors.sheetFieldDisabled, alignItems: 'center', justifyContent: 'center' },
-  author: { flex: 1, fontWeight: '600', color: colors.sheetText },
-  date: { color: colors.sheetTextMuted, fontSize: 12 },
-  text: { color: colors.sheetText, fontSize: 15 },
+  avatarEmpty: { backgroundColor: colors.sheetForm.fieldDisabled, alignItems: 'center', justifyContent: 'center' },
+  author: { flex: 1, fontWeight: '600', color: colors.sheetForm.text },
+  date: { color: colors.sheetForm.muted, fontSize: 12 },
+  text: { color: colors.sheetForm.text, fontSize: 15 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
   input: {
     flex: 1,
@@ -314,10 +314,10 @@ const styles = StyleSheet.create({
     maxHeight: 120,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: colors.sheetBorder,
+    borderColor: colors.sheetForm.border,
     paddingHorizontal: 14,
     paddingVertical: 10,
-    color: colors.sheetText,
+    color: colors.sheetForm.text,
   },
   send: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   sendDisabled: { opacity: 0.5 },

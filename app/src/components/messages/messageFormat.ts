@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../api/messages';
-import { MESSAGES_TEXTS } from './texts';
+import { networkingTexts } from '../../core/texts';
 
 /** "Анна П.", else the one name there is, else the user name, else "Пользователь". */
 export function formatAuthorName(message: Pick<ChatMessage, 'author_first_name' | 'author_last_name' | 'author_user_name'>): string {
@@ -8,7 +8,7 @@ export function formatAuthorName(message: Pick<ChatMessage, 'author_first_name' 
   if (first && last) return `${first} ${Array.from(last)[0]}.`;
   if (first) return first;
   if (last) return last;
-  return message.author_user_name || MESSAGES_TEXTS.unknownAuthor;
+  return message.author_user_name || networkingTexts.messages.unknownAuthor;
 }
 
 export function messageBody(message: ChatMessage): string {

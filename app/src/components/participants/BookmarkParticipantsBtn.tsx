@@ -5,7 +5,7 @@ import { KeyValueStore } from '../../platform/store';
 import { readUserId } from '../../core/config';
 import { reactionTarget } from '../reactions/reactionAnswer';
 import { CountBtn } from './CountBtn';
-import { PARTICIPANTS_TEXTS } from './texts';
+import { networkingTexts } from '../../core/texts';
 
 export interface BookmarkParticipantsBtnProps {
   participantId: string;
@@ -84,7 +84,7 @@ export function BookmarkParticipantsBtn({
   return (
     <CountBtn
       testID="participant-bookmark"
-      label={PARTICIPANTS_TEXTS.bookmark}
+      label={networkingTexts.participants.bookmark}
       icon={active ? 'bookmark' : 'bookmark-outline'}
       count={count}
       isActive={active}

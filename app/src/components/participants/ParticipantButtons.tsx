@@ -1,5 +1,5 @@
 import { CountBtn } from './CountBtn';
-import { PARTICIPANTS_TEXTS } from './texts';
+import { networkingTexts } from '../../core/texts';
 
 export interface MeetingBtnProps {
   onPress: () => void;
@@ -15,7 +15,7 @@ export function MeetingBtn({ onPress, dismissKeyboard, disabled = false, isLoadi
   return (
     <CountBtn
       testID="participant-meeting"
-      label={PARTICIPANTS_TEXTS.meeting}
+      label={networkingTexts.participants.meeting}
       icon="calendar-plus"
       count={shown}
       isActive={shown > 0}
@@ -40,7 +40,7 @@ export function MessageBtn({ onPress, dismissKeyboard, disabled = false, isLoadi
   return (
     <CountBtn
       testID="participant-message"
-      label={PARTICIPANTS_TEXTS.message}
+      label={networkingTexts.participants.message}
       icon="forum"
       count={shown}
       isActive={shown > 0}

@@ -2,11 +2,12 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../core/theme';
 import { Icon } from '../../platform/icons';
 import { getUserTypeBadgeStyle, USER_TYPE_PILL, userTypeLabel } from '../badges/userTypes';
-import { isFlagOnInDirectory, participantName, participantPhotoUrl, participantSubtitle, type Participant } from '../badges/participant';
+import { isFlagOnInDirectory, participantName, participantPhotoUrl, participantSubtitle, type Participant } from './participant';
 import { rowFrame } from '../ItemRow';
 import { BookmarkParticipantsBtn } from './BookmarkParticipantsBtn';
 import { MeetingBtn, MessageBtn } from './ParticipantButtons';
-import { PARTICIPANTS_TEXTS as T } from './texts';
+import { networkingTexts } from '../../core/texts';
+const T = networkingTexts.participants;
 
 export interface ParticipantCardProps {
   participant: Participant;

@@ -6,7 +6,7 @@ import { NETWORK_ERROR_NOTICE, Notice } from '../../core/notice';
 import { activeFiltersKey, availableFiltersKey, FORUM_DETAILS, ITEMS_PARTICIPANTS, USER_ID } from '../../core/storeKeys';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { KeyValueStore } from '../../platform/store';
-import type { Participant } from '../badges/participant';
+import type { Participant } from './participant';
 import {
   directoryHasMore,
   emptyDirectoryFilters,

@@ -1,11 +1,12 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { participantName, participantPhotoUrl, type Participant } from '../../components/badges/participant';
+import { participantName, participantPhotoUrl, type Participant } from '../../components/participants/participant';
 import { MeetingSectionNew } from '../../components/meetings/MeetingSectionNew';
 import { MessagesSection } from '../../components/messages/MessagesSection';
 import { ParticipantCard } from '../../components/participants/ParticipantCard';
-import { PARTICIPANTS_TEXTS as T } from '../../components/participants/texts';
+import { networkingTexts } from '../../core/texts';
+const T = networkingTexts.participants;
 import { useDirectory } from '../../components/participants/useDirectory';
 import { SearchableList } from '../../components/SearchableList';
 import { useAppConfig } from '../../core/useAppConfig';

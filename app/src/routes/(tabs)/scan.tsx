@@ -1,5 +1,6 @@
 import { PlaceholderTab } from '../../components/PlaceholderScreen';
+import { scanningTexts } from '../../core/texts';
 
 export default function ScanScreen() {
-  return <PlaceholderTab testID="scan-screen" emptyText="Наведите камеру на QR-код участника" />;
+  return <PlaceholderTab testID="scan-screen" emptyText={scanningTexts.scanHint} />;
 }
