@@ -36,7 +36,7 @@ export function ScanCameraArea({
     );
   }
   return (
-    <View style={styles.area} testID="scan-camera" accessibilityLabel={SCAN_TEXTS.cameraArea}>
+    <View style={styles.area} testID="scan-camera">
       <QrCamera style={StyleSheet.absoluteFill} paused={paused} onCode={onCode} />
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <View style={styles.band} />

@@ -46,7 +46,7 @@ export function ScannerLayout({
           card
         ) : processing ? (
           <View style={styles.center} testID="scan-processing">
-            <ActivityIndicator size="large" color={colors.text} />
+            <ActivityIndicator size="large" color={colors.text} accessibilityLabel={SCAN_TEXTS.processing} />
             <Text style={styles.hint}>{SCAN_TEXTS.processing}</Text>
           </View>
         ) : (

@@ -11,7 +11,6 @@ export const SCAN_TEXTS = {
   noName: 'Без имени',
   defaultFirstName: 'Пользователь',
   pending: (count: number) => `Ожидают отправки: ${count}`,
-  cameraArea: 'Камера',
   photo: 'Фото участника',
   meeting: 'Встреча',
   message: 'Сообщение',
