@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { convertToAbsoluteUrl, displayName, telegramLink } from '../../components/account/rules';
+import { MyForumSection } from '../../components/export/MyForumSection';
 import { NETWORK_ERROR_NOTICE, Notice } from '../../core/notice';
 import {
   API_URL,
@@ -205,6 +206,12 @@ export default function ProfileScreen() {
             </Text>
           </Text>
         </View>
+        {active ? (
+          <>
+            <View style={styles.divider} />
+            <MyForumSection />
+          </>
+        ) : null}
       </ScrollView>
     </View>
   );
