@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { addVisitPayload, lookupVisitor, sendVisit, type AddVisitPayload } from '../api/visits';
-import { participantName, participantPhotoUrl, type Participant } from '../components/badges/participant';
+import { participantName, participantPhotoUrl, type Participant } from '../components/participants/participant';
 import { CardActions } from '../components/scanning/CardActions';
 import { firstFound, isRetryableVisitFailure, normaliseScannedParticipant, scanFailureText } from '../components/scanning/scanRules';
 import { ScannedParticipantCard } from '../components/scanning/ScannedParticipantCard';

@@ -1,6 +1,6 @@
 // The card's footer: bookmark, meeting and message buttons.
 import { ReactionBtn } from '../reactions/ReactionBtn';
-import type { Participant } from '../badges/participant';
+import type { Participant } from '../participants/participant';
 import { SCAN_TEXTS } from './texts';
 import type { BookmarkState } from './useScanner';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 import { colors, scannerColors, spacing } from '../../core/theme';
 import { Icon } from '../../platform/icons';
-import { participantName, participantPhotoUrl, participantSubtitle, type Participant } from '../badges/participant';
+import { participantName, participantPhotoUrl, participantSubtitle, type Participant } from '../participants/participant';
 import { getUserTypeBadgeStyle, USER_TYPE_PILL, userTypeLabel } from '../badges/userTypes';
 import { SCAN_TEXTS } from './texts';
 

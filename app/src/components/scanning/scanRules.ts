@@ -1,7 +1,7 @@
 // Rules shared by the contact and visit scanners: the participant record they keep, and how a
 // failed call is told to the user.
 import { ApiError } from '../../api/transport';
-import type { Participant } from '../badges/participant';
+import type { Participant } from '../participants/participant';
 import { SCAN_TEXTS } from './texts';
 
 /** The scanners keep only the number 1 as a set flag; a missing count or flag becomes 0. */

@@ -2,7 +2,7 @@
 // participant card with its slide, bookmark state, message counts and panel targets.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform } from 'react-native';
-import type { Participant } from '../badges/participant';
+import type { Participant } from '../participants/participant';
 
 export const CARD_SLIDE_MS = 300;
 export const CARD_SHOW_DELAY_MS = 300;

@@ -2,7 +2,7 @@ import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { bookmarkContact, lookupContact } from '../../api/scanning';
-import { participantName, participantPhotoUrl, type Participant } from '../../components/badges/participant';
+import { participantName, participantPhotoUrl, type Participant } from '../../components/participants/participant';
 import { CardActions } from '../../components/scanning/CardActions';
 import { firstFound, normaliseScannedParticipant, scanFailureText } from '../../components/scanning/scanRules';
 import { ScannedParticipantCard } from '../../components/scanning/ScannedParticipantCard';
