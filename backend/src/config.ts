@@ -109,6 +109,8 @@ export function checkConfig(config: ServerConfig): void {
   if (config.appEnv === 'production' && config.smtpUrl === null) {
     throw new ConfigError('SMTP_URL must be set when APP_ENV=production: sign-in codes can only be sent by mail there');
   }
+}
+
 function parseTimezone(value: string | undefined): string {
   const zone = value === undefined || value.trim() === '' ? 'Europe/Moscow' : value.trim();
   if (!isValidZone(zone)) throw new ConfigError(`FORUM_TIMEZONE must be an IANA time zone such as Europe/Moscow (got "${zone}")`);

@@ -413,6 +413,9 @@ const codeRequests: Migration = {
   },
   async down(db: AnyDb) {
     await db.schema.dropTable('code_requests').ifExists().execute();
+  },
+};
+
 /** Calendar subscription addresses, one per user, stored as the hash of their secret. */
 const calendarFeeds: Migration = {
   async up(db: AnyDb) {
