@@ -3,6 +3,8 @@ import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackKey } from '../platform/backKey';
 import { dismissKeyboard, isKeyboardShown } from '../platform/keyboard';
+import { colors } from '../core/theme';
+import { commonTexts } from '../core/texts';
 
 export const SHEET_OPEN_MS = 300;
 export const SHEET_CLOSE_MS = 250;
@@ -88,7 +90,7 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
     <Modal transparent visible animationType="none" onRequestClose={onBack} statusBarTranslucent>
       <View style={styles.fill} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
-          <Pressable testID="sheet-backdrop" style={StyleSheet.absoluteFill} onPress={onBack} accessibilityLabel="Закрыть" />
+          <Pressable testID="sheet-backdrop" style={StyleSheet.absoluteFill} onPress={onBack} accessibilityLabel={commonTexts.close} />
         </Animated.View>
         <Animated.View
           style={[styles.sheet, { height: windowHeight - insets.top, transform: [{ translateY: offset }] }]}
@@ -102,9 +104,9 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: '#000000' },
+  backdrop: { backgroundColor: colors.sheet.backdrop },
   sheet: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.sheet.background,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',

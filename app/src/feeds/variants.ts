@@ -1,5 +1,6 @@
 import type { EndpointName } from '../core/api';
 import { ITEMS_CONTESTS, ITEMS_EVENTS, ITEMS_NEWS, ITEMS_PHOTOS, ITEMS_SHOP, type FilterSection } from '../core/storeKeys';
+import { feedsTexts } from '../core/texts';
 
 export type FeedName = 'news' | 'events' | 'contests' | 'photos' | 'shop';
 
@@ -32,9 +33,7 @@ export const FEED_VARIANTS: Record<FeedName, FeedVariant> = {
     cacheKey: ITEMS_NEWS,
     filterType: 'news',
     filterPath: '/filters?type=news',
-    searchPlaceholder: 'Поиск новостей...',
-    emptyFilteredText: 'Новости по вашему запросу не найдены',
-    emptyText: 'Новостей пока нет',
+    ...feedsTexts.variants.news,
     focusDelayMs: 0,
     focusSkipsWhileLoading: true,
     estimatedRowHeight: 500,
@@ -48,9 +47,7 @@ export const FEED_VARIANTS: Record<FeedName, FeedVariant> = {
     cacheKey: ITEMS_EVENTS,
     filterType: 'events',
     filterPath: '/filters?type=events',
-    searchPlaceholder: 'Поиск мероприятий...',
-    emptyFilteredText: 'Мероприятия по вашему запросу не найдены',
-    emptyText: 'Мероприятий пока нет',
+    ...feedsTexts.variants.events,
     focusDelayMs: 100,
     focusSkipsWhileLoading: true,
     estimatedRowHeight: 500,
@@ -63,9 +60,7 @@ export const FEED_VARIANTS: Record<FeedName, FeedVariant> = {
     cacheKey: ITEMS_CONTESTS,
     filterType: 'contests',
     filterPath: '/filters?type=contests',
-    searchPlaceholder: 'Поиск данных...',
-    emptyFilteredText: 'Данные по вашему запросу не найдены',
-    emptyText: 'Данных пока нет',
+    ...feedsTexts.variants.contests,
     focusDelayMs: 100,
     focusSkipsWhileLoading: false,
     estimatedRowHeight: 550,
@@ -78,9 +73,7 @@ export const FEED_VARIANTS: Record<FeedName, FeedVariant> = {
     cacheKey: ITEMS_PHOTOS,
     filterType: 'photos',
     filterPath: '/filters?type=photos',
-    searchPlaceholder: 'Поиск фотографий...',
-    emptyFilteredText: 'Фотографии по вашему запросу не найдены',
-    emptyText: 'Фотографий пока нет',
+    ...feedsTexts.variants.photos,
     focusDelayMs: 100,
     focusSkipsWhileLoading: true,
     estimatedRowHeight: 550,
@@ -94,9 +87,7 @@ export const FEED_VARIANTS: Record<FeedName, FeedVariant> = {
     cacheKey: ITEMS_SHOP,
     filterType: 'shop',
     filterPath: '/filters?type=shop',
-    searchPlaceholder: 'Поиск предложений...',
-    emptyFilteredText: 'Предложения по вашему запросу не найдены',
-    emptyText: 'Предложений пока нет',
+    ...feedsTexts.variants.shop,
     focusDelayMs: 100,
     focusSkipsWhileLoading: true,
     estimatedRowHeight: 500,

@@ -9,6 +9,7 @@ import { ModalBack } from '../components/shell/ModalBack';
 import { colors } from '../core/theme';
 import { NoticeHost } from '../platform/notices';
 import { DarkBlur } from '../platform/visuals';
+import { shellTexts } from '../core/texts';
 
 const modalOptions = {
   presentation: 'modal' as const,
@@ -34,12 +35,12 @@ export default function RootLayout() {
           <ScreenBackground>
             <Stack screenOptions={{ contentStyle: { backgroundColor: 'transparent' } }}>
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen name="item_card" options={{ ...modalOptions, title: 'Детали' }} />
-              <Stack.Screen name="filters" options={{ ...modalOptions, title: 'Фильтры' }} />
-              <Stack.Screen name="profile_details" options={{ ...modalOptions, title: 'Данные профиля' }} />
-              <Stack.Screen name="scanvisits" options={{ ...modalOptions, title: 'Сканирование QR-кода' }} />
-              <Stack.Screen name="notifications" options={{ ...modalOptions, title: 'Сообщения' }} />
-              <Stack.Screen name="auth" options={{ ...modalOptions, title: 'Авторизация' }} />
+              <Stack.Screen name="item_card" options={{ ...modalOptions, title: shellTexts.routeTitles.item_card }} />
+              <Stack.Screen name="filters" options={{ ...modalOptions, title: shellTexts.routeTitles.filters }} />
+              <Stack.Screen name="profile_details" options={{ ...modalOptions, title: shellTexts.routeTitles.profile_details }} />
+              <Stack.Screen name="scanvisits" options={{ ...modalOptions, title: shellTexts.routeTitles.scanvisits }} />
+              <Stack.Screen name="notifications" options={{ ...modalOptions, title: shellTexts.routeTitles.notifications }} />
+              <Stack.Screen name="auth" options={{ ...modalOptions, title: shellTexts.routeTitles.auth }} />
             </Stack>
           </ScreenBackground>
           <StatusBar style="light" />

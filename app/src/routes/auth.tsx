@@ -11,6 +11,7 @@ import { sizes, spacing } from '../core/theme';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { NoticeHost } from '../platform/notices';
 import { KeyValueStore } from '../platform/store';
+import { accountTexts, commonTexts } from '../core/texts';
 
 const logo = require('../components/account/velmarind.png');
 
@@ -67,7 +68,7 @@ export default function AuthModal() {
     const email = emailText.trim();
     if (!email || !isValidEmail(email)) {
       setEmailError(true);
-      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Введите корректный email', durationMs: 3000 });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.auth.invalidEmail, durationMs: 3000 });
       return;
     }
     if (!begin()) return;
@@ -80,16 +81,16 @@ export default function AuthModal() {
       });
       if (answer?.success === true) {
         setStep('code');
-        Notice.show({ kind: 'success', title: 'Успешно', message: 'Код отправлен на вашу почту', durationMs: 3000 });
+        Notice.show({ kind: 'success', title: accountTexts.auth.success, message: accountTexts.auth.codeSent, durationMs: 3000 });
       } else {
         setEmailError(true);
-        const message = typeof answer?.error === 'string' && answer.error ? answer.error : 'Ошибка при отправке кода';
-        Notice.show({ kind: 'error', title: 'Ошибка', message, durationMs: 4000 });
+        const message = typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.auth.codeSendFailed;
+        Notice.show({ kind: 'error', title: commonTexts.error, message, durationMs: 4000 });
       }
     } catch (error) {
       setEmailError(true);
       const refused = rateLimitText(error);
-      Notice.show(refused ? { kind: 'error', title: 'Ошибка', message: refused, durationMs: 4000 } : SIGN_IN_NETWORK_NOTICE);
+      Notice.show(refused ? { kind: 'error', title: commonTexts.error, message: refused, durationMs: 4000 } : SIGN_IN_NETWORK_NOTICE);
     } finally {
       end();
     }
@@ -99,7 +100,7 @@ export default function AuthModal() {
     const code = codeText.trim();
     if (!code) {
       setCodeError(true);
-      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Введите код', durationMs: 3000 });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.auth.enterCode, durationMs: 3000 });
       return;
     }
     if (!begin()) return;
@@ -113,8 +114,8 @@ export default function AuthModal() {
       });
       if (answer?.success !== true) {
         setCodeError(true);
-        const message = typeof answer?.error === 'string' && answer.error ? answer.error : 'Неверный код';
-        Notice.show({ kind: 'error', title: 'Ошибка', message, durationMs: 3000 });
+        const message = typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.auth.wrongCode;
+        Notice.show({ kind: 'error', title: commonTexts.error, message, durationMs: 3000 });
         return;
       }
       if (answer.is_registered === true || answer.is_registered === 1) {
@@ -135,7 +136,7 @@ export default function AuthModal() {
     } catch (error) {
       setCodeError(true);
       const refused = rateLimitText(error);
-      Notice.show(refused ? { kind: 'error', title: 'Ошибка', message: refused, durationMs: 3000 } : SIGN_IN_NETWORK_NOTICE);
+      Notice.show(refused ? { kind: 'error', title: commonTexts.error, message: refused, durationMs: 3000 } : SIGN_IN_NETWORK_NOTICE);
     } finally {
       end();
     }
@@ -154,13 +155,13 @@ export default function AuthModal() {
   return (
     <View style={styles.screen} testID="auth-screen">
       <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.body}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Логотип" testID="auth-logo" />
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel={accountTexts.auth.logo} testID="auth-logo" />
         {step === 'email' ? (
           <AccountField
             key="email"
             value={emailText}
             onChangeText={onChangeText}
-            placeholder="Электронная почта"
+            placeholder={accountTexts.auth.emailPlaceholder}
             keyboardType="email-address"
             autoCapitalize="none"
             editable={!busy}
@@ -172,7 +173,7 @@ export default function AuthModal() {
             key="code"
             value={codeText}
             onChangeText={onChangeText}
-            placeholder="Проверочный код"
+            placeholder={accountTexts.auth.codePlaceholder}
             keyboardType="numeric"
             autoCapitalize="none"
             maxLength={6}
@@ -182,7 +183,7 @@ export default function AuthModal() {
           />
         )}
         <WideButton
-          label={step === 'email' ? 'Вход' : 'Авторизация'}
+          label={step === 'email' ? accountTexts.auth.emailStep : accountTexts.auth.codeStep}
           busy={busy}
           onPress={step === 'email' ? requestCode : submitCode}
           testID="auth-submit"

@@ -44,6 +44,7 @@ import { Icon } from '../platform/icons';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { openExternalLink } from '../platform/links';
 import { KeyValueStore } from '../platform/store';
+import { accountTexts, commonTexts } from '../core/texts';
 
 const profileClient = createApiClient({ timeoutMs: ENDPOINTS.addUsers.timeoutMs, headers: ENDPOINTS.addUsers.headers });
 
@@ -58,7 +59,7 @@ function failureText(error: unknown): string {
   const fromServer = serverErrorText(error);
   if (fromServer) return fromServer;
   if (error instanceof Error && error.message) return error.message;
-  return 'Не удалось сохранить данные';
+  return accountTexts.form.saveFailed;
 }
 
 export default function ProfileDetailsScreen() {
@@ -144,7 +145,7 @@ export default function ProfileDetailsScreen() {
     try {
       const [apiUrl, storedForumId] = await KeyValueStore.getMany([API_URL, FORUM_ID]);
       const forumId = storedForumId || BUILT_IN.forumId;
-      if (!apiUrl) throw new SaveFailure('API URL не настроен');
+      if (!apiUrl) throw new SaveFailure(accountTexts.form.noApiUrl);
       let profile: SavedProfile;
       let token: string | undefined;
       if (registering) {
@@ -153,15 +154,15 @@ export default function ProfileDetailsScreen() {
           ENDPOINTS.addUsers.endpoint,
           registrationPayload(form, forumId),
         );
-        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : 'Сервер вернул ошибку');
+        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.form.serverError);
         const element = Array.isArray(answer.items) ? answer.items[0] : undefined;
-        if (!element || typeof element !== 'object') throw new SaveFailure('Нет данных пользователя в ответе сервера');
+        if (!element || typeof element !== 'object') throw new SaveFailure(accountTexts.form.noUserInAnswer);
         profile = profileFromRegistration(element as Record<string, unknown>, form);
         token = answerToken(answer);
       } else {
         const userId = await KeyValueStore.get(USER_ID);
         if (!userId) {
-          Notice.show({ kind: 'error', title: 'Ошибка', message: 'Пользователь не найден' });
+          Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.form.userNotFound });
           return;
         }
         const answer = await profileClient.post<{ success?: unknown; error?: unknown }>(
@@ -169,17 +170,17 @@ export default function ProfileDetailsScreen() {
           ENDPOINTS.updateUser.endpoint,
           updatePayload(userId, form, forumId),
         );
-        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : 'Сервер вернул ошибку');
+        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.form.serverError);
         profile = profileFromForm(userId, form);
       }
       const writes = savedProfileEntries(profile).map(([key, value]) => KeyValueStore.set(key, value));
       if (token) writes.push(KeyValueStore.set(AUTH_TOKEN, token));
       await Promise.all(writes);
       if (registering) {
-        Notice.show({ kind: 'success', title: 'Регистрация завершена!', message: 'Добро пожаловать!' });
+        Notice.show({ kind: 'success', title: accountTexts.form.registeredTitle, message: accountTexts.form.registeredMessage });
         openFreshTabs(router);
       } else {
-        Notice.show({ kind: 'success', title: 'Профиль обновлен!', message: 'Изменения сохранены' });
+        Notice.show({ kind: 'success', title: accountTexts.form.updatedTitle, message: accountTexts.form.updatedMessage });
         setForm((current) => ({
           ...current,
           first_name: profile.first_name,
@@ -191,7 +192,7 @@ export default function ProfileDetailsScreen() {
         }));
       }
     } catch (error) {
-      Notice.show({ kind: 'error', title: 'Ошибка', message: failureText(error) });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: failureText(error) });
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -204,13 +205,13 @@ export default function ProfileDetailsScreen() {
       if (typeof link === 'string' && link) policyLink.current = link;
     }
     if (!policyLink.current) {
-      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Ссылка недоступна' });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.form.linkUnavailable });
       return;
     }
     try {
       if (!(await openExternalLink(policyLink.current))) throw new Error('cannot open');
     } catch {
-      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Не удалось открыть ссылку' });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.form.linkFailed });
     }
   };
 
@@ -218,16 +219,16 @@ export default function ProfileDetailsScreen() {
     try {
       await KeyValueStore.removeMany(SIGN_OUT_KEYS);
     } catch {
-      Notice.show({ kind: 'error', title: 'Ошибка выхода', message: 'Попробуйте еще раз' });
+      Notice.show({ kind: 'error', title: accountTexts.form.signOutErrorTitle, message: accountTexts.form.signOutErrorMessage });
       return;
     }
-    Notice.show({ kind: 'info', title: 'Выход выполнен', durationMs: 1000 });
+    Notice.show({ kind: 'info', title: accountTexts.form.signedOut, durationMs: 1000 });
     openFreshTabs(router);
   }, [router]);
 
   const headerOptions = useMemo(
     () => ({
-      title: registrationMode ? 'Регистрация' : 'Профиль',
+      title: registrationMode ? accountTexts.form.registrationTitle : accountTexts.form.profileTitle,
       headerRight: registrationMode
         ? undefined
         : () => (
@@ -235,7 +236,7 @@ export default function ProfileDetailsScreen() {
               onPress={signOut}
               hitSlop={10}
               accessibilityRole="button"
-              accessibilityLabel="Выйти"
+              accessibilityLabel={accountTexts.form.signOut}
               testID="profile-sign-out"
               style={styles.signOut}
             >
@@ -266,22 +267,22 @@ export default function ProfileDetailsScreen() {
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.text} />
-          <Text style={styles.loadingText}>Загрузка профиля...</Text>
+          <Text style={styles.loadingText}>{accountTexts.form.loading}</Text>
         </View>
       ) : (
         <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.fill}>
           <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <Text style={styles.groupTitle}>Основная информация:</Text>
-            {field('Имя', 'first_name', { required: true })}
-            {field('Фамилия', 'last_name', { required: true })}
+            <Text style={styles.groupTitle}>{accountTexts.form.mainGroup}</Text>
+            {field(accountTexts.form.firstName, 'first_name', { required: true })}
+            {field(accountTexts.form.lastName, 'last_name', { required: true })}
             <View style={styles.divider} />
-            <Text style={styles.groupTitle}>Профессиональная информация:</Text>
-            {field('Должность', 'user_title', { required: true })}
-            {field('Компания', 'company', { required: true })}
+            <Text style={styles.groupTitle}>{accountTexts.form.professionalGroup}</Text>
+            {field(accountTexts.form.userTitle, 'user_title', { required: true })}
+            {field(accountTexts.form.company, 'company', { required: true })}
             <View style={styles.divider} />
-            <Text style={styles.groupTitle}>Контактная информация:</Text>
-            {field('Электронная почта', 'user_email', { required: true, keyboard: 'email-address', locked: !registrationMode })}
-            {field('Телефон', 'user_phone', { required: false, keyboard: 'phone-pad' })}
+            <Text style={styles.groupTitle}>{accountTexts.form.contactGroup}</Text>
+            {field(accountTexts.form.email, 'user_email', { required: true, keyboard: 'email-address', locked: !registrationMode })}
+            {field(accountTexts.form.phone, 'user_phone', { required: false, keyboard: 'phone-pad' })}
             <View style={styles.divider} />
             <CheckboxRow
               checked={form.is_policy}
@@ -296,11 +297,11 @@ export default function ProfileDetailsScreen() {
                   testID="profile-policy-link"
                   style={[checkboxTextStyle(!!errors.is_policy), styles.link]}
                 >
-                  политикой обработки персональных данных
+                  {accountTexts.form.policyLink}
                 </Text>
               }
             >
-              <Text style={checkboxTextStyle(!!errors.is_policy)}>Согласен с</Text>
+              <Text style={checkboxTextStyle(!!errors.is_policy)}>{accountTexts.form.policyAgree}</Text>
             </CheckboxRow>
             <CheckboxRow
               checked={form.is_meetings}
@@ -309,7 +310,7 @@ export default function ProfileDetailsScreen() {
               onToggle={toggle('is_meetings')}
               testID="profile-check-is_meetings"
             >
-              <Text style={checkboxTextStyle(!!errors.is_meetings)}>Доступен для встреч</Text>
+              <Text style={checkboxTextStyle(!!errors.is_meetings)}>{accountTexts.form.availableForMeetings}</Text>
             </CheckboxRow>
             <CheckboxRow
               checked={form.is_messaging}
@@ -318,12 +319,12 @@ export default function ProfileDetailsScreen() {
               onToggle={toggle('is_messaging')}
               testID="profile-check-is_messaging"
             >
-              <Text style={checkboxTextStyle(!!errors.is_messaging)}>Получать сообщения от участников</Text>
+              <Text style={checkboxTextStyle(!!errors.is_messaging)}>{accountTexts.form.acceptMessages}</Text>
             </CheckboxRow>
           </ScrollView>
           <View style={styles.footer}>
             <WideButton
-              label={registrationMode ? 'Зарегистрироваться' : 'Сохранить'}
+              label={registrationMode ? accountTexts.form.register : accountTexts.form.save}
               busy={saving}
               onPress={updateUserProfile}
               testID="profile-save"

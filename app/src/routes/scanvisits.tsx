@@ -7,7 +7,7 @@ import { CardActions } from '../components/scanning/CardActions';
 import { firstFound, isRetryableVisitFailure, normaliseScannedParticipant, scanFailureText } from '../components/scanning/scanRules';
 import { ScannedParticipantCard } from '../components/scanning/ScannedParticipantCard';
 import { Instructions, ScannerLayout, scannerText } from '../components/scanning/ScannerLayout';
-import { SCAN_TEXTS } from '../components/scanning/texts';
+import { scanningTexts } from '../core/texts';
 import { CARD_SHOW_DELAY_MS, useScanGate, useScannedCard } from '../components/scanning/useScanner';
 import { enqueueVisit, flushVisitQueue, pendingVisitCount, subscribeVisitQueue } from '../components/scanning/visitQueue';
 import { loadAppConfig } from '../core/config';
@@ -27,8 +27,8 @@ interface ScanSettings {
 
 async function readScanSettings(): Promise<ScanSettings & { userId: string }> {
   const config = await loadAppConfig();
-  if (!config.API_URL) throw new Error(SCAN_TEXTS.noApiUrl);
-  if (!config.FORUM_ID) throw new Error(SCAN_TEXTS.noForumId);
+  if (!config.API_URL) throw new Error(scanningTexts.noApiUrl);
+  if (!config.FORUM_ID) throw new Error(scanningTexts.noForumId);
   return { baseUrl: config.API_URL, forumId: config.FORUM_ID, userId: config.USER_ID };
 }
 
@@ -61,7 +61,7 @@ export default function ScanVisitsScreen() {
   const getUserById = useCallback(
     async (id: string): Promise<Participant | undefined> => {
       const { baseUrl, forumId, userId } = await readScanSettings();
-      if (!userId) throw new Error(SCAN_TEXTS.noUserId);
+      if (!userId) throw new Error(scanningTexts.noUserId);
       const found = firstFound(await lookupVisitor(baseUrl, id, forumId, userId));
       if (!found) return undefined;
       if (found.user_id !== undefined) setMessageCount(String(found.user_id), found.direct_messages_count ?? 0);
@@ -109,15 +109,15 @@ export default function ScanVisitsScreen() {
     }
     try {
       if (!found) {
-        Notice.show(actionErrorNotice(SCAN_TEXTS.notFound, NOTICE_MS));
+        Notice.show(actionErrorNotice(scanningTexts.notFound, NOTICE_MS));
         return;
       }
       const shown = found;
       gate.after(CARD_SHOW_DELAY_MS, () => gate.isCurrent(gen) && card.showUserCardWithAnimation(shown));
       if (await addVisit(text, nonce, owner)) {
-        Notice.show(successNotice(SCAN_TEXTS.visitAddedTitle, SCAN_TEXTS.visitAddedMessage, 5000));
+        Notice.show(successNotice(scanningTexts.visitAddedTitle, scanningTexts.visitAddedMessage, 5000));
       } else {
-        Notice.show(actionErrorNotice(SCAN_TEXTS.visitFailed, NOTICE_MS));
+        Notice.show(actionErrorNotice(scanningTexts.visitFailed, NOTICE_MS));
       }
     } catch (error) {
       Notice.show(actionErrorNotice(scanFailureText(error), NOTICE_MS));
@@ -150,14 +150,14 @@ export default function ScanVisitsScreen() {
             onMeetingPress={() =>
               card.setMeetingTarget({
                 userId: heldId,
-                name: participantName(held) || SCAN_TEXTS.defaultFirstName,
+                name: participantName(held) || scanningTexts.defaultFirstName,
                 photo: participantPhotoUrl(held, config.API_URL),
               })
             }
             onMessagePress={() =>
               card.setMessageTarget({
                 userId: heldId,
-                name: participantName(held) || SCAN_TEXTS.defaultFirstName,
+                name: participantName(held) || scanningTexts.defaultFirstName,
                 photo: participantPhotoUrl(held, config.API_URL),
                 telegramUserId: held.telegram_user_id,
               })
@@ -182,18 +182,18 @@ export default function ScanVisitsScreen() {
           <Instructions>
             {itemName ? (
               <Text style={scannerText.hint}>
-                {SCAN_TEXTS.visitHintForItem}
+                {scanningTexts.visitHintForItem}
                 <Text style={scannerText.strong}>{itemName}</Text>
               </Text>
             ) : (
-              <Text style={scannerText.hint}>{SCAN_TEXTS.visitHint}</Text>
+              <Text style={scannerText.hint}>{scanningTexts.visitHint}</Text>
             )}
           </Instructions>
         }
         footer={
           pending > 0 ? (
             <Text style={scannerText.pending} testID="scan-pending" accessibilityLiveRegion="polite">
-              {SCAN_TEXTS.pending(pending)}
+              {scanningTexts.pending(pending)}
             </Text>
           ) : null
         }

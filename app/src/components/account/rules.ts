@@ -13,6 +13,7 @@ import {
   USER_PHONE,
   USER_TITLE,
 } from '../../core/storeKeys';
+import { accountTexts } from '../../core/texts';
 
 /** The sign-in rule: the whole text is one address with a dot after the "@". */
 export function isValidEmail(text: string): boolean {
@@ -103,13 +104,13 @@ export type FormErrors = Partial<Record<keyof ProfileForm, string>>;
 
 export function validateForm(form: ProfileForm): FormErrors {
   const errors: FormErrors = {};
-  if (!form.first_name.trim()) errors.first_name = 'Введите имя';
-  if (!form.last_name.trim()) errors.last_name = 'Введите фамилию';
-  if (!form.user_title.trim()) errors.user_title = 'Введите должность';
-  if (!form.company.trim()) errors.company = 'Введите компанию';
-  if (!form.user_email.trim()) errors.user_email = 'Введите email';
-  else if (!containsEmail(form.user_email)) errors.user_email = 'Введите корректный email';
-  if (!form.is_policy) errors.is_policy = 'Необходимо согласие с политикой';
+  if (!form.first_name.trim()) errors.first_name = accountTexts.form.errors.first_name;
+  if (!form.last_name.trim()) errors.last_name = accountTexts.form.errors.last_name;
+  if (!form.user_title.trim()) errors.user_title = accountTexts.form.errors.user_title;
+  if (!form.company.trim()) errors.company = accountTexts.form.errors.company;
+  if (!form.user_email.trim()) errors.user_email = accountTexts.form.errors.user_email;
+  else if (!containsEmail(form.user_email)) errors.user_email = accountTexts.form.errors.user_email_invalid;
+  if (!form.is_policy) errors.is_policy = accountTexts.form.errors.is_policy;
   return errors;
 }
 

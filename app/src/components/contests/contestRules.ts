@@ -3,6 +3,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import { ru } from 'date-fns/locale';
 import { callEndpoint, type EndpointName } from '../../core/api';
 import { formatDate, type FeedItem } from '../../feeds/item';
+import { interactionsTexts } from '../../core/texts';
 
 export type ContestType = 'best_comments' | 'leaderboard' | 'most_reactions_event' | 'most_bookmarked_event';
 export type ResultsKey = 'bestComments' | 'leaders' | 'reactionsEvent' | 'bookmarkedEvent';
@@ -114,10 +115,10 @@ export function formatCommentDate(dateText: string | null | undefined, now: numb
   const date = parseDateText(dateText);
   if (!date) return dateText;
   const days = Math.floor(Math.abs(now - date.getTime()) / DAY_MS);
-  if (days === 0) return 'сегодня';
-  if (days === 1) return 'вчера';
-  if (days >= 2 && days <= 4) return `${days} дня назад`;
-  if (days >= 5 && days <= 6) return `${days} дней назад`;
+  if (days === 0) return interactionsTexts.contests.today;
+  if (days === 1) return interactionsTexts.contests.yesterday;
+  if (days >= 2 && days <= 4) return interactionsTexts.contests.daysAgoFew(days);
+  if (days >= 5 && days <= 6) return interactionsTexts.contests.daysAgoMany(days);
   return format(date, 'd MMMM', { locale: ru });
 }
 
@@ -162,8 +163,8 @@ export function contestStatsLabels(stats: unknown): string[] {
   const add = (prefix: string, value: unknown) => {
     if (value !== undefined && value !== null && value !== '' && value !== 0) labels.push(`${prefix}${String(value)}`);
   };
-  add('Место: ', s.position);
-  add('Реакции: ', s.reactions);
-  add('Закладки: ', s.bookmarks);
+  add(interactionsTexts.contests.position, s.position);
+  add(interactionsTexts.contests.reactions, s.reactions);
+  add(interactionsTexts.contests.bookmarks, s.bookmarks);
   return labels;
 }

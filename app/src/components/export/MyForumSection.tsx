@@ -6,7 +6,7 @@ import { Notice } from '../../core/notice';
 import { colors, spacing } from '../../core/theme';
 import { shareFile, shareLink } from '../../platform/share';
 import { KeyValueStore } from '../../platform/store';
-import { MY_FORUM_TEXTS as T } from './texts';
+import { myForumTexts as T } from '../../core/texts';
 
 type Action = 'calendar' | 'subscription' | 'vcard' | 'csv';
 

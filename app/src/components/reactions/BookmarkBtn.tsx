@@ -6,6 +6,7 @@ import { readForumId } from './LikeBtn';
 import { runOptimistic } from '../../core/optimistic';
 import { BOOKMARK_ALREADY_EXISTS, reactionTarget, readReactionAnswer, type ReactionAnswer } from './reactionAnswer';
 import { ReactionBtn } from './ReactionBtn';
+import { interactionsTexts } from '../../core/texts';
 
 export interface BookmarkReactionBtnProps {
   count: number;
@@ -21,7 +22,7 @@ export function BookmarkReactionBtn({ count, isActive, disabled, loading, onPres
   return (
     <ReactionBtn
       testID={testID}
-      accessibilityLabel="В закладки"
+      accessibilityLabel={interactionsTexts.reactions.bookmark}
       icon={isActive ? 'bookmark' : 'bookmark-outline'}
       iconSize={20}
       count={count}

@@ -7,6 +7,7 @@ import { writeItemSyncRecord } from './itemSync';
 import { runOptimistic } from '../../core/optimistic';
 import { reactionTarget, readReactionAnswer, type ReactionAnswer } from './reactionAnswer';
 import { ReactionBtn } from './ReactionBtn';
+import { interactionsTexts } from '../../core/texts';
 
 export async function readForumId(): Promise<string | null> {
   try {
@@ -61,7 +62,7 @@ export function LikeBtn({ itemId, userId, apiUrl, initialLikes = 0, initialUserL
   return (
     <ReactionBtn
       testID="like-button"
-      accessibilityLabel="Нравится"
+      accessibilityLabel={interactionsTexts.reactions.like}
       icon={initialUserLiked ? 'thumb-up' : 'thumb-up-off-alt'}
       iconSize={20}
       count={initialLikes || 0}

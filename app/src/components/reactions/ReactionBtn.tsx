@@ -1,13 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { Icon } from '../../platform/icons';
+import { colors } from '../../core/theme';
 
-export const REACTION_COLORS = {
-  active: '#d50dfa',
-  inactive: '#666666',
-  disabled: '#999999',
-  spinner: '#666666',
-  busyBackground: 'rgba(213, 13, 250, 0.1)',
-};
+export const REACTION_COLORS = colors.reaction;
 
 export interface ReactionBtnProps {
   icon: string;

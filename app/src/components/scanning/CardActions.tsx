@@ -1,7 +1,7 @@
 // The card's footer: bookmark, meeting and message buttons.
 import { ReactionBtn } from '../reactions/ReactionBtn';
 import type { Participant } from '../participants/participant';
-import { SCAN_TEXTS } from './texts';
+import { scanningTexts } from '../../core/texts';
 import type { BookmarkState } from './useScanner';
 
 export interface CardActionsProps {
@@ -36,7 +36,7 @@ export function CardActions({ participant, baseUrl, userId, bookmark, messageCou
       {participant.is_meetings === 1 ? (
         <ReactionBtn
           testID="scan-card-meeting"
-          accessibilityLabel={SCAN_TEXTS.meeting}
+          accessibilityLabel={scanningTexts.meeting}
           icon="calendar-plus"
           iconSize={22}
           count={meetingsBetween}
@@ -49,7 +49,7 @@ export function CardActions({ participant, baseUrl, userId, bookmark, messageCou
       {participant.is_messaging === 1 && hasTelegram ? (
         <ReactionBtn
           testID="scan-card-message"
-          accessibilityLabel={SCAN_TEXTS.message}
+          accessibilityLabel={scanningTexts.message}
           icon="forum"
           iconSize={22}
           count={messageCount}

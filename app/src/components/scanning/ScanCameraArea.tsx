@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { colors, scannerColors, spacing } from '../../core/theme';
 import { QrCamera, type CameraPermission } from '../../platform/camera';
 import { Icon } from '../../platform/icons';
-import { SCAN_TEXTS } from './texts';
+import { scanningTexts } from '../../core/texts';
 
 const CORNER = { size: 30, line: 4, radius: 8 };
 
@@ -28,9 +28,9 @@ export function ScanCameraArea({
     return (
       <View style={[styles.area, styles.askArea]} testID="scan-permission">
         <Icon name="photo-camera" size={64} color={colors.textDim} />
-        <Text style={styles.askText}>{SCAN_TEXTS.cameraNeeded}</Text>
+        <Text style={styles.askText}>{scanningTexts.cameraNeeded}</Text>
         <Pressable accessibilityRole="button" onPress={requestPermission} style={styles.askButton} testID="scan-permission-button">
-          <Text style={styles.askButtonText}>{SCAN_TEXTS.allowCamera}</Text>
+          <Text style={styles.askButtonText}>{scanningTexts.allowCamera}</Text>
         </Pressable>
       </View>
     );

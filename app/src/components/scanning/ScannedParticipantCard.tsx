@@ -4,7 +4,7 @@ import { colors, scannerColors, spacing } from '../../core/theme';
 import { Icon } from '../../platform/icons';
 import { participantName, participantPhotoUrl, participantSubtitle, type Participant } from '../participants/participant';
 import { getUserTypeBadgeStyle, USER_TYPE_PILL, userTypeLabel } from '../badges/userTypes';
-import { SCAN_TEXTS } from './texts';
+import { scanningTexts } from '../../core/texts';
 
 // The type label keeps its written colours; the accessibility check knows it by this mark.
 const writtenColour = { dataSet: { writtenColour: '' } } as object;
@@ -25,7 +25,7 @@ export function ScannedParticipantCard({
   actions: ReactNode;
 }) {
   const photo = participantPhotoUrl(participant, baseUrl);
-  const name = participantName(participant) || SCAN_TEXTS.noName;
+  const name = participantName(participant) || scanningTexts.noName;
   const subtitle = participantSubtitle(participant);
   const type = participant.user_type;
   const typeStyle = getUserTypeBadgeStyle(type);
@@ -34,7 +34,7 @@ export function ScannedParticipantCard({
     <Animated.View style={[styles.card, { transform: [{ translateY: offset }] }]} testID="scan-card">
       <View style={styles.top}>
         {photo ? (
-          <Image source={{ uri: photo }} style={styles.photo} accessibilityLabel={SCAN_TEXTS.photo} testID="scan-card-photo" />
+          <Image source={{ uri: photo }} style={styles.photo} accessibilityLabel={scanningTexts.photo} testID="scan-card-photo" />
         ) : (
           <View style={[styles.photo, styles.placeholder]} testID="scan-card-photo-placeholder">
             <Icon name="person" size={32} color={scannerColors.photoPlaceholderIcon} />

@@ -4,7 +4,7 @@ import { colors, scannerColors, spacing } from '../../core/theme';
 import type { CameraPermission } from '../../platform/camera';
 import { CenteredSpinner } from '../Screen';
 import { ScanCameraArea } from './ScanCameraArea';
-import { SCAN_TEXTS } from './texts';
+import { scanningTexts } from '../../core/texts';
 
 /** Camera above (three fifths), a divider, and below it the card, the spinner or the instructions. */
 export function ScannerLayout({
@@ -46,8 +46,8 @@ export function ScannerLayout({
           card
         ) : processing ? (
           <View style={styles.center} testID="scan-processing">
-            <ActivityIndicator size="large" color={colors.text} accessibilityLabel={SCAN_TEXTS.processing} />
-            <Text style={styles.hint}>{SCAN_TEXTS.processing}</Text>
+            <ActivityIndicator size="large" color={colors.text} accessibilityLabel={scanningTexts.processing} />
+            <Text style={styles.hint}>{scanningTexts.processing}</Text>
           </View>
         ) : (
           <View style={styles.center}>{instructions}</View>
@@ -62,7 +62,7 @@ export function Instructions({ children }: { children: ReactNode }) {
   return (
     <>
       <Text style={styles.title} accessibilityRole="header">
-        {SCAN_TEXTS.aimTitle}
+        {scanningTexts.aimTitle}
       </Text>
       {children}
     </>

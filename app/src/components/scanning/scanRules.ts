@@ -2,13 +2,13 @@
 // failed call is told to the user.
 import { ApiError } from '../../api/transport';
 import type { Participant } from '../participants/participant';
-import { SCAN_TEXTS } from './texts';
+import { scanningTexts } from '../../core/texts';
 
 /** The scanners keep only the number 1 as a set flag; a missing count or flag becomes 0. */
 export function normaliseScannedParticipant(raw: Participant): Participant {
   return {
     user_id: raw.user_id,
-    first_name: raw.first_name || SCAN_TEXTS.defaultFirstName,
+    first_name: raw.first_name || scanningTexts.defaultFirstName,
     last_name: raw.last_name || '',
     user_title: raw.user_title,
     company: raw.company,
@@ -40,12 +40,12 @@ export function scanFailureText(error: unknown): string {
   if (error instanceof ApiError) {
     if (error.kind === 'status') {
       const message = error.body && typeof error.body === 'object' ? (error.body as { message?: unknown }).message : undefined;
-      return typeof message === 'string' && message ? message : SCAN_TEXTS.serverError;
+      return typeof message === 'string' && message ? message : scanningTexts.serverError;
     }
-    if (error.kind === 'no-answer') return SCAN_TEXTS.noConnection;
+    if (error.kind === 'no-answer') return scanningTexts.noConnection;
   }
   if (error instanceof Error && error.message) return error.message;
-  return SCAN_TEXTS.unknownError;
+  return scanningTexts.unknownError;
 }
 
 /**

@@ -5,6 +5,7 @@ import { TABS } from '../../components/tabs';
 import { colors, sizes, type as typeStyles } from '../../core/theme';
 import { Icon } from '../../platform/icons';
 import { DarkBlur } from '../../platform/visuals';
+import { shellTexts } from '../../core/texts';
 
 function Bell({ active, onPress }: { active: boolean; onPress: () => void }) {
   return (
@@ -12,11 +13,11 @@ function Bell({ active, onPress }: { active: boolean; onPress: () => void }) {
       onPress={onPress}
       hitSlop={10}
       accessibilityRole="button"
-      accessibilityLabel="Сообщения"
+      accessibilityLabel={shellTexts.bellLabel}
       testID="header-bell"
       style={styles.bell}
     >
-      <Icon name="notifications" size={24} color={active ? '#ffffff' : '#6c757d'} />
+      <Icon name="notifications" size={24} color={active ? colors.white : colors.textMuted} />
     </Pressable>
   );
 }

@@ -9,10 +9,11 @@ import { initializeApp } from '../../core/forum';
 import { Notice } from '../../core/notice';
 import type { FeedItem, ItemId, PollOption } from '../../feeds/item';
 import { FEED_VARIANTS } from '../../feeds/variants';
+import { interactionsTexts } from '../../core/texts';
 
 type Choice = string | number | null;
 
-const VOTE_ERROR_NOTICE = { kind: 'error' as const, title: 'Ошибка голосования', message: 'Попробуйте еще раз', durationMs: 5000 };
+const VOTE_ERROR_NOTICE = { kind: 'error' as const, title: interactionsTexts.polls.voteErrorTitle, message: interactionsTexts.polls.voteErrorMessage, durationMs: 5000 };
 
 export default function HomeScreen() {
   const [config, setConfig] = useState<AppConfig>(EMPTY_CONFIG);

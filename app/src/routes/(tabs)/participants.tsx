@@ -1,5 +1,6 @@
 import { PlaceholderTab } from '../../components/PlaceholderScreen';
+import { networkingTexts } from '../../core/texts';
 
 export default function ParticipantsScreen() {
-  return <PlaceholderTab testID="participants-screen" emptyText="Участников пока нет" />;
+  return <PlaceholderTab testID="participants-screen" emptyText={networkingTexts.participantsEmpty} />;
 }

@@ -7,7 +7,7 @@ import { CardActions } from '../../components/scanning/CardActions';
 import { firstFound, normaliseScannedParticipant, scanFailureText } from '../../components/scanning/scanRules';
 import { ScannedParticipantCard } from '../../components/scanning/ScannedParticipantCard';
 import { Instructions, ScannerLayout, scannerText } from '../../components/scanning/ScannerLayout';
-import { SCAN_TEXTS } from '../../components/scanning/texts';
+import { scanningTexts } from '../../core/texts';
 import { BOOKMARK_REFRESH_MS, CARD_SHOW_DELAY_MS, useScanGate, useScannedCard } from '../../components/scanning/useScanner';
 import { loadAppConfig, readUserId } from '../../core/config';
 import { actionErrorNotice, Notice, successNotice } from '../../core/notice';
@@ -20,8 +20,8 @@ const NOTICE_MS = 4000;
 /** The base URL and forum, read afresh; a missing one fails the step with its own text. */
 async function readScanSettings(): Promise<{ baseUrl: string; forumId: string }> {
   const config = await loadAppConfig();
-  if (!config.API_URL) throw new Error(SCAN_TEXTS.noApiUrl);
-  if (!config.FORUM_ID) throw new Error(SCAN_TEXTS.noForumId);
+  if (!config.API_URL) throw new Error(scanningTexts.noApiUrl);
+  if (!config.FORUM_ID) throw new Error(scanningTexts.noForumId);
   return { baseUrl: config.API_URL, forumId: config.FORUM_ID };
 }
 
@@ -60,13 +60,13 @@ export default function ScanScreen() {
       const found = await getUserById(text);
       if (!gate.isCurrent(gen)) return;
       if (!found) {
-        Notice.show(actionErrorNotice(SCAN_TEXTS.notFound, NOTICE_MS));
+        Notice.show(actionErrorNotice(scanningTexts.notFound, NOTICE_MS));
         return;
       }
       gate.after(CARD_SHOW_DELAY_MS, () => gate.isCurrent(gen) && card.showUserCardWithAnimation(found));
       if (!(await readUserId())) return;
       if (!(await addBookmarkUser(text))) {
-        if (gate.isCurrent(gen)) Notice.show(actionErrorNotice(SCAN_TEXTS.bookmarkFailed, NOTICE_MS));
+        if (gate.isCurrent(gen)) Notice.show(actionErrorNotice(scanningTexts.bookmarkFailed, NOTICE_MS));
         return;
       }
       await gate.wait(BOOKMARK_REFRESH_MS);
@@ -74,7 +74,7 @@ export default function ScanScreen() {
       if (!gate.isCurrent(gen)) return;
       if (again) card.applyBookmark(again.bookmarks_count ?? 0, again.bookmark_me === 1);
       else card.applyBookmark((found.bookmarks_count ?? 0) + 1, true);
-      Notice.show(successNotice(SCAN_TEXTS.bookmarkedTitle, SCAN_TEXTS.bookmarkedMessage, 5000));
+      Notice.show(successNotice(scanningTexts.bookmarkedTitle, scanningTexts.bookmarkedMessage, 5000));
     } catch (error) {
       if (gate.isCurrent(gen)) Notice.show(actionErrorNotice(scanFailureText(error), NOTICE_MS));
     } finally {
@@ -115,14 +115,14 @@ export default function ScanScreen() {
             onMeetingPress={() =>
               card.setMeetingTarget({
                 userId: heldId,
-                name: participantName(held) || SCAN_TEXTS.defaultFirstName,
+                name: participantName(held) || scanningTexts.defaultFirstName,
                 photo: participantPhotoUrl(held, config.API_URL),
               })
             }
             onMessagePress={() =>
               card.setMessageTarget({
                 userId: heldId,
-                name: participantName(held) || SCAN_TEXTS.defaultFirstName,
+                name: participantName(held) || scanningTexts.defaultFirstName,
                 photo: participantPhotoUrl(held, config.API_URL),
                 telegramUserId: held.telegram_user_id,
               })
@@ -145,7 +145,7 @@ export default function ScanScreen() {
         card={cardNode}
         instructions={
           <Instructions>
-            <Text style={scannerText.hint}>{SCAN_TEXTS.contactHint}</Text>
+            <Text style={scannerText.hint}>{scanningTexts.contactHint}</Text>
           </Instructions>
         }
       />

@@ -1,4 +1,4 @@
-export const MY_FORUM_TEXTS = {
+export const myForumTexts = {
   title: 'Мой форум',
   calendar: 'Добавить в календарь',
   subscription: 'Ссылка для подписки на календарь',

@@ -1,5 +1,5 @@
-// Every text the two scanners show.
-export const SCAN_TEXTS = {
+// Texts of the scan tab and the visit scanner.
+export const scanningTexts = {
   cameraNeeded: 'Для сканирования QR-кодов необходим доступ к камере',
   allowCamera: 'Разрешить доступ',
   processing: 'Обработка QR-кода...',
