@@ -5,7 +5,7 @@ import { spawnBackend } from '../../backend/src/testing/spawnBackend';
 export interface TestBackend {
   url: string;
   apiUrl: string;
-  fault(fault: { endpoint: string; status?: number; delayMs?: number; body?: string; times?: number }): Promise<void>;
+  fault(fault: { endpoint: string; status?: number; delayMs?: number; body?: string; times?: number; retryAfter?: number }): Promise<void>;
   session(userId: string | number): Promise<string>;
   reset(): Promise<void>;
   /** The /api calls the backend received since the last clear, oldest first. */

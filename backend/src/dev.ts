@@ -17,6 +17,8 @@ interface Fault {
   delayMs: number;
   body: string | null;
   contentType: string;
+  /** Seconds for a `Retry-After` header, when the fault should carry one. */
+  retryAfterS: number | null;
   /** Calls left; Infinity until cleared. */
   remaining: number;
 }
@@ -33,6 +35,7 @@ const faultBody = v.object({
   // Raw answer text, sent as is: lets a test hand the app a body that is not JSON.
   body: v.optional(v.unknown()),
   contentType: v.optional(v.string({ min: 1, max: 100 })),
+  retryAfter: v.optional(v.int({ min: 0, max: 86_400 })),
   times: v.optional(v.int({ min: -1, max: 1_000_000 })),
 });
 
@@ -90,6 +93,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
     if (fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.status === null && fault.body === null) return; // delay only: then answer normally
     const body = fault.body ?? JSON.stringify({ success: false, error: 'Injected fault' });
+    if (fault.retryAfterS !== null) void reply.header('retry-after', String(fault.retryAfterS));
     return reply
       .code(fault.status ?? 500)
       .header('content-type', fault.contentType)
@@ -136,6 +140,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
       delayMs: f.delayMs ?? 0,
       body: f.body === undefined ? null : typeof f.body === 'string' ? f.body : JSON.stringify(f.body),
       contentType: f.contentType ?? 'application/json; charset=utf-8',
+      retryAfterS: f.retryAfter ?? null,
       remaining: times === -1 ? Number.POSITIVE_INFINITY : times,
     };
     // Only a delay: the call is held up and then answered normally. Otherwise status 500 unless given.

@@ -138,6 +138,19 @@ export const colors = {
   },
 };
 
+/** The scanners: the dimmed bands around the window, its corner marks and the participant card. */
+export const scannerColors = {
+  dim: 'rgba(0, 0, 0, 0.6)',
+  cameraBackground: '#000000',
+  corner: '#ffffff',
+  divider: 'rgba(255, 255, 255, 0.2)',
+  cardBackground: 'rgba(255, 255, 255, 0.1)',
+  photoPlaceholder: '#e0e0e0',
+  photoPlaceholderIcon: '#9e9e9e',
+  itemName: '#ffffff',
+  pending: '#ffd54f',
+};
+
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 };
 
 export const sizes = {
