@@ -23,6 +23,8 @@ export interface BottomSheetProps {
   onClosed: () => void;
   /** Runs when closing starts, before the slide-out. */
   onClosing?: () => void;
+  /** The sheet's accessible name: it is announced as a dialog with this name. */
+  label: string;
   testID?: string;
   children: ReactNode;
 }
@@ -32,7 +34,7 @@ export interface BottomSheetProps {
  * The back key and a tap on the backdrop hide the keyboard first, and close the sheet when it is hidden.
  */
 export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(function BottomSheet(
-  { open, onOpened, onClosed, onClosing, testID, children },
+  { open, onOpened, onClosed, onClosing, label, testID, children },
   ref,
 ) {
   const { height: windowHeight } = useWindowDimensions();
@@ -87,10 +89,17 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
   if (!visible) return null;
   const opacity = backdrop.interpolate({ inputRange: [0, 1], outputRange: [0, 0.7] });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onBack} statusBarTranslucent>
+    // The modal layer is the dialog (on the web it carries role "dialog"); it is named after the sheet.
+    <Modal transparent visible animationType="none" onRequestClose={onBack} statusBarTranslucent aria-label={label} accessibilityLabel={label}>
       <View style={styles.fill} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
-          <Pressable testID="sheet-backdrop" style={StyleSheet.absoluteFill} onPress={onBack} accessibilityLabel={commonTexts.close} />
+          <Pressable
+            testID="sheet-backdrop"
+            style={StyleSheet.absoluteFill}
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel={commonTexts.close}
+          />
         </Animated.View>
         <Animated.View
           style={[styles.sheet, { height: windowHeight - insets.top, transform: [{ translateY: offset }] }]}

@@ -38,39 +38,41 @@ export function ItemMeta({ item }: { item: FeedItem }) {
   const place = displayText(item['item-place']);
   const coordinates = item['item-coordinates'];
   const linked = typeof coordinates === 'string' && coordinates !== '';
+  // The separator ends the part before it, so that a wrapped line never starts with a comma.
+  const separator = <Text style={styles.metaText}>, </Text>;
   return (
     <View style={styles.meta} testID="item-meta">
-      <Text style={styles.metaText}>{date}</Text>
+      <View style={styles.metaPart}>
+        <Text style={styles.metaText}>{date}</Text>
+        {time || place ? separator : null}
+      </View>
       {time ? (
         <View style={styles.metaPart}>
-          <Text style={styles.metaText}>, </Text>
           <Icon name="access-time" size={14} color={colors.textSecondary} />
           <Text style={styles.metaText} testID="item-time">
             {' '}
             {time}
           </Text>
+          {place ? separator : null}
         </View>
       ) : null}
       {place ? (
-        <View style={styles.metaPart}>
-          <Text style={styles.metaText}>, </Text>
-          {linked ? (
-            <Pressable
-              testID="item-place-link"
-              accessibilityRole="link"
-              onPress={() => void openMapLink(coordinates)}
-              style={styles.metaPart}
-            >
-              <Icon name="place" size={14} color={colors.primary} />
-              <Text style={[styles.metaText, styles.placeLink]}> {place}</Text>
-            </Pressable>
-          ) : (
-            <View style={styles.metaPart} testID="item-place">
-              <Icon name="place" size={14} color={colors.textSecondary} />
-              <Text style={styles.metaText}> {place}</Text>
-            </View>
-          )}
-        </View>
+        linked ? (
+          <Pressable
+            testID="item-place-link"
+            accessibilityRole="link"
+            onPress={() => void openMapLink(coordinates)}
+            style={styles.metaPart}
+          >
+            <Icon name="place" size={14} color={colors.primary} />
+            <Text style={[styles.metaText, styles.placeLink]}> {place}</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.metaPart} testID="item-place">
+            <Icon name="place" size={14} color={colors.textSecondary} />
+            <Text style={styles.metaText}> {place}</Text>
+          </View>
+        )
       ) : null}
     </View>
   );

@@ -25,6 +25,9 @@ export const colors = {
   white: '#ffffff',
   black: '#000000',
 
+  // The second line of a notice, on the notice's white card.
+  noticeMessage: '#4d4d4d',
+
   // Text fields of the account screens.
   field: {
     background: 'rgba(255, 255, 255, 0.1)',
@@ -107,6 +110,45 @@ export const colors = {
     other: '#f0f0f0',
     otherText: '#666666',
   },
+
+  // Darker primary for text on white, and a lighter one that reads on the dark background.
+  primaryDark: '#5a00d6',
+  primaryOnDark: '#b58cff',
+  overlay: 'rgba(0, 0, 0, 0.5)',
+
+  // The message sheet, the meeting form and the date picker on white.
+  sheetForm: {
+    text: '#222222',
+    muted: '#525c66',
+    border: '#dddddd',
+    field: '#f4f4f6',
+    fieldDisabled: '#e6e6ea',
+    error: '#d32f2f',
+  },
+  bubble: { own: '#efe6ff', other: '#f1f3f5' },
+
+  // Invitation answers on the meetings list.
+  meetingStatus: {
+    confirmedBg: '#d4edda',
+    confirmedText: '#155724',
+    declinedBg: '#f8d7da',
+    declinedText: '#721c24',
+    pendingBg: '#fff3cd',
+    pendingText: '#856404',
+  },
+};
+
+/** The scanners: the dimmed bands around the window, its corner marks and the participant card. */
+export const scannerColors = {
+  dim: 'rgba(0, 0, 0, 0.6)',
+  cameraBackground: '#000000',
+  corner: '#ffffff',
+  divider: 'rgba(255, 255, 255, 0.2)',
+  cardBackground: 'rgba(255, 255, 255, 0.1)',
+  photoPlaceholder: '#e0e0e0',
+  photoPlaceholderIcon: '#9e9e9e',
+  itemName: '#ffffff',
+  pending: '#ffd54f',
 };
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 };

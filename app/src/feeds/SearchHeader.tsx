@@ -41,9 +41,9 @@ export function SearchHeader({ placeholder, value, onChangeText, onSearch, onCle
         testID="filter-button"
         accessibilityRole="button"
         accessibilityLabel={feedsTexts.searchFilters}
-        aria-selected={filtersActive}
+        aria-pressed={filtersActive}
         onPress={onOpenFilters}
-        style={styles.filterButton}
+        style={[styles.filterButton, filtersActive && styles.filterButtonActive]}
         hitSlop={8}
       >
         <Icon name="view-headline" size={28} color={filtersActive ? colors.primary : colors.white} />
@@ -67,5 +67,7 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
   },
   input: { flex: 1, color: colors.text, fontSize: 15, height: 44 },
-  filterButton: { padding: 4 },
+  filterButton: { padding: 4, borderRadius: 8 },
+  // The primary colour is dark on the dark header: a light plate behind it keeps it visible.
+  filterButtonActive: { backgroundColor: colors.white },
 });

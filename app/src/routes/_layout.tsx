@@ -1,8 +1,10 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenBackground } from '../components/Screen';
+import { startVisitQueue } from '../components/scanning/visitQueue';
 import { ModalBack } from '../components/shell/ModalBack';
 import { colors } from '../core/theme';
 import { NoticeHost } from '../platform/notices';
@@ -24,6 +26,8 @@ export default function RootLayout() {
   const scheme = useColorScheme();
   const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
   const theme = { ...base, colors: { ...base.colors, background: 'transparent' } };
+  // Visits scanned without a connection are sent again from app start on.
+  useEffect(() => startVisitQueue(), []);
   return (
     <SafeAreaProvider>
       <ThemeProvider value={theme}>
@@ -40,7 +44,7 @@ export default function RootLayout() {
             </Stack>
           </ScreenBackground>
           <StatusBar style="light" />
-          <NoticeHost />
+          <NoticeHost messageColor={colors.noticeMessage} />
         </View>
       </ThemeProvider>
     </SafeAreaProvider>

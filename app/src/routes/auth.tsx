@@ -3,20 +3,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, WideButton } from '../components/account/controls';
-import { answerToken, isValidEmail, registrationProof, signInEntries, type CheckCodeAnswer } from '../components/account/rules';
-import { ApiError, createApiClient, ENDPOINTS, serverErrorText } from '../core/api';
+import { answerToken, isValidEmail, registrationProof, type CheckCodeAnswer } from '../components/account/rules';
+import { checkCode, getCode } from '../api/account';
+import { ApiError, serverErrorText } from '../api/transport';
 import { Notice, SIGN_IN_NETWORK_NOTICE } from '../core/notice';
-import { API_URL, AUTH_TOKEN, FORUM_ID, USER_ID } from '../core/storeKeys';
-import { sizes, spacing } from '../core/theme';
+import { saveRegistrationStart, saveSignIn } from '../core/session';
+import { API_URL, FORUM_ID } from '../core/storeKeys';
+import { colors, sizes, spacing } from '../core/theme';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { NoticeHost } from '../platform/notices';
 import { KeyValueStore } from '../platform/store';
 import { accountTexts, commonTexts } from '../core/texts';
 
 const logo = require('../components/account/velmarind.png');
-
-// Both sign-in calls share one client: its time-out and its page headers.
-const authClient = createApiClient({ timeoutMs: ENDPOINTS.getCode.timeoutMs, headers: ENDPOINTS.getCode.headers });
 
 type Step = 'email' | 'code';
 
@@ -74,11 +73,7 @@ export default function AuthModal() {
     if (!begin()) return;
     setEmailError(false);
     try {
-      const answer = await authClient.post<{ success?: unknown; error?: unknown }>(config.current.apiUrl, 'get_code', {
-        user_email: email,
-        email,
-        forum_id: config.current.forumId,
-      });
+      const answer = await getCode(config.current.apiUrl, email, config.current.forumId);
       if (answer?.success === true) {
         setStep('code');
         Notice.show({ kind: 'success', title: accountTexts.auth.success, message: accountTexts.auth.codeSent, durationMs: 3000 });
@@ -107,11 +102,7 @@ export default function AuthModal() {
     setCodeError(false);
     const email = emailText.trim();
     try {
-      const answer = await authClient.post<CheckCodeAnswer>(config.current.apiUrl, 'check_code', {
-        code,
-        email,
-        forum_id: config.current.forumId,
-      });
+      const answer: CheckCodeAnswer | null = await checkCode(config.current.apiUrl, code, email, config.current.forumId);
       if (answer?.success !== true) {
         setCodeError(true);
         const message = typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.auth.wrongCode;
@@ -119,19 +110,13 @@ export default function AuthModal() {
         return;
       }
       if (answer.is_registered === true || answer.is_registered === 1) {
-        const token = answerToken(answer);
-        const writes = signInEntries(answer).map(([key, value]) => KeyValueStore.set(key, value));
-        // Never leave an earlier user's session behind the new profile.
-        writes.push(token ? KeyValueStore.set(AUTH_TOKEN, token) : KeyValueStore.remove(AUTH_TOKEN));
-        await Promise.all(writes);
+        await saveSignIn(answer, answerToken(answer));
         openFreshTabs(router);
         return;
       }
       const userId = typeof answer.user_id === 'string' || typeof answer.user_id === 'number' ? String(answer.user_id) : '';
-      if (userId) await KeyValueStore.set(USER_ID, userId);
       // The proof of the address travels to the registration call as its bearer token.
-      const proof = registrationProof(answer);
-      if (proof) await KeyValueStore.set(AUTH_TOKEN, proof);
+      await saveRegistrationStart(userId, registrationProof(answer));
       router.push({ pathname: '/profile_details', params: { registration_email: email, is_registration: 'true', user_id: userId } });
     } catch (error) {
       setCodeError(true);
@@ -190,7 +175,7 @@ export default function AuthModal() {
         />
       </KeyboardAvoidingView>
       {/* Notices raised here must show above the modal itself. */}
-      {focused ? <NoticeHost /> : null}
+      {focused ? <NoticeHost messageColor={colors.noticeMessage} /> : null}
     </View>
   );
 }

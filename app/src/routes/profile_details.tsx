@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, CheckboxRow, checkboxTextStyle, WideButton } from '../components/account/controls';
 import {
@@ -9,22 +9,20 @@ import {
   formFromStore,
   profileFromForm,
   profileFromRegistration,
-  registrationPayload,
-  savedProfileEntries,
-  updatePayload,
   validateForm,
   type FormErrors,
   type ProfileForm,
   type SavedProfile,
 } from '../components/account/rules';
-import { createApiClient, ENDPOINTS, serverErrorText } from '../core/api';
+import { addUsers, updateUser } from '../api/account';
+import { serverErrorText } from '../api/transport';
 import { BUILT_IN } from '../core/config';
 import { readForumDetail } from '../core/forum';
 import { Notice } from '../core/notice';
 import { parseProfileDetailsParams } from '../core/routeParams';
+import { endSession, readProfile, saveProfile } from '../core/session';
 import {
   API_URL,
-  AUTH_TOKEN,
   COMPANY,
   FIRST_NAME,
   FORUM_ID,
@@ -33,7 +31,6 @@ import {
   IS_POLICY,
   LAST_NAME,
   POLICY_LINK,
-  SIGN_OUT_KEYS,
   USER_EMAIL,
   USER_ID,
   USER_PHONE,
@@ -46,7 +43,6 @@ import { openExternalLink } from '../platform/links';
 import { KeyValueStore } from '../platform/store';
 import { accountTexts, commonTexts } from '../core/texts';
 
-const profileClient = createApiClient({ timeoutMs: ENDPOINTS.addUsers.timeoutMs, headers: ENDPOINTS.addUsers.headers });
 
 const STORED_PROFILE_KEYS = [FIRST_NAME, LAST_NAME, USER_EMAIL, USER_TITLE, COMPANY, USER_PHONE, IS_MEETINGS, IS_POLICY, IS_MESSAGING];
 
@@ -54,6 +50,19 @@ type TextField = 'first_name' | 'last_name' | 'user_title' | 'company' | 'user_e
 type FlagField = 'is_meetings' | 'is_policy' | 'is_messaging';
 
 class SaveFailure extends Error {}
+
+// The form's fields top to bottom, for finding the first one in error.
+const FIELD_ORDER: readonly (keyof FormErrors)[] = [
+  'first_name',
+  'last_name',
+  'user_title',
+  'company',
+  'user_email',
+  'user_phone',
+  'is_policy',
+  'is_meetings',
+  'is_messaging',
+];
 
 function failureText(error: unknown): string {
   const fromServer = serverErrorText(error);
@@ -82,8 +91,8 @@ export default function ProfileDetailsScreen() {
   // Decides the mode on opening and whenever the e-mail or the parameters change.
   useEffect(() => {
     let alive = true;
-    KeyValueStore.getMany([USER_ID, FIRST_NAME])
-      .then(([userId, firstName]) => {
+    readProfile([USER_ID, FIRST_NAME])
+      .then(({ [USER_ID]: userId, [FIRST_NAME]: firstName }) => {
         if (!alive) return;
         const registering = isRegistration || (!!userId && !firstName);
         setRegistrationMode(registering);
@@ -104,9 +113,8 @@ export default function ProfileDetailsScreen() {
       fillEmptyEmail();
       return;
     }
-    KeyValueStore.getMany(STORED_PROFILE_KEYS)
-      .then((values) => {
-        const stored = Object.fromEntries(STORED_PROFILE_KEYS.map((key, index) => [key, values[index]]));
+    readProfile(STORED_PROFILE_KEYS)
+      .then((stored) => {
         if (stored[FIRST_NAME] && stored[LAST_NAME]) setForm(formFromStore(stored, registrationEmail));
         else fillEmptyEmail();
       })
@@ -124,6 +132,18 @@ export default function ProfileDetailsScreen() {
       .catch((error: unknown) => console.log('❌ Error loading policy link:', error));
   }, []);
 
+  // Where each field sits in the form, so that a failed check can bring the first one in error into view.
+  const scrollRef = useRef<ScrollView>(null);
+  const fieldY = useRef<Partial<Record<keyof FormErrors, number>>>({});
+  const remember = (key: keyof FormErrors) => (event: LayoutChangeEvent) => {
+    fieldY.current[key] = event.nativeEvent.layout.y;
+  };
+  const scrollToFirstError = (found: FormErrors) => {
+    const first = FIELD_ORDER.find((key) => found[key] !== undefined);
+    const y = first === undefined ? undefined : fieldY.current[first];
+    if (y !== undefined) scrollRef.current?.scrollTo({ y: Math.max(0, y - 16), animated: true });
+  };
+
   const setText = (field: TextField) => (text: string) => {
     setForm((current) => ({ ...current, [field]: text }));
     setErrors((current) => ({ ...current, [field]: undefined }));
@@ -137,7 +157,10 @@ export default function ProfileDetailsScreen() {
   const updateUserProfile = async () => {
     const found = validateForm(form);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      scrollToFirstError(found);
+      return;
+    }
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
@@ -149,33 +172,23 @@ export default function ProfileDetailsScreen() {
       let profile: SavedProfile;
       let token: string | undefined;
       if (registering) {
-        const answer = await profileClient.post<{ success?: unknown; error?: unknown; items?: unknown; token?: unknown }>(
-          apiUrl,
-          ENDPOINTS.addUsers.endpoint,
-          registrationPayload(form, forumId),
-        );
+        const answer = await addUsers(apiUrl, form, forumId);
         if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.form.serverError);
         const element = Array.isArray(answer.items) ? answer.items[0] : undefined;
         if (!element || typeof element !== 'object') throw new SaveFailure(accountTexts.form.noUserInAnswer);
         profile = profileFromRegistration(element as Record<string, unknown>, form);
         token = answerToken(answer);
       } else {
-        const userId = await KeyValueStore.get(USER_ID);
+        const userId = (await readProfile([USER_ID]))[USER_ID];
         if (!userId) {
           Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.form.userNotFound });
           return;
         }
-        const answer = await profileClient.post<{ success?: unknown; error?: unknown }>(
-          apiUrl,
-          ENDPOINTS.updateUser.endpoint,
-          updatePayload(userId, form, forumId),
-        );
+        const answer = await updateUser(apiUrl, userId, form, forumId);
         if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.form.serverError);
         profile = profileFromForm(userId, form);
       }
-      const writes = savedProfileEntries(profile).map(([key, value]) => KeyValueStore.set(key, value));
-      if (token) writes.push(KeyValueStore.set(AUTH_TOKEN, token));
-      await Promise.all(writes);
+      await saveProfile(profile, token);
       if (registering) {
         Notice.show({ kind: 'success', title: accountTexts.form.registeredTitle, message: accountTexts.form.registeredMessage });
         openFreshTabs(router);
@@ -217,7 +230,7 @@ export default function ProfileDetailsScreen() {
 
   const signOut = useCallback(async () => {
     try {
-      await KeyValueStore.removeMany(SIGN_OUT_KEYS);
+      await endSession();
     } catch {
       Notice.show({ kind: 'error', title: accountTexts.form.signOutErrorTitle, message: accountTexts.form.signOutErrorMessage });
       return;
@@ -248,7 +261,8 @@ export default function ProfileDetailsScreen() {
   );
 
   const field = (label: string, key: TextField, options: { required: boolean; keyboard?: 'email-address' | 'phone-pad'; locked?: boolean }) => (
-    <AccountField
+    <View onLayout={remember(key)}>
+      <AccountField
       value={form[key]}
       onChangeText={setText(key)}
       placeholder={options.required ? `${label} *` : label}
@@ -258,7 +272,8 @@ export default function ProfileDetailsScreen() {
       dimWhenLocked
       error={!!errors[key]}
       testID={`profile-field-${key}`}
-    />
+      />
+    </View>
   );
 
   return (
@@ -271,7 +286,7 @@ export default function ProfileDetailsScreen() {
         </View>
       ) : (
         <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.fill}>
-          <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <ScrollView ref={scrollRef} style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
             <Text style={styles.groupTitle}>{accountTexts.form.mainGroup}</Text>
             {field(accountTexts.form.firstName, 'first_name', { required: true })}
             {field(accountTexts.form.lastName, 'last_name', { required: true })}
@@ -284,6 +299,7 @@ export default function ProfileDetailsScreen() {
             {field(accountTexts.form.email, 'user_email', { required: true, keyboard: 'email-address', locked: !registrationMode })}
             {field(accountTexts.form.phone, 'user_phone', { required: false, keyboard: 'phone-pad' })}
             <View style={styles.divider} />
+            <View onLayout={remember('is_policy')}>
             <CheckboxRow
               checked={form.is_policy}
               error={!!errors.is_policy}
@@ -303,6 +319,8 @@ export default function ProfileDetailsScreen() {
             >
               <Text style={checkboxTextStyle(!!errors.is_policy)}>{accountTexts.form.policyAgree}</Text>
             </CheckboxRow>
+            </View>
+            <View onLayout={remember('is_meetings')}>
             <CheckboxRow
               checked={form.is_meetings}
               error={!!errors.is_meetings}
@@ -312,6 +330,8 @@ export default function ProfileDetailsScreen() {
             >
               <Text style={checkboxTextStyle(!!errors.is_meetings)}>{accountTexts.form.availableForMeetings}</Text>
             </CheckboxRow>
+            </View>
+            <View onLayout={remember('is_messaging')}>
             <CheckboxRow
               checked={form.is_messaging}
               error={!!errors.is_messaging}
@@ -321,6 +341,7 @@ export default function ProfileDetailsScreen() {
             >
               <Text style={checkboxTextStyle(!!errors.is_messaging)}>{accountTexts.form.acceptMessages}</Text>
             </CheckboxRow>
+            </View>
           </ScrollView>
           <View style={styles.footer}>
             <WideButton

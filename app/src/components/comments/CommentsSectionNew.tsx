@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { callEndpoint } from '../../core/api';
+import { addComment, getComments } from '../../api/comments';
 import { COMMENT_SEND_NOTICE, COMMENTS_LOAD_NOTICE, Notice } from '../../core/notice';
 import { getImageUrl, type ItemId } from '../../feeds/item';
 import { Icon } from '../../platform/icons';
@@ -118,11 +118,7 @@ export function CommentsSectionNew({
     setLoading(true);
     setLoaded(false);
     try {
-      const answer = await callEndpoint<{ comments?: unknown } | null>('getComments', apiUrl, {
-        item_id: itemId,
-        forum_id: forumId,
-        sort_order: 'ASC',
-      });
+      const answer = await getComments(apiUrl, itemId, forumId);
       if (answer && Array.isArray(answer.comments)) {
         const received = readComments(answer.comments);
         setComments(received);
@@ -143,12 +139,7 @@ export function CommentsSectionNew({
     if (inputText.trim() === '' || !userId || itemId === '' || !forumId || !apiUrl || sending) return;
     setSending(true);
     try {
-      const answer = await callEndpoint<{ success?: unknown; comment?: unknown } | null>('addComment', apiUrl, {
-        item_id: itemId,
-        forum_id: forumId,
-        user_id: userId,
-        comment_text: inputText,
-      });
+      const answer = await addComment(apiUrl, { itemId, forumId, userId, text: inputText });
       if (!answer || !answer.success) throw new Error('add_comment answered without success');
       const added = answer.comment;
       if (added && typeof added === 'object' && !Array.isArray(added)) {
@@ -205,9 +196,15 @@ export function CommentsSectionNew({
       {isExpanded || visible ? (
         <Animated.View pointerEvents="none" style={[styles.rowPanel, { maxHeight: panelHeight, opacity: panelOpacity }]} />
       ) : null}
-      <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadComments()} onClosed={onClosed} testID="comments-sheet">
+      <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadComments()} onClosed={onClosed} label={title.trim()} testID="comments-sheet">
         <View style={styles.header}>
-          <Pressable testID="comments-handle" onPress={onHandlePress} style={styles.handleArea} accessibilityLabel={interactionsTexts.comments.toTop}>
+          <Pressable
+            testID="comments-handle"
+            onPress={onHandlePress}
+            style={styles.handleArea}
+            accessibilityRole="button"
+            accessibilityLabel={interactionsTexts.comments.toTop}
+          >
             <View style={styles.handle} />
           </Pressable>
           <View style={styles.titleRow}>

@@ -1,19 +1,19 @@
 // Rules of the contests tab: result requests, the date of a result entry, the row's texts.
 import { format, isValid, parseISO } from 'date-fns';
 import { ru } from 'date-fns/locale';
-import { callEndpoint, type EndpointName } from '../../core/api';
+import { getContestResults, type ContestType } from '../../api/contests';
 import { formatDate, type FeedItem } from '../../feeds/item';
 import { interactionsTexts } from '../../core/texts';
 
-export type ContestType = 'best_comments' | 'leaderboard' | 'most_reactions_event' | 'most_bookmarked_event';
+export type { ContestType };
 export type ResultsKey = 'bestComments' | 'leaders' | 'reactionsEvent' | 'bookmarkedEvent';
 
-/** Per contest type: the results call and the key its list is kept under in `additionalData`. */
-export const CONTEST_RESULTS: Record<ContestType, { endpoint: EndpointName; key: ResultsKey }> = {
-  best_comments: { endpoint: 'bestComments', key: 'bestComments' },
-  leaderboard: { endpoint: 'leaderboard', key: 'leaders' },
-  most_reactions_event: { endpoint: 'mostReactionsEvent', key: 'reactionsEvent' },
-  most_bookmarked_event: { endpoint: 'mostBookmarkedEvent', key: 'bookmarkedEvent' },
+/** Per contest type: the key its results are kept under in `additionalData`. */
+export const CONTEST_RESULTS: Record<ContestType, { key: ResultsKey }> = {
+  best_comments: { key: 'bestComments' },
+  leaderboard: { key: 'leaders' },
+  most_reactions_event: { key: 'reactionsEvent' },
+  most_bookmarked_event: { key: 'bookmarkedEvent' },
 };
 
 export function isContestType(value: unknown): value is ContestType {
@@ -37,17 +37,6 @@ export interface ResultEntry {
 
 export type AdditionalData = Partial<Record<ResultsKey, ResultEntry[]>>;
 
-/** The results payload; `user_id` only while someone is signed in. */
-export function contestResultsPayload(item: FeedItem, forumId: string, userId: string): Record<string, unknown> {
-  const payload: Record<string, unknown> = {
-    forum_id: forumId,
-    item_date_start: item['item-date'] ?? null,
-    item_date_end: item['item-date-end'] ?? null,
-  };
-  if (userId) payload.user_id = userId;
-  return payload;
-}
-
 export interface ContestContext {
   apiUrl: string;
   forumId: string;
@@ -62,13 +51,14 @@ export async function loadContestAdditionalData(item: FeedItem, context: Contest
   const type = item['contest-type'];
   if (type === undefined || type === null || type === '' || !context.apiUrl) return item;
   if (!isContestType(type)) return { ...item, additionalData: null };
-  const { endpoint, key } = CONTEST_RESULTS[type];
+  const { key } = CONTEST_RESULTS[type];
   try {
-    const answer = await callEndpoint<{ results?: unknown } | null>(
-      endpoint,
-      context.apiUrl,
-      contestResultsPayload(item, context.forumId, context.userId),
-    );
+    const answer = await getContestResults(context.apiUrl, type, {
+      forumId: context.forumId,
+      dateStart: item['item-date'],
+      dateEnd: item['item-date-end'],
+      userId: context.userId,
+    });
     const results = answer && typeof answer === 'object' ? answer.results : undefined;
     return { ...item, additionalData: Array.isArray(results) ? { [key]: results as ResultEntry[] } : null };
   } catch (error) {

@@ -1,10 +1,11 @@
 // Rules of the item card: activity payloads and texts, button states, the lottery outcome.
-import { callEndpoint } from '../../core/api';
+import { addActivity as sendAddActivityCall, removeActivity as sendRemoveActivityCall, type ActivityType } from '../../api/activities';
+import { getItemCard } from '../../api/items';
 import type { NoticeContent } from '../../core/notice';
 import { displayText, isOne, type FeedItem } from '../../feeds/item';
 import { commonTexts, interactionsTexts } from '../../core/texts';
 
-export type ActivityType = 'registration' | 'lead' | 'lottery';
+export type { ActivityType };
 export type LotteryOutcome = 'win' | 'lost';
 
 export const WIN_CHANCE = 0.1;
@@ -75,21 +76,6 @@ export interface CardContext {
   item: FeedItem | undefined;
 }
 
-export function addActivityPayload(context: CardContext & { item: FeedItem }, type: ActivityType, description: string) {
-  return {
-    item_id: context.item.id,
-    activity_type: type,
-    description,
-    access_type: 'mobile',
-    user_id: context.userId,
-    forum_id: context.forumId,
-  };
-}
-
-export function removeActivityPayload(context: CardContext & { item: FeedItem }, type: ActivityType) {
-  return { item_id: context.item.id, activity_type: type, user_id: context.userId, forum_id: context.forumId };
-}
-
 // `success` is tested for truth, as for every answer of the backend.
 function isSuccess(answer: unknown): boolean {
   return !!answer && typeof answer === 'object' && !!(answer as { success?: unknown }).success;
@@ -103,7 +89,7 @@ export async function sendAddActivity(context: CardContext, type: ActivityType, 
   const { item } = context;
   if (!item || !context.userId || !context.apiUrl) return undefined;
   try {
-    const answer = await callEndpoint<Record<string, unknown>>('addActivity', context.apiUrl, addActivityPayload({ ...context, item }, type, description));
+    const answer = await sendAddActivityCall(context.apiUrl, { itemId: item.id, userId: context.userId, forumId: context.forumId }, type, description);
     return isSuccess(answer) ? answer : undefined;
   } catch (error) {
     console.log('Error adding activity:', error);
@@ -119,7 +105,7 @@ export async function removeActivity(context: CardContext, type: ActivityType): 
   const { item } = context;
   if (!item || !context.userId || !context.apiUrl) return false;
   try {
-    const answer = await callEndpoint('removeActivity', context.apiUrl, removeActivityPayload({ ...context, item }, type));
+    const answer = await sendRemoveActivityCall(context.apiUrl, { itemId: item.id, userId: context.userId, forumId: context.forumId }, type);
     return isSuccess(answer);
   } catch (error) {
     console.log('Error removing activity:', error);
@@ -128,16 +114,8 @@ export async function removeActivity(context: CardContext, type: ActivityType): 
 }
 
 /** The card's item for `item_id`: the first element of a non-empty `items` list. */
-export async function loadItemData(apiUrl: string, forumId: string, userId: string, itemId: string): Promise<FeedItem> {
-  const answer = await callEndpoint<{ items?: unknown } | null>('itemCard', apiUrl, {
-    forum_id: forumId,
-    item_id: itemId,
-    user_id: userId ? userId : null,
-  });
-  const items = answer && typeof answer === 'object' ? answer.items : undefined;
-  const first: unknown = Array.isArray(items) ? items[0] : undefined;
-  if (!first || typeof first !== 'object') throw new Error('Item not found');
-  return first as FeedItem;
+export function loadItemData(apiUrl: string, forumId: string, userId: string, itemId: string): Promise<FeedItem> {
+  return getItemCard(apiUrl, forumId, userId, itemId);
 }
 
 export type ButtonLook = 'primary' | 'danger' | 'muted';

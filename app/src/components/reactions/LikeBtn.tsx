@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { callEndpointText } from '../../core/api';
+import { sendLike } from '../../api/reactions';
 import { FORUM_ID } from '../../core/storeKeys';
 import type { ItemId } from '../../feeds/item';
 import { KeyValueStore } from '../../platform/store';
@@ -43,9 +43,7 @@ export function LikeBtn({ itemId, userId, apiUrl, initialLikes = 0, initialUserL
       await runOptimistic<ReactionAnswer>({
         apply: () => onLikesUpdate(target.count, target.active),
         send: async () =>
-          readReactionAnswer(
-            await callEndpointText(target.active ? 'addLike' : 'removeLike', apiUrl, { item_id: itemId, user_id: userId, forum_id: forumId }),
-          ),
+          readReactionAnswer(await sendLike(apiUrl, target.active, { itemId, userId, forumId })),
         accept: (answer) => answer.success,
         revert: () => onLikesUpdate(before.count, before.active),
         onAccepted: () =>

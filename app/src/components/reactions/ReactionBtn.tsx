@@ -40,9 +40,10 @@ export function ReactionBtn({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // A counter is part of what the button says ("В закладки, 4"); the state is a toggle's.
+      accessibilityLabel={count !== undefined ? `${accessibilityLabel}, ${count}` : accessibilityLabel}
       aria-disabled={disabled || loading}
-      aria-selected={isActive}
+      aria-pressed={isActive}
       aria-busy={loading}
       disabled={disabled || loading}
       onPress={() => {

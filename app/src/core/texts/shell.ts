@@ -20,7 +20,8 @@ export const shellTexts = {
     auth: 'Авторизация',
   },
   bellLabel: 'Сообщения',
-  back: 'Назад',
+  // Not "Назад": a screen may have its own back button with that name.
+  back: 'Вернуться',
   notFound: {
     title: 'Страница не найдена',
     text: 'Такой страницы в приложении нет.',

@@ -3,7 +3,7 @@ import { FeedTab, useFeedScreen } from '../../components/FeedScreen';
 import { ItemRow } from '../../components/ItemRow';
 import { PollBlock } from '../../components/PollBlock';
 import { applyItemSyncRecord, applySyncRecordToItems } from '../../components/reactions';
-import { callEndpoint } from '../../core/api';
+import { updateVotes } from '../../api/polls';
 import { EMPTY_CONFIG, type AppConfig } from '../../core/config';
 import { initializeApp } from '../../core/forum';
 import { Notice } from '../../core/notice';
@@ -73,11 +73,7 @@ export default function HomeScreen() {
       setPollChoices((current) => ({ ...current, [key]: option.option_id }));
       setVotingMarks((current) => ({ ...current, [key]: true }));
       try {
-        const answer = await callEndpoint<{ success?: unknown; data?: { poll_options?: PollOption[]; total_votes?: number } } | null>(
-          'updateVotes',
-          config.API_URL,
-          { item_id: itemId, option_id: option.option_id, user_id: userId },
-        );
+        const answer = await updateVotes(config.API_URL, itemId, option.option_id, userId);
         if (answer && answer.success === true) {
           feed.patchItem(itemId, {
             poll_options: Array.isArray(answer.data?.poll_options) ? answer.data.poll_options : [],

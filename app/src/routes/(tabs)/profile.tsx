@@ -25,6 +25,7 @@ import { openExternalLink } from '../../platform/links';
 import { QrCode } from '../../platform/qr';
 import { KeyValueStore } from '../../platform/store';
 import { accountTexts } from '../../core/texts';
+import { readProfile } from '../../core/session';
 
 interface ProfileUser {
   user_id: string;
@@ -82,11 +83,8 @@ export default function ProfileScreen() {
 
   const loadUserData = useCallback(async () => {
     try {
-      const values = await KeyValueStore.getMany(PROFILE_KEYS);
-      const stored = Object.fromEntries(PROFILE_KEYS.map((key, index) => [key, values[index] || undefined])) as Record<
-        string,
-        string | undefined
-      >;
+      const values = await readProfile(PROFILE_KEYS);
+      const stored = Object.fromEntries(PROFILE_KEYS.map((key) => [key, values[key] || undefined])) as Record<string, string | undefined>;
       if (stored[USER_ID] && stored[FIRST_NAME] && stored[LAST_NAME]) {
         setUser({
           user_id: stored[USER_ID],
