@@ -78,12 +78,17 @@ function flag(): Schema<0 | 1> {
   };
 }
 
+/** The largest row id: ids are 32-bit integer columns on PostgreSQL, so a larger one cannot name a row. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 /** Id of a database row: a positive integer, also given as its decimal text (route parameters are texts). */
 function rowId(): Schema<number> {
   return {
     parse(value, at) {
       const n = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : value;
-      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) return fail(at, 'должно быть идентификатором');
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_ROW_ID) {
+        return fail(at, 'должно быть идентификатором');
+      }
       return n;
     },
   };
@@ -204,7 +209,37 @@ export const v = {
   unknown,
 };
 
+/**
+ * Refuses a zero byte anywhere in the body, keys included: PostgreSQL cannot store one in a text
+ * and SQLite would cut the text at it, so both engines answer the same 400. The walk is iterative
+ * so that a deeply nested body cannot exhaust the stack.
+ */
+function refuseZeroBytes(body: unknown): void {
+  const stack: { value: unknown; at: string }[] = [{ value: body, at: '' }];
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    const { value, at } = next;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) {
+        throw new ValidationError(
+          at === ''
+            ? 'Некорректный запрос: текст содержит нулевой символ'
+            : `Некорректный запрос: поле «${at}» содержит нулевой символ`,
+        );
+      }
+    } else if (Array.isArray(value)) {
+      value.forEach((x, i) => stack.push({ value: x, at: `${at}[${i}]` }));
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, x] of Object.entries(value)) {
+        if (key.includes('\u0000')) throw new ValidationError('Некорректный запрос: имя поля содержит нулевой символ');
+        stack.push({ value: x, at: at === '' ? key : `${at}.${key}` });
+      }
+    }
+  }
+}
+
+/** Checks a request body before anything else sees it: zero bytes anywhere, then the schema. */
 export function parseBody<T>(schema: Schema<T>, body: unknown): T {
   if (body === undefined) throw new ValidationError('Некорректный запрос: тело должно быть JSON-объектом');
+  refuseZeroBytes(body);
   return schema.parse(body, '');
 }
