@@ -173,7 +173,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const api = createApi(app, ctx);
   registerEndpoints(api);
-  registerDevRoutes(app, ctx, { reset });
+  registerDevRoutes(app, ctx, { reset, endpoints: api.endpoints });
   await registerStatic(app, config);
 
   await app.ready();

@@ -209,29 +209,41 @@ export const v = {
   unknown,
 };
 
+/** A place in a body: built into a field name only when a message needs it. */
+interface Place {
+  value: unknown;
+  key: string | number | null;
+  parent: Place | null;
+}
+
+function fieldName(place: Place): string {
+  const keys: (string | number)[] = [];
+  for (let p: Place | null = place; p !== null && p.key !== null; p = p.parent) keys.unshift(p.key);
+  return keys.map((k, i) => (typeof k === 'number' ? `[${k}]` : i === 0 ? k : `.${k}`)).join('');
+}
+
 /**
  * Refuses a zero byte anywhere in the body, keys included: PostgreSQL cannot store one in a text
  * and SQLite would cut the text at it, so both engines answer the same 400. The walk is iterative
  * so that a deeply nested body cannot exhaust the stack.
  */
 function refuseZeroBytes(body: unknown): void {
-  const stack: { value: unknown; at: string }[] = [{ value: body, at: '' }];
-  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-    const { value, at } = next;
+  const stack: Place[] = [{ value: body, key: null, parent: null }];
+  for (let place = stack.pop(); place !== undefined; place = stack.pop()) {
+    const { value } = place;
     if (typeof value === 'string') {
       if (value.includes('\u0000')) {
+        const at = fieldName(place);
         throw new ValidationError(
-          at === ''
-            ? 'Некорректный запрос: текст содержит нулевой символ'
-            : `Некорректный запрос: поле «${at}» содержит нулевой символ`,
+          at === '' ? 'Некорректный запрос: текст содержит нулевой символ' : `Некорректный запрос: поле «${at}» содержит нулевой символ`,
         );
       }
     } else if (Array.isArray(value)) {
-      value.forEach((x, i) => stack.push({ value: x, at: `${at}[${i}]` }));
+      value.forEach((x, i) => stack.push({ value: x, key: i, parent: place }));
     } else if (typeof value === 'object' && value !== null) {
       for (const [key, x] of Object.entries(value)) {
         if (key.includes('\u0000')) throw new ValidationError('Некорректный запрос: имя поля содержит нулевой символ');
-        stack.push({ value: x, at: at === '' ? key : `${at}.${key}` });
+        stack.push({ value: x, key, parent: place });
       }
     }
   }
