@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { FuzzTally, fuzzCases } from '../src/testing/fuzz.ts';
-import { DEMO_USER_ID, FORUM_ID, type TestServer, startServer } from './helpers.ts';
+import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
 
 /* A short seeded run of the fuzz tool (bench/fuzz) over every endpoint: no malformed body may reach a 5xx. */
 
@@ -19,9 +19,9 @@ describe('malformed bodies', () => {
   });
 
   it(`${BODIES} seeded bodies over every endpoint answer without a 5xx`, async () => {
-    const tally = new FuzzTally();
     const endpoints = [...server.endpoints.keys()];
-    for (const c of fuzzCases(endpoints, { seed: 20270316, bodies: BODIES, maxDepth: 20_000, userId: DEMO_USER_ID, forumId: FORUM_ID })) {
+    const tally = new FuzzTally(endpoints);
+    for (const c of fuzzCases(endpoints, { seed: 20270316, bodies: BODIES, maxDepth: 20_000, userId: DEMO_USER_ID, forumId: FORUM_ID, itemId: seedItemId('event-evening') })) {
       const headers: Record<string, string> = {};
       if (c.contentType !== null) headers['content-type'] = c.contentType;
       if (c.authorization !== undefined) headers.authorization = c.authorization;

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { FORUM_ID, DEMO_USER_ID } from '../../backend/src/seed/index.ts';
+import { DEMO_USER_ID, FORUM_ID, seedItemId } from '../../backend/src/seed/index.ts';
 import { type FuzzCase, FuzzTally, fuzzCases } from '../../backend/src/testing/fuzz.ts';
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
 
@@ -79,13 +79,14 @@ function send(base: string, c: FuzzCase, token: string): Promise<{ status: numbe
 async function main(): Promise<void> {
   const database = await makeDatabase();
   const backend = await spawnBackend({ env: database.env });
-  const tally = new FuzzTally();
+  let tally = new FuzzTally();
   const started = Date.now();
   try {
     const listed = await requestJson(`${backend.url}/dev/endpoints`, 'GET');
     const endpoints = (listed.body as { endpoints: { name: string }[] }).endpoints.map((e) => e.name);
+    tally = new FuzzTally(endpoints);
     const token = await devSession(backend.url, DEMO_USER_ID);
-    const cases = fuzzCases(endpoints, { seed: SEED, bodies: BODIES, userId: DEMO_USER_ID, forumId: FORUM_ID });
+    const cases = fuzzCases(endpoints, { seed: SEED, bodies: BODIES, userId: DEMO_USER_ID, forumId: FORUM_ID, itemId: seedItemId('event-evening') });
     const worker = async () => {
       for (let next = cases.next(); !next.done; next = cases.next()) {
         const answer = await send(backend.url, next.value, token);

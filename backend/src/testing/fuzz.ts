@@ -37,6 +37,8 @@ export interface FuzzOptions {
   /** The user the valid token belongs to; the base body names this user. */
   userId: string;
   forumId: string;
+  /** A published item the base body names (best one open to every activity). */
+  itemId: number;
   /** The deepest nesting sent (default 400 000, about the body limit); a short run can stay shallower. */
   maxDepth?: number;
 }
@@ -45,14 +47,14 @@ export interface FuzzOptions {
  * One body that every endpoint can read: the fields any schema names, with sound values.
  * Schemas ignore keys they do not name, so each endpoint finds its own fields here.
  */
-export function baseBody(userId: string, forumId: string): Record<string, unknown> {
+export function baseBody(userId: string, forumId: string, itemId: number): Record<string, unknown> {
   return {
     forum_id: forumId,
     user_id: userId,
     active_user_id: userId,
     current_user_id: userId,
     author_id: userId,
-    item_id: 12,
+    item_id: itemId,
     option_id: 1,
     item_type: 'events',
     activity_type: 'registration',
@@ -151,7 +153,7 @@ const KINDS = [
 /** One malformed call to `endpoint`. */
 function makeCase(rng: Rng, endpoint: string, opts: FuzzOptions): FuzzCase {
   const kind = pick(rng, KINDS);
-  const base = baseBody(opts.userId, opts.forumId);
+  const base = baseBody(opts.userId, opts.forumId, opts.itemId);
   const keys = Object.keys(base);
   const json = (value: unknown): FuzzCase => ({ endpoint, kind, body: JSON.stringify(value), contentType: 'application/json', withToken: rng() < 0.7 });
   const withField = (value: unknown): Record<string, unknown> => ({ ...base, [pick(rng, keys)]: value });
@@ -238,6 +240,11 @@ export function* fuzzCases(endpoints: readonly string[], opts: FuzzOptions): Gen
 export class FuzzTally {
   readonly counts = new Map<string, Map<string, number>>();
   readonly failures: { fuzzCase: FuzzCase; status: number | string; answer: string }[] = [];
+
+  /** Rows come in the order of `endpoints`, whatever order the answers arrive in. */
+  constructor(endpoints: readonly string[] = []) {
+    for (const name of endpoints) this.counts.set(name, new Map());
+  }
 
   add(fuzzCase: FuzzCase, status: number | 'error', answer: string): void {
     const cls = status === 'error' ? 'error' : `${Math.floor(status / 100)}xx`;
