@@ -1,10 +1,10 @@
 // The visit queue against the real backend: what waits, in which order, for whom, and when.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { ApiError } from '../src/api/transport';
+import { ApiError, send } from '../src/api/transport';
 import { addVisitPayload, sendVisit } from '../src/api/visits';
 import { isRetryableVisitFailure } from '../src/components/scanning/scanRules';
 import { enqueueVisit, flushVisitQueue, pendingVisitCount, readVisitQueue } from '../src/components/scanning/visitQueue';
-import { callEndpoint } from '../src/core/api';
+import { CALLS } from '../src/api/calls';
 import type { FeedItem } from '../src/feeds/item';
 import { startBackend, type TestBackend } from './backend';
 
@@ -18,7 +18,7 @@ let itemId: string;
 
 beforeAll(async () => {
   backend = await startBackend();
-  const answer = await callEndpoint<{ items: FeedItem[] }>('eventsItems', backend.apiUrl, {
+  const answer = await send<{ items: FeedItem[] }>(CALLS.get_items.events, backend.apiUrl, {
     item_type: 'event',
     forum_id: FORUM,
     page: 0,
