@@ -12,7 +12,7 @@ import {
   entryBadgeTypes,
   formatCommentDate,
   participantName,
-} from '../src/components/cards/contestRules';
+} from '../src/components/contests/contestRules';
 import {
   DEFAULT_PRIZE_INSTRUCTIONS,
   activityBlocks,
@@ -26,8 +26,8 @@ import {
   registrationButton,
   registrationDescription,
   removeActivityPayload,
-} from '../src/components/cards/itemCardRules';
-import { useItemCard } from '../src/components/cards/useItemCard';
+} from '../src/components/itemCard/itemCardRules';
+import { useItemCard } from '../src/components/itemCard/useItemCard';
 import type { FeedItem } from '../src/feeds/item';
 import { startBackend, type TestBackend } from './backend';
 

@@ -48,6 +48,8 @@ export interface EndpointOptions {
   acting: Acting;
   /** Per-route limit, enforced by @fastify/rate-limit (e.g. `{ max: 5, timeWindow: '1 minute' }`). */
   rateLimit?: { max: number; timeWindow: string | number; keyGenerator?: (req: FastifyRequest) => string };
+  /** A call without a body counts as `{}` (for endpoints whose every field is optional). */
+  bodyOptional?: boolean;
 }
 
 export interface Api {
@@ -80,7 +82,7 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
         url: `${API_PREFIX}/${name}`,
         config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
         handler: async (request, reply) => {
-          const body = parseBody(schema, request.body);
+          const body = parseBody(schema, request.body === undefined && options.bodyOptional === true ? {} : request.body);
           const user = await resolveSession(ctx.db, bearerToken(request.headers.authorization));
           request.authUser = user;
           const actor = actingUser(options.acting, user, body);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,12 @@ export interface ServerConfig {
   /** Public address of this backend, used in links sent by mail or Telegram. */
   publicUrl: string | null;
   redisUrl: string | null;
+  /**
+   * Which proxies in front of this backend may name the client in X-Forwarded-For: false for none,
+   * a number of hops, or the proxies' addresses and ranges. Never "every hop", or any client could
+   * pick its own address and escape the per-client limits.
+   */
+  trustProxy: false | number | string[];
   /** The web build served at "/". */
   webDir: string;
   /** Pictures uploaded at run time; served under /api/uploads/ together with the seed pictures. */
@@ -63,13 +70,51 @@ function parseAppEnv(value: string | undefined): AppEnv {
   throw new ConfigError(`APP_ENV must be development, test or production (got "${value}")`);
 }
 
+// Names that proxy-addr understands besides addresses and ranges.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+export function parseTrustProxy(value: string | undefined): false | number | string[] {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 100) throw new ConfigError(`TRUST_PROXY: at most 100 proxies (got "${text}")`);
+    return hops;
+  }
+  const entries = text.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const bad = entries.filter((e) => !isProxyAddress(e));
+  if (entries.length === 0 || bad.length > 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be the number of proxies in front of the backend or a comma-separated list of their addresses (got "${text}")`,
+    );
+  }
+  return entries;
+}
+
+/** Refuses settings that would be unsafe to run with. */
+export function checkConfig(config: ServerConfig): void {
+  if (config.appEnv === 'production' && config.smtpUrl === null) {
+    throw new ConfigError('SMTP_URL must be set when APP_ENV=production: sign-in codes can only be sent by mail there');
+  }
+}
+
 function optional(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const databaseUrl = optional(env.DATABASE_URL) ?? 'sqlite:data/forum.db';
-  return {
+  const config: ServerConfig = {
     port: parsePort(env.PORT),
     host: optional(env.HOST) ?? '127.0.0.1',
     appEnv: parseAppEnv(env.APP_ENV),
@@ -80,8 +125,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     telegramBotToken: optional(env.TELEGRAM_BOT_TOKEN),
     publicUrl: optional(env.PUBLIC_URL),
     redisUrl: optional(env.REDIS_URL),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),
     uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
   };
+  checkConfig(config);
+  return config;
 }

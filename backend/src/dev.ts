@@ -3,6 +3,7 @@ import type { AppContext } from './api.ts';
 import { createSession } from './auth.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { listOutbox } from './mail.ts';
+import { renderOutboxPage, wantsHtml } from './outboxPage.ts';
 import { parseBody, v } from './validate.ts';
 
 /*
@@ -42,9 +43,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
   const env = ctx.config.appEnv;
 
   if (env !== 'production') {
-    app.get('/dev/outbox', async (request) => {
+    app.get('/dev/outbox', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
-      return listOutbox(ctx, typeof query.to === 'string' ? query.to : undefined);
+      const entries = await listOutbox(ctx, typeof query.to === 'string' ? query.to : undefined);
+      void reply.header('cache-control', 'no-store').header('vary', 'Accept');
+      if (!wantsHtml(request.headers.accept)) return entries;
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+        .send(renderOutboxPage(entries));
     });
   }
 

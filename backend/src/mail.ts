@@ -29,8 +29,9 @@ function transportFor(smtpUrl: string): Transporter {
 }
 
 /**
- * Sends a mail through SMTP_URL, or, without one, puts it into the dev outbox (listed at
- * GET /dev/outbox and printed on the console). Throws when the SMTP server refuses.
+ * Sends a mail through SMTP_URL, or, without one and outside production only, puts it into the
+ * dev outbox (listed at GET /dev/outbox, and printed on the console in development). Throws when
+ * the SMTP server refuses.
  */
 export async function sendMail(ctx: MailContext, mail: Mail): Promise<void> {
   if (ctx.config.smtpUrl !== null) {
@@ -42,11 +43,13 @@ export async function sendMail(ctx: MailContext, mail: Mail): Promise<void> {
     });
     return;
   }
+  // Unreachable through loadConfig; kept so that no code is ever stored in the clear in production.
+  if (ctx.config.appEnv === 'production') throw new Error('SMTP_URL is not set: production sends mail only through SMTP');
   await ctx.db
     .insertInto('outbox')
     .values({ to_address: mail.to.trim().toLowerCase(), subject: mail.subject, text: mail.text, created_at: new Date().toISOString() })
     .execute();
-  if (ctx.config.appEnv !== 'test') {
+  if (ctx.config.appEnv === 'development') {
     // Plain console output: this is where a developer reads sign-in codes.
     console.log(`\n[dev outbox] to ${mail.to}: ${mail.subject}\n${mail.text}\n`);
   }

@@ -1,8 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import { type AppContext, createApi } from './api.ts';
-import type { ServerConfig } from './config.ts';
+import { type ServerConfig, checkConfig } from './config.ts';
 import { emptyDatabase, openDatabase, prepareDatabase, syncIdSequences } from './db/index.ts';
 import type { DB } from './db/schema.ts';
 import { registerDevRoutes } from './dev.ts';
@@ -30,7 +31,17 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
 
 const ALLOWED_HEADERS = 'content-type, authorization, x-request-source, x-page, x-device';
 
+/**
+ * Fastify takes addresses as they are but no longer a bare hop count, so a count becomes a test
+ * of the hop's position: the socket's peer is hop 0, the last X-Forwarded-For entry hop 1, and so on.
+ */
+function trustProxyOption(trust: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  checkConfig(config);
   const database = openDatabase(config.database);
   try {
     await prepareDatabase(database);
@@ -44,8 +55,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     logger: { level: config.appEnv === 'test' ? 'warn' : 'info' },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    // Real clients are behind at most one proxy in the deployments we know of; tests talk directly.
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: trustProxyOption(config.trustProxy),
   });
 
   const ctx: AppContext = { db, dialect: database.dialect, config, log: app.log };
@@ -109,9 +119,16 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     return reply.code(500).send({ success: false, error: MESSAGES.internal });
   });
 
-  // Limits are opted into per route (sign-in codes); counters live in process memory.
+  // Limits are opted into per route (sign-in codes). Their counters live in Redis when REDIS_URL
+  // is set, so that every backend behind a load balancer counts the same calls; else in process memory.
+  const redis =
+    config.redisUrl === null
+      ? null
+      : new Redis(config.redisUrl, { connectTimeout: 500, maxRetriesPerRequest: 1 });
+  redis?.on('error', (error: Error) => app.log.warn({ err: { message: error.message } }, 'Redis unavailable'));
   await app.register(rateLimit, {
     global: false,
+    ...(redis === null ? {} : { redis, nameSpace: 'forum-rate-limit-' }),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new ApiError(429, 'Слишком много запросов. Попробуйте позже.'), {
         statusCode: context.statusCode,
@@ -135,6 +152,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       if (closed) return;
       closed = true;
       await app.close();
+      await redis?.quit().catch(() => redis.disconnect());
       closeMailTransports();
       await database.close();
     },

@@ -416,7 +416,8 @@ describe('mail through SMTP', () => {
 
 describe('dev outbox', () => {
   test('is absent in production', async () => {
-    const { server, stop } = await startServer({ APP_ENV: 'production' });
+    // Production needs an SMTP server; this one is never reached.
+    const { server, stop } = await startServer({ APP_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9' });
     try {
       const response = await server.app.inject({ method: 'GET', url: '/dev/outbox' });
       assert.equal(response.statusCode, 404);

@@ -167,7 +167,7 @@ describe('dev reset, session and outbox', () => {
 
 describe('dev routes by environment', () => {
   it('production has neither the fault switch nor the outbox', async () => {
-    const server = await startServer({ env: { APP_ENV: 'production' } });
+    const server = await startServer({ env: { APP_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9' } });
     try {
       for (const [method, url] of [
         ['POST', '/dev/faults'],

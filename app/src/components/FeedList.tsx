@@ -1,10 +1,10 @@
-import { FlashList } from '@shopify/flash-list';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors, sizes } from '../core/theme';
 import type { FeedItem } from '../feeds/item';
 import { SearchHeader } from '../feeds/SearchHeader';
 import { dismissKeyboardOnDrag } from '../platform/keyboard';
+import { RowList } from '../platform/list';
 import type { Feed } from '../feeds/useFeed';
 import { CenteredSpinner } from './Screen';
 
@@ -52,7 +52,7 @@ export function FeedList({ feed, ready, renderItem, onOpenFilters, extraData, te
   );
   return (
     <View style={styles.fill} testID={testID}>
-      <FlashList
+      <RowList
         data={feed.items}
         keyExtractor={(item, index) => (item.id !== undefined && item.id !== null ? `${typeof item.id}:${String(item.id)}` : `i${index}`)}
         renderItem={({ item }) => renderItem(item)}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Keyboard, Platform, type ScrollViewProps } from 'react-native';
+import { Keyboard, Platform, type KeyboardAvoidingViewProps, type ScrollViewProps } from 'react-native';
 
 export function dismissKeyboard(): void {
   Keyboard.dismiss();
@@ -27,3 +27,6 @@ export function useKeyboardHeight(): number {
 
 /** Scroll-view props that hide the keyboard when the user starts dragging the list. */
 export const dismissKeyboardOnDrag: Pick<ScrollViewProps, 'keyboardDismissMode' | 'onTouchMove'> = { keyboardDismissMode: 'on-drag' };
+
+/** How a form moves out of the keyboard's way: iOS pads the view, Android resizes the window itself. */
+export const keyboardAvoidingBehavior: KeyboardAvoidingViewProps['behavior'] = Platform.OS === 'ios' ? 'padding' : undefined;

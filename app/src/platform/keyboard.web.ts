@@ -1,4 +1,4 @@
-import type { ScrollViewProps } from 'react-native';
+import type { KeyboardAvoidingViewProps, ScrollViewProps } from 'react-native';
 
 // The web has no on-screen keyboard events; hiding it means leaving the focused field.
 export function dismissKeyboard(): void {
@@ -26,3 +26,6 @@ export const dismissKeyboardOnDrag: Pick<ScrollViewProps, 'keyboardDismissMode' 
   keyboardDismissMode: 'none',
   onTouchMove: () => dismissKeyboard(),
 };
+
+/** The browser keeps the focused field in view by itself. */
+export const keyboardAvoidingBehavior: KeyboardAvoidingViewProps['behavior'] = undefined;

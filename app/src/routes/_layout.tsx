@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenBackground } from '../components/Screen';
+import { ModalBack } from '../components/shell/ModalBack';
 import { colors } from '../core/theme';
 import { NoticeHost } from '../platform/notices';
 import { DarkBlur } from '../platform/visuals';
@@ -12,6 +13,7 @@ const modalOptions = {
   headerShown: true,
   headerTransparent: true,
   headerBackground: () => <DarkBlur />,
+  headerLeft: () => <ModalBack />,
   headerTintColor: colors.text,
   headerTitleStyle: { color: colors.text, fontSize: 20, fontWeight: '600' as const },
   contentStyle: { backgroundColor: 'transparent' },

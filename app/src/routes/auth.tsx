@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, WideButton } from '../components/account/controls';
 import { answerToken, isValidEmail, registrationProof, signInEntries, type CheckCodeAnswer } from '../components/account/rules';
@@ -8,6 +8,7 @@ import { ApiError, createApiClient, ENDPOINTS, serverErrorText } from '../core/a
 import { Notice, SIGN_IN_NETWORK_NOTICE } from '../core/notice';
 import { API_URL, AUTH_TOKEN, FORUM_ID, USER_ID } from '../core/storeKeys';
 import { sizes, spacing } from '../core/theme';
+import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { NoticeHost } from '../platform/notices';
 import { KeyValueStore } from '../platform/store';
 
@@ -152,7 +153,7 @@ export default function AuthModal() {
 
   return (
     <View style={styles.screen} testID="auth-screen">
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.body}>
+      <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.body}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Логотип" testID="auth-logo" />
         {step === 'email' ? (
           <AccountField

@@ -102,8 +102,17 @@ export default function FiltersScreen() {
     }
   }, [keys.active, type]);
 
-  // Leaving by any way stores the choices.
-  useEffect(() => navigation.addListener('beforeRemove', () => void save()), [navigation, save]);
+  // Leaving by any way stores the choices. The browser's back button removes the screen without a
+  // before-removal event, so losing focus and unmounting store them too (a running save skips the rest).
+  useEffect(() => {
+    const offRemove = navigation.addListener('beforeRemove', () => void save());
+    const offBlur = navigation.addListener('blur', () => void save());
+    return () => {
+      offRemove();
+      offBlur();
+      void save();
+    };
+  }, [navigation, save]);
 
   const reset = async () => {
     setActive(emptyFilterSet());

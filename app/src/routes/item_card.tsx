@@ -1,8 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActionButton, LotteryButton } from '../components/cards/ActivityBlocks';
-import { activityBlocks, lotteryView, offerButton, registrationButton } from '../components/cards/itemCardRules';
-import { useItemCard } from '../components/cards/useItemCard';
+import { ActionButton, LotteryButton } from '../components/itemCard/ActivityBlocks';
+import { activityBlocks, lotteryView, offerButton, registrationButton } from '../components/itemCard/itemCardRules';
+import { useItemCard } from '../components/itemCard/useItemCard';
 import { CommentsSectionNew } from '../components/comments/CommentsSectionNew';
 import { useCommentSheets } from '../components/comments/useCommentSheets';
 import { BookmarkBtn, CommentBtn, LikeBtn } from '../components/reactions';

@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, CheckboxRow, checkboxTextStyle, WideButton } from '../components/account/controls';
 import {
@@ -41,6 +41,7 @@ import {
 } from '../core/storeKeys';
 import { colors, sizes, spacing } from '../core/theme';
 import { Icon } from '../platform/icons';
+import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { openExternalLink } from '../platform/links';
 import { KeyValueStore } from '../platform/store';
 
@@ -268,7 +269,7 @@ export default function ProfileDetailsScreen() {
           <Text style={styles.loadingText}>Загрузка профиля...</Text>
         </View>
       ) : (
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
+        <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.fill}>
           <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
             <Text style={styles.groupTitle}>Основная информация:</Text>
             {field('Имя', 'first_name', { required: true })}

@@ -400,6 +400,22 @@ const newestFirstIndexes: Migration = {
   },
 };
 
+/** The per-address row that get_code locks while it counts and adds a code. */
+const codeRequests: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('code_requests')
+      .addColumn('forum_id', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('last_requested_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('code_requests_pk', ['forum_id', 'email'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('code_requests').ifExists().execute();
+  },
+};
+
 /**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
@@ -409,6 +425,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_feed_indexes': feedIndexes,
     '0003_newest_first_indexes': newestFirstIndexes,
+    '0004_code_requests': codeRequests,
   };
 }
 

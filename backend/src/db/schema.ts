@@ -114,6 +114,16 @@ export interface LoginCodesTable {
   requested_by: string | null;
 }
 
+/**
+ * One row per address that asked for a code: get_code locks it, so that counting the recent
+ * codes and adding one is a single step however many calls or backends race.
+ */
+export interface CodeRequestsTable {
+  forum_id: string;
+  email: string;
+  last_requested_at: string;
+}
+
 export interface PlacesTable {
   id: Id;
   forum_id: string;
@@ -334,6 +344,7 @@ export interface DB {
   permissions: PermissionsTable;
   sessions: SessionsTable;
   login_codes: LoginCodesTable;
+  code_requests: CodeRequestsTable;
   places: PlacesTable;
   tags: TagsTable;
   items: ItemsTable;
@@ -374,6 +385,7 @@ export const TABLES_CHILD_FIRST: readonly (keyof DB)[] = [
   'items',
   'tags',
   'places',
+  'code_requests',
   'login_codes',
   'sessions',
   'permissions',

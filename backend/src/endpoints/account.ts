@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Api, type ApiRequest, nowIso, requireForum } from '../api.ts';
-import { bearerToken, createSession } from '../auth.ts';
+import { bearerToken, createSession, deleteSession } from '../auth.ts';
 import type { User } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { sendMail } from '../mail.ts';
@@ -96,6 +96,8 @@ const addUsersBody = v.object({
 
 const updateUserBody = v.object({ user_id: v.textId(), ...profileFields });
 
+const signOutBody = v.object({});
+
 /** The user record as the app reads it after registration. */
 function userRecord(user: User) {
   return {
@@ -142,17 +144,24 @@ export default function register(api: Api): void {
       const forum = await requireForum(db, body.forum_id);
       const now = new Date();
 
-      const recent = await db
-        .selectFrom('login_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('forum_id', '=', forum.id)
-        .where('email', '=', email)
-        .where('created_at', '>', new Date(now.getTime() - ADDRESS_WINDOW_MS).toISOString())
-        .executeTakeFirstOrThrow();
-      if (Number(recent.n) >= CODES_PER_ADDRESS) throw new ApiError(429, ACCOUNT_MESSAGES.tooManyForAddress);
-
       const code = newCode();
       const inserted = await db.transaction().execute(async (trx) => {
+        // Claim the address's row first: on PostgreSQL the upsert holds its row lock, on SQLite the
+        // write lock, until the commit, so that the count below and the insert are one step.
+        await trx
+          .insertInto('code_requests')
+          .values({ forum_id: forum.id, email, last_requested_at: now.toISOString() })
+          .onConflict((oc) => oc.columns(['forum_id', 'email']).doUpdateSet({ last_requested_at: now.toISOString() }))
+          .execute();
+        const recent = await trx
+          .selectFrom('login_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('forum_id', '=', forum.id)
+          .where('email', '=', email)
+          .where('created_at', '>', new Date(now.getTime() - ADDRESS_WINDOW_MS).toISOString())
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) >= CODES_PER_ADDRESS) throw new ApiError(429, ACCOUNT_MESSAGES.tooManyForAddress);
+
         // Only the newest code counts: earlier ones stop working when a new one is sent.
         await trx
           .updateTable('login_codes')
@@ -186,7 +195,9 @@ export default function register(api: Api): void {
             'Код действует 10 минут. Если вы не запрашивали код, просто проигнорируйте это письмо.',
         });
       } catch (error) {
-        req.ctx.log.error({ err: error }, 'sign-in code mail failed');
+        // Only what names the failure: the mail itself (and so the code) stays out of the log.
+        const { message, code: errorCode, responseCode, command } = (error ?? {}) as Record<string, unknown>;
+        req.ctx.log.error({ err: { message, code: errorCode, responseCode, command } }, 'sign-in code mail failed');
         await db.deleteFrom('login_codes').where('id', '=', inserted.id).execute();
         return { success: false, error: ACCOUNT_MESSAGES.mailFailed };
       }
@@ -216,13 +227,17 @@ export default function register(api: Api): void {
       if (row.tries >= MAX_WRONG_TRIES) return { success: false, error: ACCOUNT_MESSAGES.tooManyTries };
 
       if (!sameHash(codeHash(forum.id, email, body.code), row.code_hash)) {
-        // Counted in the row itself, so parallel guesses cannot exceed the limit.
-        await db
+        // Counted in the row and decided from the count this guess made, so that parallel
+        // guesses that all read the row before any was counted still get only five "wrong" answers.
+        const counted = await db
           .updateTable('login_codes')
           .set((eb) => ({ tries: eb('tries', '+', 1) }))
           .where('id', '=', row.id)
-          .where('tries', '<', MAX_WRONG_TRIES)
-          .execute();
+          .where('used_at', 'is', null)
+          .returning('tries')
+          .executeTakeFirst();
+        if (counted === undefined) return { success: false, error: ACCOUNT_MESSAGES.noCode };
+        if (counted.tries > MAX_WRONG_TRIES) return { success: false, error: ACCOUNT_MESSAGES.tooManyTries };
         return { success: false, error: ACCOUNT_MESSAGES.wrongCode };
       }
 
@@ -251,7 +266,12 @@ export default function register(api: Api): void {
         .where('used_at', 'is', null)
         .where('tries', '<', MAX_WRONG_TRIES)
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) return { success: false, error: ACCOUNT_MESSAGES.noCode };
+      if (Number(claimed.numUpdatedRows) !== 1) {
+        // Lost to a parallel check: either the code was spent or the wrong guesses used it up.
+        const current = await db.selectFrom('login_codes').select(['tries', 'used_at']).where('id', '=', row.id).executeTakeFirst();
+        const usedUp = current !== undefined && current.used_at === null && current.tries >= MAX_WRONG_TRIES;
+        return { success: false, error: usedUp ? ACCOUNT_MESSAGES.tooManyTries : ACCOUNT_MESSAGES.noCode };
+      }
 
       if (user === undefined) {
         return { success: true, is_registered: false, registration_token: proof };
@@ -357,4 +377,12 @@ export default function register(api: Api): void {
       .execute();
     return { success: true };
   }, { acting: 'user_id' });
+
+  // Ends the session of the token that made the call. Sessions are looked up in the database on
+  // every call, so the token stops working at once on every backend.
+  api.post('sign_out', signOutBody, async (req) => {
+    const token = bearerToken(req.raw.headers.authorization);
+    if (token !== null) await deleteSession(req.db, token);
+    return { success: true };
+  }, { acting: 'token', bodyOptional: true });
 }

@@ -3,7 +3,6 @@ import { BADGE_DEFAULT_CONFIG, badgeColor, badgeLabel } from './vocabulary';
 
 export * from './vocabulary';
 export * from './userTypes';
-export * from './participant';
 
 export interface BadgeProps {
   type?: string | null;

@@ -3,7 +3,7 @@ import { callEndpointText } from '../../core/api';
 import type { ItemId } from '../../feeds/item';
 import { writeItemSyncRecord } from './itemSync';
 import { readForumId } from './LikeBtn';
-import { runOptimistic } from './optimistic';
+import { runOptimistic } from '../../core/optimistic';
 import { BOOKMARK_ALREADY_EXISTS, reactionTarget, readReactionAnswer, type ReactionAnswer } from './reactionAnswer';
 import { ReactionBtn } from './ReactionBtn';
 

@@ -4,7 +4,7 @@ import { FORUM_ID } from '../../core/storeKeys';
 import type { ItemId } from '../../feeds/item';
 import { KeyValueStore } from '../../platform/store';
 import { writeItemSyncRecord } from './itemSync';
-import { runOptimistic } from './optimistic';
+import { runOptimistic } from '../../core/optimistic';
 import { reactionTarget, readReactionAnswer, type ReactionAnswer } from './reactionAnswer';
 import { ReactionBtn } from './ReactionBtn';
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { ContestRow } from '../../components/cards/FeedRows';
-import { completeContestPage } from '../../components/cards/contestRules';
+import { ContestRow } from '../../components/contests/ContestRow';
+import { completeContestPage } from '../../components/contests/contestRules';
 import { FeedTab, useFeedScreen } from '../../components/FeedScreen';
 import { readUserId } from '../../core/config';
 import { useAppConfig } from '../../core/useAppConfig';

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { PhotoRow } from '../../components/cards/FeedRows';
+import { PhotoRow } from '../../components/photos/PhotoRow';
 import { FeedTab, useFeedScreen } from '../../components/FeedScreen';
 import { BUILT_IN, EMPTY_CONFIG } from '../../core/config';
 import { useAppConfig } from '../../core/useAppConfig';

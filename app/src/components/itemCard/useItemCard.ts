@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform } from 'react-native';
+import { Animated } from 'react-native';
 import { loadAppConfig } from '../../core/config';
 import { Notice } from '../../core/notice';
 import type { FeedItem } from '../../feeds/item';
 import { isOne } from '../../feeds/item';
+import { useNativeDriver } from '../../platform/motion';
 import {
   ACTION_FAILED,
   LEAD_CANCELLED,
@@ -27,7 +28,6 @@ import {
   type CardContext,
 } from './itemCardRules';
 
-const useNativeDriver = Platform.OS !== 'web';
 
 function run(animation: Animated.CompositeAnimation): Promise<void> {
   return new Promise((resolve) => animation.start(() => resolve()));

@@ -1,38 +1,12 @@
-// The contest row and the photo row: their own order of the item's parts, the shared footer.
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+// The contest row: its own order of the item's parts, the shared footer.
+import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../core/theme';
-import { displayText, getImageUrl, type ItemId } from '../../feeds/item';
-import { dismissKeyboard } from '../../platform/keyboard';
+import { displayText } from '../../feeds/item';
 import { BadgeList } from '../badges';
-import { ItemBadges, ItemComments, ItemMeta, ReactionButtons, rowFrame, type RowProps } from '../ItemRow';
+import { rowFrame } from '../ItemRow';
+import { ItemPicture, RowFooter, type FeedRowProps } from '../rowParts';
 import { ContestResultsSection } from './ContestSections';
 import { badgeTypes, contestPeriodText, contestResults, contestStatsLabels } from './contestRules';
-
-export type FeedRowProps = RowProps;
-
-function RowFooter(props: FeedRowProps) {
-  return (
-    <>
-      <View style={styles.footer}>
-        <ReactionButtons {...props} />
-      </View>
-      <ItemComments {...props} />
-    </>
-  );
-}
-
-function Picture({ item, apiUrl, getImageAspectRatio }: Pick<FeedRowProps, 'item' | 'apiUrl' | 'getImageAspectRatio'>) {
-  const picture = getImageUrl(item['item-pic'], apiUrl);
-  if (!picture) return null;
-  return (
-    <Image
-      testID="item-picture"
-      source={{ uri: picture }}
-      resizeMode="contain"
-      style={[styles.picture, { aspectRatio: getImageAspectRatio(item.id, picture) }]}
-    />
-  );
-}
 
 /** A contest: picture, title, three lines of description, badges, tags, period, standing, results. */
 export function ContestRow(props: FeedRowProps) {
@@ -47,7 +21,7 @@ export function ContestRow(props: FeedRowProps) {
   return (
     <View style={rowFrame.row} testID={`contest-row-${String(item.id)}`}>
       <View style={rowFrame.card}>
-        <Picture {...props} />
+        <ItemPicture {...props} />
         {title ? (
           <Text style={styles.title} testID="item-title">
             {title}
@@ -89,41 +63,7 @@ export function ContestRow(props: FeedRowProps) {
   );
 }
 
-/** A photo: the picture first, its title, meta line and badges, and a tap area that opens the card. */
-export function PhotoRow(props: FeedRowProps & { onOpen: (id: ItemId) => void }) {
-  const { item, onOpen } = props;
-  const title = displayText(item['item-name']);
-  return (
-    <View style={rowFrame.row} testID={`photo-row-${String(item.id)}`}>
-      <View style={rowFrame.card}>
-        <Pressable
-          testID="photo-open"
-          accessibilityRole="link"
-          accessibilityLabel={title || 'Открыть фотографию'}
-          onPress={() => {
-            dismissKeyboard();
-            onOpen(item.id);
-          }}
-          style={styles.openArea}
-        >
-          <Picture {...props} />
-          {title ? (
-            <Text style={styles.title} testID="item-title">
-              {title}
-            </Text>
-          ) : null}
-        </Pressable>
-        <ItemMeta item={item} />
-        <ItemBadges item={item} />
-        <RowFooter {...props} />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  openArea: { gap: 10 },
-  picture: { width: '100%', borderRadius: 8 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   description: { color: colors.text, fontSize: 15, lineHeight: 21 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
@@ -131,5 +71,4 @@ const styles = StyleSheet.create({
   chipText: { color: colors.text, fontSize: 11 },
   period: { color: colors.textDim, fontSize: 13 },
   stat: { color: colors.textDim, fontSize: 12, marginRight: 8 },
-  footer: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 2 },
 });

@@ -1,4 +1,4 @@
-import { ApiError } from '../../core/api';
+import { ApiError } from './api';
 
 export interface OptimisticSteps<T> {
   /** Patch the local copy at once. */

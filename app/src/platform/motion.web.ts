@@ -1,0 +1,2 @@
+// The web has no native animation driver.
+export const useNativeDriver = false;

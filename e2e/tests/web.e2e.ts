@@ -1,0 +1,61 @@
+import { expect, test } from './fixtures';
+
+test.describe('the web app as a newcomer meets it', () => {
+  test('an unknown address shows a Russian not-found screen with a way to the news', async ({ page, backend }) => {
+    await page.goto(backend.url + '/no/such/page');
+    await expect(page.getByTestId('not-found-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Страница не найдена' })).toBeVisible();
+    await expect(page.getByText('Unmatched Route')).toHaveCount(0);
+    await page.getByTestId('not-found-home').click();
+    await expect(page.getByTestId('news-screen')).toBeVisible();
+  });
+
+  for (const path of ['/item_card?item_id=15', '/profile_details', '/filters?type=events', '/auth', '/notifications']) {
+    test(`a modal opened by its address ${path} leads into the tab group`, async ({ page, backend }) => {
+      await page.goto(backend.url + path);
+      await page.getByTestId('modal-back').last().click();
+      await expect(page.getByTestId('news-screen')).toBeVisible();
+      await expect(page.getByTestId('tab-events')).toBeVisible();
+    });
+  }
+
+  test('the back arrow of a modal opened from a tab goes back to that tab', async ({ page, backend }) => {
+    await page.goto(backend.url + '/events');
+    await expect(page.getByTestId('events-screen')).toBeVisible();
+    await page.getByTestId('events-list').getByTestId('filter-button').click();
+    await expect(page.getByTestId('filters-screen-events')).toBeVisible();
+    await page.getByTestId('modal-back').last().click();
+    await expect(page.getByTestId('events-screen')).toBeVisible();
+    await expect(page.getByTestId('filters-screen-events')).toHaveCount(0);
+  });
+
+  test('the document is Russian and has an icon', async ({ page, backend }) => {
+    await page.goto(backend.url + '/');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+    const icon = await page.request.get(backend.url + '/favicon.ico');
+    expect(icon.status()).toBe(200);
+  });
+
+  test('opening the comment sheet logs no error', async ({ page, backend }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(backend.url + '/');
+    await page.getByTestId('news-list').getByTestId('comment-button').first().click();
+    await expect(page.getByTestId('comments-sheet')).toBeVisible();
+    expect(errors.filter((line) => line.includes('BackHandler'))).toEqual([]);
+  });
+
+  test('the dev outbox is a readable page for a browser and JSON for programs', async ({ page, backend }) => {
+    await backend.post('/api/get_code', { user_email: 'reader@example.com', email: 'reader@example.com', forum_id: 'velmarind-qz' });
+    const json = await fetch(backend.url + '/dev/outbox');
+    expect(json.headers.get('content-type')).toContain('application/json');
+    const entries = (await json.json()) as { to: string; text: string }[];
+    const code = /\d{6}/.exec(entries[0]?.text ?? '')?.[0];
+    expect(code).toMatch(/^\d{6}$/);
+    await page.goto(backend.url + '/dev/outbox');
+    await expect(page.getByRole('heading', { name: 'Исходящие письма' })).toBeVisible();
+    await expect(page.locator('.code').first()).toHaveText(code ?? '');
+  });
+});
