@@ -1,5 +1,5 @@
 // How the tab bar reaches the platform: the focused tab's announcement and the mouse wheel.
-import type { ViewProps } from 'react-native';
+import type { ViewProps, ViewStyle } from 'react-native';
 
 /** The focused tab is announced as selected. */
 export function currentTabProps(focused: boolean): ViewProps {
@@ -10,3 +10,6 @@ export function currentTabProps(focused: boolean): ViewProps {
 export function wheelProps(_onWheel: (deltaX: number, deltaY: number) => void): ViewProps {
   return {};
 }
+
+/** Clipping of the row that slides beyond the bar. */
+export const clipOverflow: ViewStyle = { overflow: 'hidden' };

@@ -1,5 +1,5 @@
 // How the tab bar reaches the browser: the focused tab's announcement and the mouse wheel.
-import type { ViewProps } from 'react-native';
+import type { ViewProps, ViewStyle } from 'react-native';
 
 /**
  * A button may not carry aria-selected; the focused tab is the current page instead, which
@@ -25,3 +25,9 @@ export function wheelProps(onWheel: (deltaX: number, deltaY: number) => void): V
     },
   } as ViewProps;
 }
+
+/**
+ * Clipping of the row that slides beyond the bar. A hidden overflow can still be scrolled, and
+ * focusing an off-screen tab did so, moving the row on top of its own slide; a clip cannot be.
+ */
+export const clipOverflow = { overflow: 'clip' } as unknown as ViewStyle;

@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureDetector, GestureHandlerRootView, type PanGesture } from 'react-native-gesture-handler';
 import { colors, sizes } from '../../core/theme';
 import { Icon } from '../../platform/icons';
-import { currentTabProps, wheelProps } from '../../platform/tabBar';
+import { clipOverflow, currentTabProps, wheelProps } from '../../platform/tabBar';
 import { DarkBlur, Gradient } from '../../platform/visuals';
 import type { TabEntry } from '../tabs';
 import { TAB_WIDTH } from './slide';
@@ -24,10 +24,10 @@ export interface CustomTabBarProps {
 export function CustomTabBar({ state, tabs, offset, gesture, onPressTab, onFocusTab, onWheel }: CustomTabBarProps) {
   const focusedName = state.routes[state.index]?.name;
   return (
-    <GestureHandlerRootView style={styles.bar} testID="tab-bar">
+    <GestureHandlerRootView style={[styles.bar, clipOverflow]} testID="tab-bar">
       <DarkBlur />
       <GestureDetector gesture={gesture}>
-        <View style={styles.clip} role="navigation" {...wheelProps(onWheel)}>
+        <View style={[styles.clip, clipOverflow]} role="navigation" {...wheelProps(onWheel)}>
           <Animated.View
             style={[styles.row, { width: tabs.length * TAB_WIDTH, transform: [{ translateX: Animated.multiply(offset, -1) }] }]}
             testID="tab-row"
@@ -85,9 +85,8 @@ const styles = StyleSheet.create({
     bottom: 0,
     height: sizes.tabBarHeight,
     flex: 0,
-    overflow: 'hidden',
   },
-  clip: { flex: 1, overflow: 'hidden' },
+  clip: { flex: 1 },
   row: { flexDirection: 'row', height: '100%' },
   tab: { width: TAB_WIDTH, alignItems: 'center', paddingTop: 12 },
   iconBox: { width: 35, height: 35, alignItems: 'center', justifyContent: 'center' },

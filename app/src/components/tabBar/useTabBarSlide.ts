@@ -15,6 +15,7 @@ import {
   snapOffset,
   wheelOffset,
 } from './slide';
+import { useNativeDriver } from '../../platform/motion';
 
 export interface TabBarSlide {
   /** How far the row is slid to the left. */
@@ -50,7 +51,7 @@ export function useTabBarSlide(max: number, barWidth: number): TabBarSlide {
     (to: number, velocity = 0) => {
       running.current?.stop();
       target.current = to;
-      const animation = Animated.spring(offset, { toValue: to, velocity, ...SNAP_SPRING, useNativeDriver: false });
+      const animation = Animated.spring(offset, { toValue: to, velocity, ...SNAP_SPRING, useNativeDriver });
       running.current = animation;
       animation.start(() => {
         if (running.current === animation) running.current = null;
@@ -71,8 +72,8 @@ export function useTabBarSlide(max: number, barWidth: number): TabBarSlide {
           setTimeout(() => {
             const distance = Math.min(HINT.distance, maxRef.current);
             const hint = Animated.sequence([
-              Animated.timing(offset, { toValue: distance, duration: HINT.outMs, useNativeDriver: false }),
-              Animated.timing(offset, { toValue: 0, duration: HINT.backMs, useNativeDriver: false }),
+              Animated.timing(offset, { toValue: distance, duration: HINT.outMs, useNativeDriver }),
+              Animated.timing(offset, { toValue: 0, duration: HINT.backMs, useNativeDriver }),
             ]);
             running.current = hint;
             hint.start(() => {
@@ -92,6 +93,8 @@ export function useTabBarSlide(max: number, barWidth: number): TabBarSlide {
   useEffect(() => {
     if (target.current > max) springTo(snapOffset(target.current, max));
   }, [max, springTo]);
+
+  const fingerDistance = (absoluteX: number) => absoluteX - (touchStart.current?.x ?? absoluteX);
 
   const gesture = useMemo(
     () =>
@@ -119,12 +122,14 @@ export function useTabBarSlide(max: number, barWidth: number): TabBarSlide {
             dragStart.current = clampOffset(value, maxRef.current);
           });
         })
+        // Distances count from where the finger went down, not from where the drag was recognised.
         .onUpdate((event) => {
-          offset.setValue(dragOffset(dragStart.current, event.translationX, maxRef.current));
+          offset.setValue(dragOffset(dragStart.current, fingerDistance(event.absoluteX), maxRef.current));
         })
         .onEnd((event) => {
           wheelRaw.current = null;
-          springTo(releaseOffset(dragStart.current, event.translationX, maxRef.current), releaseVelocity(event.velocityX));
+          const to = releaseOffset(dragStart.current, fingerDistance(event.absoluteX), maxRef.current);
+          springTo(to, releaseVelocity(event.velocityX));
         })
         .onFinalize(() => {
           touchStart.current = null;
