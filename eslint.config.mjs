@@ -29,6 +29,28 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Colours live in the palette only: a colour literal anywhere else in the app fails lint.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/core/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Colour literal outside the palette: use a token from app/src/core/theme.ts.',
+        },
+        {
+          selector: 'Literal[value=/^rgba?\\(/]',
+          message: 'Colour literal outside the palette: use a token from app/src/core/theme.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^(#[0-9a-fA-F]{3,8}$|rgba?\\()/]',
+          message: 'Colour literal outside the palette: use a token from app/src/core/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/test/**'],
     languageOptions: { globals: { ...globals.jest } },
   },

@@ -12,7 +12,8 @@ const require = createRequire(join(appDir, 'package.json'));
 function copyQrWasm() {
   let wasm;
   try {
-    const from = { paths: [dirname(require.resolve('barcode-detector/package.json'))] };
+    // The reader's own copy of zxing-wasm: resolved from barcode-detector's entry (its package.json is not exported).
+    const from = { paths: [dirname(require.resolve('barcode-detector'))] };
     wasm = require.resolve('zxing-wasm/reader/zxing_reader.wasm', from);
   } catch {
     wasm = undefined;

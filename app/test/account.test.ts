@@ -7,16 +7,15 @@ import {
   isValidEmail,
   profileFromForm,
   profileFromRegistration,
-  registrationPayload,
   registrationProof,
   savedProfileEntries,
   signInEntries,
   telegramLink,
-  updatePayload,
   validateForm,
   type ProfileForm,
 } from '../src/components/account/rules';
-import { createApiClient, ENDPOINTS } from '../src/core/api';
+import { addUsers, checkCode, getCode, registrationPayload, updatePayload } from '../src/api/account';
+import { KeyValueStore } from '../src/platform/store';
 import { startBackend, type TestBackend } from './backend';
 
 describe('e-mail rules', () => {
@@ -160,17 +159,15 @@ describe('against the real backend', () => {
     await backend?.stop();
   });
 
-  const auth = createApiClient({ timeoutMs: ENDPOINTS.getCode.timeoutMs, headers: ENDPOINTS.getCode.headers });
-
   async function codeFor(email: string): Promise<string> {
-    await auth.post(backend.apiUrl, 'get_code', { user_email: email, email, forum_id: 'velmarind-qz' });
+    await getCode(backend.apiUrl, email, 'velmarind-qz');
     const mails = (await (await fetch(`${backend.url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
     return /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
   }
 
   it('a seeded user’s answer gives the ten profile keys', async () => {
     const email = 'anna.smirnova@example.com';
-    const answer = await auth.post<Record<string, unknown>>(backend.apiUrl, 'check_code', { code: await codeFor(email), email, forum_id: 'velmarind-qz' });
+    const answer = (await checkCode(backend.apiUrl, await codeFor(email), email, 'velmarind-qz')) as Record<string, unknown>;
     expect(answer.success).toBe(true);
     const entries = Object.fromEntries(signInEntries(answer));
     expect(entries).toMatchObject({ USER_ID: 'u1001', first_name: 'Анна', user_email: email, is_policy: '1', is_meetings: '1' });
@@ -182,17 +179,14 @@ describe('against the real backend', () => {
 
   it('a new address gets a proof that the registration call accepts', async () => {
     const email = `jest.${Date.now()}@example.org`;
-    const answer = await auth.post<Record<string, unknown>>(backend.apiUrl, 'check_code', { code: await codeFor(email), email, forum_id: 'velmarind-qz' });
+    const answer = (await checkCode(backend.apiUrl, await codeFor(email), email, 'velmarind-qz')) as Record<string, unknown>;
     expect(answer).toMatchObject({ success: true, is_registered: false });
     const proof = registrationProof(answer);
     expect(proof).toBeTruthy();
     const form = { ...filled, user_email: email };
-    const response = await fetch(`${backend.apiUrl}/add_users`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${proof}` },
-      body: JSON.stringify(registrationPayload(form, 'velmarind-qz')),
-    });
-    const added = (await response.json()) as { success: boolean; items: Record<string, unknown>[]; token: string };
+    await KeyValueStore.set('AUTH_TOKEN', proof as string);
+    const added = (await addUsers(backend.apiUrl, form, 'velmarind-qz')) as { success: boolean; items: Record<string, unknown>[]; token: string };
+    await KeyValueStore.remove('AUTH_TOKEN');
     expect(added.success).toBe(true);
     const entries = Object.fromEntries(savedProfileEntries(profileFromRegistration(added.items[0] as Record<string, unknown>, form)));
     expect(entries).toMatchObject({ first_name: 'Вера', user_email: email, is_policy: '1', is_meetings: '1', is_messaging: '0' });

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { ApiError, callEndpoint, clientRequest, directRequest, ENDPOINTS, serverErrorText } from '../src/core/api';
+import { CALLS } from '../src/api/calls';
+import { getForums } from '../src/api/forums';
+import { ApiError, send, serverErrorText, type Call } from '../src/api/transport';
 import { startBackend, type TestBackend } from './backend';
 
 let backend: TestBackend;
@@ -14,6 +16,9 @@ beforeEach(async () => {
 });
 
 const body = { forum_id: 'velmarind-qz', user_id: null };
+const client = (timeoutMs?: number): Call => ({ ...CALLS.get_forums.startup, kind: 'client', timeoutMs });
+const direct: Call = { ...CALLS.get_forums.startup, kind: 'direct' };
+const directRequest = (apiUrl: string) => send(direct, apiUrl, body);
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -27,7 +32,7 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
 
 describe('ApiClient against the real backend', () => {
   it('answers the parsed body', async () => {
-    const answer = await callEndpoint<{ forumDetails: unknown }>('forumDetails', backend.apiUrl, body);
+    const answer = (await getForums(backend.apiUrl, 'velmarind-qz', '')) as { forumDetails: unknown };
     expect(answer.forumDetails).toBeTruthy();
   });
 
@@ -37,7 +42,7 @@ describe('ApiClient against the real backend', () => {
     ['client', 503],
   ])('%s request with status %d fails with the status message', async (kind, status) => {
     await backend.fault({ endpoint: 'get_forums', status, body: JSON.stringify({ success: false, error: 'нет' }) });
-    const call = kind === 'direct' ? directRequest(backend.apiUrl, 'get_forums', body) : clientRequest(backend.apiUrl, 'get_forums', body);
+    const call = kind === 'direct' ? directRequest(backend.apiUrl) : send(client(3000), backend.apiUrl, body);
     const error = await failure(call);
     expect(error.message).toBe(`HTTP error! status: ${status}`);
     expect(error.kind).toBe('status');
@@ -47,46 +52,30 @@ describe('ApiClient against the real backend', () => {
 
   it('a client request with a time-out fails when the answer comes later', async () => {
     await backend.fault({ endpoint: 'get_forums', delayMs: 600 });
-    const error = await failure(clientRequest(backend.apiUrl, 'get_forums', body, { timeoutMs: 200 }));
+    const error = await failure(send(client(200), backend.apiUrl, body));
     expect(error.kind).toBe('no-answer');
   });
 
   it('a direct request waits for a late answer', async () => {
     await backend.fault({ endpoint: 'get_forums', delayMs: 400 });
-    await expect(directRequest(backend.apiUrl, 'get_forums', body)).resolves.toHaveProperty('forumDetails');
+    await expect(directRequest(backend.apiUrl)).resolves.toHaveProperty('forumDetails');
   });
 
   it('a malformed body fails as a failure of its own kind', async () => {
     await backend.fault({ endpoint: 'get_forums', status: 200, body: '{"success": tru' });
-    const error = await failure(directRequest(backend.apiUrl, 'get_forums', body));
+    const error = await failure(directRequest(backend.apiUrl));
     expect(error.kind).toBe('other');
   });
 
   it('a refused connection is a request without an answer', async () => {
-    const error = await failure(directRequest('http://127.0.0.1:9/api', 'get_forums', body));
+    const error = await failure(directRequest('http://127.0.0.1:9/api'));
     expect(error.kind).toBe('no-answer');
   });
 
   it('sends the session token while the store holds one', async () => {
     await AsyncStorage.setItem('AUTH_TOKEN', 'not-a-real-token');
     // An unknown token is treated as anonymous: the call still succeeds, without permissions.
-    const answer = await callEndpoint<{ forumDetails: { userPermissions: unknown[] } }>('forumDetails', backend.apiUrl, body);
+    const answer = (await getForums(backend.apiUrl, 'velmarind-qz', '')) as { forumDetails: { userPermissions: unknown[] } };
     expect(answer.forumDetails.userPermissions).toEqual([]);
-  });
-});
-
-describe('endpoint table', () => {
-  it('names each endpoint as the backend spells it, with its headers and time-out', () => {
-    expect(ENDPOINTS.forumDetails).toEqual({
-      endpoint: 'get_forums',
-      kind: 'client',
-      headers: { 'X-Request-Source': 'app', 'X-Page': 'index' },
-      timeoutMs: 3000,
-      read: 'json',
-    });
-    expect(ENDPOINTS.eventsItems.headers).toEqual({ 'x-request-source': 'app', 'x-page': 'events', 'x-device': 'android' });
-    expect(ENDPOINTS.updateAcceptanceStatus.endpoint).toBe('update_acceptence_status');
-    expect(ENDPOINTS.addLike.timeoutMs).toBeUndefined();
-    expect(ENDPOINTS.getCode).toMatchObject({ timeoutMs: 10000, headers: { 'X-Page': 'auth' } });
   });
 });

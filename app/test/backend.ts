@@ -5,10 +5,20 @@ import { spawnBackend } from '../../backend/src/testing/spawnBackend';
 export interface TestBackend {
   url: string;
   apiUrl: string;
-  fault(fault: { endpoint: string; status?: number; delayMs?: number; body?: string; times?: number }): Promise<void>;
+  fault(fault: { endpoint: string; status?: number; delayMs?: number; body?: string; times?: number; retryAfter?: number }): Promise<void>;
   session(userId: string | number): Promise<string>;
   reset(): Promise<void>;
+  /** The /api calls the backend received since the last clear, oldest first. */
+  requests(): Promise<RecordedRequest[]>;
+  clearRequests(): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: [name: string, value: string][];
+  body: string;
 }
 
 export async function startBackend(): Promise<TestBackend> {
@@ -31,6 +41,10 @@ export async function startBackend(): Promise<TestBackend> {
     session: async (userId) => String((await post('/dev/session', { user_id: userId })).token),
     reset: async () => {
       await post('/dev/reset', {});
+    },
+    requests: async () => ((await (await fetch(`${server.url}/dev/requests`)).json()) as { requests: RecordedRequest[] }).requests,
+    clearRequests: async () => {
+      await post('/dev/requests/clear', {});
     },
     stop: () => server.stop(),
   };

@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { callEndpoint } from '../src/core/api';
+import { getItemCard, itemsListPayload } from '../src/api/items';
+import { CALLS } from '../src/api/calls';
+import { send } from '../src/api/transport';
 import {
   completeContestPage,
   badgeTypes,
   contestPeriodText,
   contestResults,
-  contestResultsPayload,
   contestStatsLabels,
   countText,
   entryBadgeTypes,
@@ -16,7 +17,6 @@ import {
 import {
   DEFAULT_PRIZE_INSTRUCTIONS,
   activityBlocks,
-  addActivityPayload,
   drawOnDevice,
   initialLotteryResult,
   leadDescription,
@@ -25,7 +25,6 @@ import {
   offerButton,
   registrationButton,
   registrationDescription,
-  removeActivityPayload,
 } from '../src/components/itemCard/itemCardRules';
 import { useItemCard } from '../src/components/itemCard/useItemCard';
 import type { FeedItem } from '../src/feeds/item';
@@ -93,16 +92,6 @@ describe('contest row texts', () => {
     expect(countText(7)).toBe('7');
   });
 
-  test('results payload leaves out user_id while nobody is signed in', () => {
-    const item: FeedItem = { id: 9, 'item-date': '2025-03-01', 'item-date-end': '2025-03-31' };
-    expect(Object.entries(contestResultsPayload(item, 'f', ''))).toEqual([
-      ['forum_id', 'f'],
-      ['item_date_start', '2025-03-01'],
-      ['item_date_end', '2025-03-31'],
-    ]);
-    expect(Object.keys(contestResultsPayload(item, 'f', 'u1'))).toEqual(['forum_id', 'item_date_start', 'item_date_end', 'user_id']);
-  });
-
   test('only a non-empty list of the own type counts as results', () => {
     const entries = [{ first_name: 'Иван' }];
     expect(contestResults({ id: 1, 'contest-type': 'leaderboard', additionalData: { leaders: entries } })?.entries).toBe(entries);
@@ -120,19 +109,6 @@ describe('item card rules', () => {
     expect(leadDescription({ id: 1, 'item-name': { ru: 'Скидка' } })).toBe('Запрос на предложение: Скидка');
     expect(registrationDescription({ id: 1 })).toBe('Регистрация на: мероприятие');
     expect(leadDescription({ id: 1 })).toBe('Запрос на предложение: предложение');
-  });
-
-  test('activity payloads keep their key order', () => {
-    const context = { apiUrl: 'x', forumId: 'f', userId: 'u', item };
-    expect(Object.entries(addActivityPayload(context, 'registration', 'd'))).toEqual([
-      ['item_id', 5],
-      ['activity_type', 'registration'],
-      ['description', 'd'],
-      ['access_type', 'mobile'],
-      ['user_id', 'u'],
-      ['forum_id', 'f'],
-    ]);
-    expect(Object.keys(removeActivityPayload(context, 'lead'))).toEqual(['item_id', 'activity_type', 'user_id', 'forum_id']);
   });
 
   test.each([
@@ -208,21 +184,24 @@ describe('against the real backend', () => {
   });
 
   async function items(itemType: string | string[], search?: string): Promise<FeedItem[]> {
-    const answer = await callEndpoint<{ items: FeedItem[] }>('contestsItems', backend.apiUrl, {
-      item_type: itemType,
-      forum_id: FORUM,
-      orderByDate: 'DESC',
-      page: 0,
-      status: 'active',
-      user_id: USER,
-      ...(search ? { searchText: search } : {}),
-    });
+    const answer = await send<{ items: FeedItem[] }>(
+      CALLS.get_items.contests,
+      backend.apiUrl,
+      itemsListPayload({
+        itemType,
+        orderByDate: 'DESC',
+        forumId: FORUM,
+        page: 0,
+        userId: USER,
+        searchText: search,
+        filters: { dates: [], times: [], places: [], tags: [], bookmarked: false },
+      }),
+    );
     return answer.items;
   }
 
   async function one(id: string | number): Promise<FeedItem> {
-    const answer = await callEndpoint<{ items: FeedItem[] }>('itemCard', backend.apiUrl, { forum_id: FORUM, item_id: String(id), user_id: USER });
-    return answer.items[0] as FeedItem;
+    return getItemCard(backend.apiUrl, FORUM, USER, String(id));
   }
 
   const context = () => ({ apiUrl: backend.apiUrl, forumId: FORUM, userId: USER });

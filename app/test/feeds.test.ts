@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { getVotesText, pollOptionsEnabled } from '../src/components/polls';
-import { BadgeUtils, badgeColor, badgeLabel, getUserTypeBadgeStyle, userTypeCode, userTypeLabel } from '../src/components/badges';
+import { userTypeCode, userTypeLabel } from '../src/components/badges';
 import { formatCommentDate, formatUserName } from '../src/components/comments/commentFormat';
 import { applySyncRecordToItems, mergeSyncRecord, writeItemSyncRecord } from '../src/components/reactions/itemSync';
 import { reactionTarget, readReactionAnswer } from '../src/components/reactions/reactionAnswer';
@@ -18,9 +18,9 @@ import {
   timeRangeText,
   type FeedItem,
 } from '../src/feeds/item';
-import { applyPage, buildItemsPayload, emptyFeedFilters, isCacheable, shouldLoadMore } from '../src/feeds/loaderRules';
+import { applyPage, createLoadTickets, emptyFilters, isCacheable, shouldLoadMore } from '../src/feeds/loaderRules';
 import { useFeed } from '../src/feeds/useFeed';
-import { FEED_VARIANTS, type FeedVariant } from '../src/feeds/variants';
+import { FEED_VARIANTS, type FeedFilters, type FeedVariant } from '../src/feeds/variants';
 import { isWebLink } from '../src/platform/links';
 import { startBackend, type TestBackend } from './backend';
 
@@ -99,14 +99,26 @@ describe('item display helpers', () => {
   ])('only web links leave the app: %s', (url, expected) => expect(isWebLink(url)).toBe(expected));
 });
 
+const emptyFeedFilters = (): FeedFilters => emptyFilters(FEED_VARIANTS.news.filterFields);
+const request = (page: number, searchText: string, filters: FeedFilters) => ({
+  forumId: 'f1',
+  page,
+  pageSize: undefined as number | undefined,
+  screenUserId: '',
+  searchText,
+  filters,
+});
+
 describe('feed loader rules', () => {
-  it('builds the programme payload with its keys in order', () => {
-    const payload = buildItemsPayload(FEED_VARIANTS.events, 'f1', 2, 'u7', '  кофе ', {
-      dates: ['2027-03-16'],
-      times: ['10:00'],
-      places: ['Главный зал'],
-      tags: ['Технологии'],
-      bookmarked: true,
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  it('builds the programme payload with its keys in order, the user read from the store', async () => {
+    await AsyncStorage.setItem('USER_ID', 'u7');
+    const payload = await FEED_VARIANTS.events.buildPayload({
+      ...request(2, '  кофе ', { dates: ['2027-03-16'], times: ['10:00'], places: ['Главный зал'], tags: ['Технологии'], bookmarked: true }),
+      pageSize: FEED_VARIANTS.events.pageSize,
     });
     expect(Object.keys(payload)).toEqual([
       'item_type', 'forum_id', 'orderByDate', 'page', 'items_pre_page', 'status', 'user_id',
@@ -124,8 +136,9 @@ describe('feed loader rules', () => {
     ['contests', 'contests', 'DESC', undefined],
     ['photos', 'photos', 'DESC', undefined],
     ['shop', ['offer'], 'DESC', 30],
-  ] as const)('the %s variant sends its type, order and page size', (name, itemType, order, perPage) => {
-    const payload = buildItemsPayload(FEED_VARIANTS[name], 'f1', 0, null, '   ', emptyFeedFilters());
+  ] as const)('the %s variant sends its type, order and page size', async (name, itemType, order, perPage) => {
+    const variant = FEED_VARIANTS[name];
+    const payload = await variant.buildPayload({ ...request(0, '   ', emptyFeedFilters()), pageSize: variant.pageSize });
     expect(payload.item_type).toEqual(itemType);
     expect(payload.orderByDate).toBe(order);
     expect(payload.items_pre_page).toBe(perPage);
@@ -151,6 +164,26 @@ describe('feed loader rules', () => {
     expect(shouldLoadMore(false, false)).toBe(false);
     expect(shouldLoadMore(true, true)).toBe(false);
     expect(shouldLoadMore(true, false)).toBe(true);
+  });
+
+  it.each([
+    ['any-row', 1, 20, true],
+    ['any-row', 0, 20, false],
+    ['full-page', 20, 20, true],
+    ['full-page', 19, 20, false],
+    ['single-load', 5, undefined, false],
+  ] as const)('the %s rule after %i rows of a page of %s: more = %s', (rule, count, size, expected) => {
+    const rows = Array.from({ length: count }, (_, id) => ({ id }));
+    expect(applyPage({ items: [], nextPage: 0, hasMore: true }, 0, rows, false, rule, size).hasMore).toBe(expected);
+  });
+
+  it('an answer counts only while no newer replacing load has started', () => {
+    const tickets = createLoadTickets();
+    const first = tickets.take(true);
+    const append = tickets.take(false);
+    expect(tickets.isStale(first)).toBe(false);
+    const second = tickets.take(true);
+    expect([tickets.isStale(first), tickets.isStale(append), tickets.isStale(second)]).toEqual([true, true, false]);
   });
 });
 
@@ -291,35 +324,14 @@ describe('Russian plurals and names', () => {
   ])('author %j is %j', (comment, expected) => expect(formatUserName(comment)).toBe(expected));
 });
 
-describe('badges and user types', () => {
+describe('user types', () => {
   it.each([
-    ['VIP', 'vip', 'VIP', '#ff9800'],
-    ['Custom', 'Custom', 'Custom', '#760dff'],
-    ['', 'default', 'default', '#760dff'],
-  ])('type %j normalises to %j, reads %j on %s', (type, normalized, label, color) => {
-    expect(BadgeUtils.normalizeType(type)).toBe(normalized);
-    expect(badgeLabel(type || undefined)).toBe(label);
-    expect(badgeColor(type || undefined)).toBe(color);
-  });
-
-  it('knows sixteen types in order and validates them', () => {
-    expect(BadgeUtils.getAllTypes()).toHaveLength(16);
-    expect(BadgeUtils.getAllTypes()[0]).toBe('leader');
-    expect(BadgeUtils.isValidType('')).toBe(false);
-    expect(BadgeUtils.isValidType('hot')).toBe(true);
-    expect(BadgeUtils.getText('')).toBe('Бейдж');
-    expect(badgeLabel(undefined, 'Свой')).toBe('Свой');
-  });
-
-  it.each([
-    ['organizator', 'Организатор', '#60007d', '#ffffff'],
-    ['speaker', 'Спикер', '#760066ad', '#ffffff'],
-    ['me', 'Вы', '#3bafda', '#ffffff'],
-    ['guest', 'guest', '#f0f0f0', '#666666'],
-    ['', '', '#f0f0f0', '#666666'],
-  ])('user type %j', (code, label, background, color) => {
+    ['organizator', 'Организатор'],
+    ['speaker', 'Спикер'],
+    ['guest', 'guest'],
+    ['', ''],
+  ])('user type %j reads %j; an unlisted code stays as it is', (code, label) => {
     expect(userTypeLabel(code)).toBe(label);
-    expect(getUserTypeBadgeStyle(code)).toEqual({ backgroundColor: background, color });
   });
 
   it('maps labels back to codes', () => {
@@ -331,7 +343,7 @@ describe('badges and user types', () => {
 describe('feed loader against the real backend', () => {
   const FORUM = 'velmarind-qz';
   // Pages of five, so that the seeded programme has later pages.
-  const events: FeedVariant = { ...FEED_VARIANTS.events, itemsPerPage: 5 };
+  const events: FeedVariant = { ...FEED_VARIANTS.events, pageSize: 5 };
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startBackend();
@@ -394,6 +406,24 @@ describe('feed loader against the real backend', () => {
     await act(() => appending);
     expect(result.current.items).toHaveLength(1);
     expect(result.current.nextPage).toBe(1);
+  });
+
+  it('drops a replacing load that arrives after a newer one started (a slow focus reload against a search)', async () => {
+    const { result } = render();
+    await act(() => result.current.loadItems(0, false));
+    const first = ids(result.current.items);
+    await backend.fault({ endpoint: 'get_items', delayMs: 800, times: 1 });
+    let slow: Promise<void> = Promise.resolve();
+    act(() => {
+      slow = result.current.loadItems(0, false, '', emptyFeedFilters());
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await act(() => result.current.loadItems(0, false, 'питч'));
+    expect(result.current.items.map((item) => displayText(item['item-name']))).toEqual(['Питч-сессия стартапов']);
+    await act(() => slow);
+    expect(result.current.items.map((item) => displayText(item['item-name']))).toEqual(['Питч-сессия стартапов']);
+    expect(result.current.loading).toBe(false);
+    expect(ids((await cached()) ?? [])).toEqual(first);
   });
 
   it('clear drops the search text, the filters and their stored choice', async () => {

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isValidZone } from './export/ical.ts';
 
 export type AppEnv = 'development' | 'test' | 'production';
 
@@ -20,6 +21,8 @@ export interface ServerConfig {
   telegramBotToken: string | null;
   /** Public address of this backend, used in links sent by mail or Telegram. */
   publicUrl: string | null;
+  /** The forum's time zone (IANA name): calendar files give event times in it. */
+  forumTimezone: string;
   redisUrl: string | null;
   /**
    * Which proxies in front of this backend may name the client in X-Forwarded-For: false for none,
@@ -108,6 +111,12 @@ export function checkConfig(config: ServerConfig): void {
   }
 }
 
+function parseTimezone(value: string | undefined): string {
+  const zone = value === undefined || value.trim() === '' ? 'Europe/Moscow' : value.trim();
+  if (!isValidZone(zone)) throw new ConfigError(`FORUM_TIMEZONE must be an IANA time zone such as Europe/Moscow (got "${zone}")`);
+  return zone;
+}
+
 function optional(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
 }
@@ -124,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: optional(env.MAIL_FROM) ?? 'Форум Велмаринд <no-reply@velmarind.example.com>',
     telegramBotToken: optional(env.TELEGRAM_BOT_TOKEN),
     publicUrl: optional(env.PUBLIC_URL),
+    forumTimezone: parseTimezone(env.FORUM_TIMEZONE),
     redisUrl: optional(env.REDIS_URL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),

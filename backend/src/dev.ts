@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './api.ts';
 import { createSession } from './auth.ts';
@@ -16,6 +17,8 @@ interface Fault {
   delayMs: number;
   body: string | null;
   contentType: string;
+  /** Seconds for a `Retry-After` header, when the fault should carry one. */
+  retryAfterS: number | null;
   /** Calls left; Infinity until cleared. */
   remaining: number;
 }
@@ -32,10 +35,20 @@ const faultBody = v.object({
   // Raw answer text, sent as is: lets a test hand the app a body that is not JSON.
   body: v.optional(v.unknown()),
   contentType: v.optional(v.string({ min: 1, max: 100 })),
+  retryAfter: v.optional(v.int({ min: 0, max: 86_400 })),
   times: v.optional(v.int({ min: -1, max: 1_000_000 })),
 });
 
 const sessionBody = v.object({ user_id: v.textId() });
+
+/** One /api call as it came in: header names as sent, the body as raw text. */
+interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: [name: string, value: string][];
+  body: string;
+}
+const RECORDED_MAX = 500;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -80,11 +93,42 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
     if (fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.status === null && fault.body === null) return; // delay only: then answer normally
     const body = fault.body ?? JSON.stringify({ success: false, error: 'Injected fault' });
+    if (fault.retryAfterS !== null) void reply.header('retry-after', String(fault.retryAfterS));
     return reply
       .code(fault.status ?? 500)
       .header('content-type', fault.contentType)
       .header('cache-control', 'no-store')
       .send(body);
+  });
+
+  // The request recorder: lets app tests check headers and the key order of raw bodies at the receiving end.
+  const recorded: RecordedRequest[] = [];
+  const pending = new WeakMap<object, RecordedRequest>();
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    const raw = request.raw.rawHeaders;
+    const headers: [string, string][] = [];
+    for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i] as string, raw[i + 1] as string]);
+    const entry: RecordedRequest = { method: request.method, path: request.url.split('?')[0] ?? request.url, headers, body: '' };
+    recorded.push(entry);
+    if (recorded.length > RECORDED_MAX) recorded.shift();
+    pending.set(request.raw, entry);
+  });
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const entry = pending.get(request.raw);
+    if (entry === undefined) return payload;
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string));
+    const body = Buffer.concat(chunks);
+    entry.body = body.toString('utf8');
+    const copy = Readable.from([body]) as Readable & { receivedEncodedLength?: number };
+    copy.receivedEncodedLength = body.length;
+    return copy;
+  });
+  app.get('/dev/requests', async () => ({ success: true, requests: recorded }));
+  app.post('/dev/requests/clear', async () => {
+    recorded.length = 0;
+    return { success: true };
   });
 
   app.post('/dev/faults', async (request) => {
@@ -96,6 +140,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
       delayMs: f.delayMs ?? 0,
       body: f.body === undefined ? null : typeof f.body === 'string' ? f.body : JSON.stringify(f.body),
       contentType: f.contentType ?? 'application/json; charset=utf-8',
+      retryAfterS: f.retryAfter ?? null,
       remaining: times === -1 ? Number.POSITIVE_INFINITY : times,
     };
     // Only a delay: the call is held up and then answered normally. Otherwise status 500 unless given.

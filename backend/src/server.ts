@@ -7,6 +7,7 @@ import { type ServerConfig, checkConfig } from './config.ts';
 import { emptyDatabase, openDatabase, prepareDatabase, syncIdSequences } from './db/index.ts';
 import type { DB } from './db/schema.ts';
 import { registerDevRoutes } from './dev.ts';
+import { registerExportRoutes } from './endpoints/exports.ts';
 import { registerEndpoints } from './endpoints/index.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { closeMailTransports } from './mail.ts';
@@ -137,6 +138,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
 
   const api = createApi(app, ctx);
   registerEndpoints(api);
+  registerExportRoutes(app, ctx);
   registerDevRoutes(app, ctx, { reset });
   await registerStatic(app, config);
 

@@ -27,6 +27,14 @@ describe('dev fault switch', () => {
     assert.equal(ok.status, 200);
   });
 
+  it('carries a Retry-After header when asked to', async () => {
+    await server.request('POST', '/dev/faults', { endpoint: 'get_forums', status: 503, retryAfter: 7 });
+    const res = await server.post('get_forums', forumsBody);
+    assert.equal(res.status, 503);
+    assert.equal(res.headers['retry-after'], '7');
+    assert.equal((await server.post('get_forums', forumsBody)).headers['retry-after'], undefined);
+  });
+
   it('defaults to status 500', async () => {
     await server.request('POST', '/dev/faults', { endpoint: 'get_forums' });
     assert.equal((await server.post('get_forums', forumsBody)).status, 500);

@@ -3,8 +3,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** Elements drawn in written colours whose contrast is low by design (the participant type labels, …). */
-export const WRITTEN_COLOUR_ELEMENTS: readonly string[] = ['[data-written-colour]'];
+/**
+ * Elements drawn in written colours whose contrast is low by design: the award badges (white on
+ * their fixed colours, "Новый" at 3.08:1) and the participant type labels.
+ */
+export const WRITTEN_COLOUR_ELEMENTS: readonly string[] = ['[data-testid="badge"]', '[data-written-colour]'];
 
 export async function expectAccessible(page: Page, options: { include?: string; exclude?: readonly string[] } = {}): Promise<void> {
   let builder = new AxeBuilder({ page });

@@ -72,7 +72,7 @@ test.describe('programme and news feeds', () => {
     expect(requests.at(-1)).toMatchObject({ places: ['Зал «Кама»'] });
     const stored = JSON.parse((await storeValue(page, 'app_active_filters_for_events')) ?? '{}');
     expect(stored).toEqual({ dates: [], times: [], meeting_dates: [], meeting_times: [], places: ['Зал «Кама»'], tags: [], user_types: [], bookmarked: false });
-    await expect(page.getByTestId('events-list').getByTestId('filter-button')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('events-list').getByTestId('filter-button')).toHaveAttribute('aria-pressed', 'true');
 
     await page.reload();
     await expect(titles(page)).toHaveCount(2);

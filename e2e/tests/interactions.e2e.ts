@@ -59,7 +59,7 @@ test.describe('reactions, polls and comments', () => {
     const count = Number(await event.getByTestId('like-button-count').textContent());
     await event.getByTestId('like-button').click();
     await expect(event.getByTestId('like-button-count')).toHaveText(String(count + 1));
-    await expect(event.getByTestId('like-button')).toHaveAttribute('aria-selected', 'true');
+    await expect(event.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(async () => JSON.parse((await storeValue(page, 'UPDATED_ITEM_DATA')) ?? 'null')).toMatchObject({
       'item-likes': count + 1,
       'item-like-me': 1,
@@ -76,7 +76,7 @@ test.describe('reactions, polls and comments', () => {
     await expect(event.getByTestId('like-button-count')).toHaveText(String(count + 1));
     await page.getByTestId('tab-index').click();
     await expect(news.getByTestId('like-button-count')).toHaveText(String(newsCount + 1));
-    await expect(news.getByTestId('like-button')).toHaveAttribute('aria-selected', 'true');
+    await expect(news.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('a like whose request fails returns to the old count', async ({ page, backend }) => {
@@ -88,7 +88,7 @@ test.describe('reactions, polls and comments', () => {
     await event.getByTestId('like-button').click();
     await expect(event.getByTestId('like-button-count')).toHaveText(String(Number(count) + 1));
     await expect(event.getByTestId('like-button-count')).toHaveText(count ?? '');
-    await expect(event.getByTestId('like-button')).toHaveAttribute('aria-selected', 'false');
+    await expect(event.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'false');
     expect(await storeValue(page, 'UPDATED_ITEM_DATA')).toBeNull();
   });
 

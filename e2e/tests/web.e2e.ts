@@ -59,3 +59,18 @@ test.describe('the web app as a newcomer meets it', () => {
     await expect(page.locator('.code').first()).toHaveText(code ?? '');
   });
 });
+
+test.describe('registration form', () => {
+  test('a failed check brings the first field in error into view', async ({ page, backend }) => {
+    await page.setViewportSize({ width: 390, height: 640 });
+    await page.goto(backend.url + '/profile_details?is_registration=true&registration_email=new%40example.com');
+    await expect(page.getByTestId('profile-details-screen')).toBeVisible();
+    for (const key of ['first_name', 'last_name', 'user_title', 'company']) {
+      await page.getByTestId(`profile-field-${key}`).fill('Тест');
+    }
+    const consent = page.getByTestId('profile-check-is_policy');
+    await expect(consent).not.toBeInViewport();
+    await page.getByTestId('profile-save').click();
+    await expect(consent).toBeInViewport();
+  });
+});

@@ -92,6 +92,8 @@ export const CALLS = {
   check_code: { signIn: call('check_code', 'client', capitalPair('auth'), 10000) },
   add_users: { profileForm: call('add_users', 'client', noHeaders, 5000) },
   update_user: { profileForm: call('update_user', 'client', noHeaders, 5000) },
+  // A fresh calendar subscription address; the previous one stops working.
+  calendar_link: { profile: call('calendar_link', 'client', noHeaders, 10000) },
   // Ends the session on the backend at sign-out; sent without waiting, with a short time-out.
   sign_out: { signOut: call('sign_out', 'client', noHeaders, 3000, 'none') },
 } as const satisfies Record<string, Record<string, Call>>;

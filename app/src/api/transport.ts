@@ -1,7 +1,7 @@
 // The one way to reach the backend: a JSON POST to `<base URL>/<endpoint>`, sent as one call of
 // the call table (its kind, headers, time-out and the way its answer is read).
 import { AUTH_TOKEN } from '../core/storeKeys';
-import { postJson, TransportError } from '../platform/http';
+import { getText, postJson, TransportError } from '../platform/http';
 import { KeyValueStore } from '../platform/store';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -113,4 +113,19 @@ export function serverErrorText(error: unknown): string | undefined {
     if (typeof text === 'string' && text) return text;
   }
   return undefined;
+}
+
+/** Fetches a file the backend makes for the session's user (a calendar, contacts) as text. */
+export async function fetchFile(baseUrl: string, path: string, timeoutMs = 10000): Promise<string> {
+  let result;
+  try {
+    result = await getText(joinUrl(baseUrl, path), { ...(await authHeader()) }, timeoutMs);
+  } catch (error) {
+    if (error instanceof TransportError) throw new ApiError(error.message, 'no-answer');
+    throw new ApiError(error instanceof Error ? error.message : String(error), 'other');
+  }
+  if (result.status < 200 || result.status > 299) {
+    throw new ApiError(`HTTP error! status: ${result.status}`, 'status', result.status, parseJsonOrUndefined(result.bodyText));
+  }
+  return result.bodyText;
 }

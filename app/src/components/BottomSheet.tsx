@@ -3,6 +3,8 @@ import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackKey } from '../platform/backKey';
 import { dismissKeyboard, isKeyboardShown } from '../platform/keyboard';
+import { colors } from '../core/theme';
+import { commonTexts } from '../core/texts';
 
 export const SHEET_OPEN_MS = 300;
 export const SHEET_CLOSE_MS = 250;
@@ -21,6 +23,8 @@ export interface BottomSheetProps {
   onClosed: () => void;
   /** Runs when closing starts, before the slide-out. */
   onClosing?: () => void;
+  /** The sheet's accessible name: it is announced as a dialog with this name. */
+  label: string;
   testID?: string;
   children: ReactNode;
 }
@@ -30,7 +34,7 @@ export interface BottomSheetProps {
  * The back key and a tap on the backdrop hide the keyboard first, and close the sheet when it is hidden.
  */
 export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(function BottomSheet(
-  { open, onOpened, onClosed, onClosing, testID, children },
+  { open, onOpened, onClosed, onClosing, label, testID, children },
   ref,
 ) {
   const { height: windowHeight } = useWindowDimensions();
@@ -85,10 +89,17 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
   if (!visible) return null;
   const opacity = backdrop.interpolate({ inputRange: [0, 1], outputRange: [0, 0.7] });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onBack} statusBarTranslucent>
+    // The modal layer is the dialog (on the web it carries role "dialog"); it is named after the sheet.
+    <Modal transparent visible animationType="none" onRequestClose={onBack} statusBarTranslucent aria-label={label} accessibilityLabel={label}>
       <View style={styles.fill} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
-          <Pressable testID="sheet-backdrop" style={StyleSheet.absoluteFill} onPress={onBack} accessibilityLabel="Закрыть" />
+          <Pressable
+            testID="sheet-backdrop"
+            style={StyleSheet.absoluteFill}
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel={commonTexts.close}
+          />
         </Animated.View>
         <Animated.View
           style={[styles.sheet, { height: windowHeight - insets.top, transform: [{ translateY: offset }] }]}
@@ -102,9 +113,9 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: '#000000' },
+  backdrop: { backgroundColor: colors.sheet.backdrop },
   sheet: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.sheet.background,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',

@@ -1,25 +1,32 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors, sizes } from '../core/theme';
-import type { FeedItem } from '../feeds/item';
+import type { FilterField } from '../feeds/filters';
 import { SearchHeader } from '../feeds/SearchHeader';
 import { dismissKeyboardOnDrag } from '../platform/keyboard';
 import { RowList } from '../platform/list';
 import type { Feed } from '../feeds/useFeed';
 import { CenteredSpinner } from './Screen';
 
-export interface FeedListProps {
-  feed: Feed;
+export interface FeedListProps<Row, K extends FilterField, A extends object> {
+  feed: Feed<Row, K, A>;
   ready: boolean;
-  renderItem: (item: FeedItem) => ReactElement;
+  renderItem: (item: Row) => ReactElement;
   onOpenFilters: () => void;
   /** Changes that the rows draw from besides the items (user, permissions, open sheets, ratios). */
   extraData?: unknown;
   testID: string;
 }
 
-/** The list of a content section: search header, rows drawn near the view only, paging footer, empty text. */
-export function FeedList({ feed, ready, renderItem, onOpenFilters, extraData, testID }: FeedListProps) {
+/** The list of one list variant: search header, rows drawn near the view only, paging footer, empty text. */
+export function FeedList<Row, K extends FilterField, A extends object>({
+  feed,
+  ready,
+  renderItem,
+  onOpenFilters,
+  extraData,
+  testID,
+}: FeedListProps<Row, K, A>) {
   if (!ready) {
     return (
       <View style={styles.fill} testID={testID}>
@@ -54,7 +61,10 @@ export function FeedList({ feed, ready, renderItem, onOpenFilters, extraData, te
     <View style={styles.fill} testID={testID}>
       <RowList
         data={feed.items}
-        keyExtractor={(item, index) => (item.id !== undefined && item.id !== null ? `${typeof item.id}:${String(item.id)}` : `i${index}`)}
+        keyExtractor={(item, index) => {
+          const id = variant.rowId(item);
+          return id !== undefined && id !== null ? `${typeof id}:${String(id)}` : `i${index}`;
+        }}
         renderItem={({ item }) => renderItem(item)}
         extraData={extraData}
         drawDistance={variant.estimatedRowHeight * 2}

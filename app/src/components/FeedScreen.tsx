@@ -19,7 +19,7 @@ export function useFeedScreen(
   variant: FeedVariant,
   config: AppConfig,
   ready: boolean,
-  options?: FeedOptions,
+  options?: FeedOptions<FeedItem>,
   defaultRatio?: number,
 ) {
   const router = useRouter();

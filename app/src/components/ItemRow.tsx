@@ -20,9 +20,7 @@ import { dismissKeyboard } from '../platform/keyboard';
 import { Badge } from './badges';
 import { CommentsSectionNew } from './comments/CommentsSectionNew';
 import { BookmarkBtn, CommentBtn, LikeBtn, ScanVisitBtn, type Navigator } from './reactions';
-
-export const PRIMARY = '#760dff';
-export const SECONDARY_TEXT = '#495057';
+import { feedsTexts } from '../core/texts';
 
 export interface ItemRowProps extends RowProps {
   navigation: Navigator;
@@ -40,39 +38,41 @@ export function ItemMeta({ item }: { item: FeedItem }) {
   const place = displayText(item['item-place']);
   const coordinates = item['item-coordinates'];
   const linked = typeof coordinates === 'string' && coordinates !== '';
+  // The separator ends the part before it, so that a wrapped line never starts with a comma.
+  const separator = <Text style={styles.metaText}>, </Text>;
   return (
     <View style={styles.meta} testID="item-meta">
-      <Text style={styles.metaText}>{date}</Text>
+      <View style={styles.metaPart}>
+        <Text style={styles.metaText}>{date}</Text>
+        {time || place ? separator : null}
+      </View>
       {time ? (
         <View style={styles.metaPart}>
-          <Text style={styles.metaText}>, </Text>
-          <Icon name="access-time" size={14} color={SECONDARY_TEXT} />
+          <Icon name="access-time" size={14} color={colors.textSecondary} />
           <Text style={styles.metaText} testID="item-time">
             {' '}
             {time}
           </Text>
+          {place ? separator : null}
         </View>
       ) : null}
       {place ? (
-        <View style={styles.metaPart}>
-          <Text style={styles.metaText}>, </Text>
-          {linked ? (
-            <Pressable
-              testID="item-place-link"
-              accessibilityRole="link"
-              onPress={() => void openMapLink(coordinates)}
-              style={styles.metaPart}
-            >
-              <Icon name="place" size={14} color={PRIMARY} />
-              <Text style={[styles.metaText, styles.placeLink]}> {place}</Text>
-            </Pressable>
-          ) : (
-            <View style={styles.metaPart} testID="item-place">
-              <Icon name="place" size={14} color={SECONDARY_TEXT} />
-              <Text style={styles.metaText}> {place}</Text>
-            </View>
-          )}
-        </View>
+        linked ? (
+          <Pressable
+            testID="item-place-link"
+            accessibilityRole="link"
+            onPress={() => void openMapLink(coordinates)}
+            style={styles.metaPart}
+          >
+            <Icon name="place" size={14} color={colors.primary} />
+            <Text style={[styles.metaText, styles.placeLink]}> {place}</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.metaPart} testID="item-place">
+            <Icon name="place" size={14} color={colors.textSecondary} />
+            <Text style={styles.metaText}> {place}</Text>
+          </View>
+        )
       ) : null}
     </View>
   );
@@ -198,8 +198,8 @@ export function ItemRow({ navigation, showScanVisit, hideReadMore, children, ...
               navigation.push(`/item_card?item_id=${encodeURIComponent(String(item.id))}`);
             }}
           >
-            <Text style={styles.readMoreText}>Читать полностью</Text>
-            <Icon name="arrow-forward" size={16} color={PRIMARY} />
+            <Text style={styles.readMoreText}>{feedsTexts.readMore}</Text>
+            <Icon name="arrow-forward" size={16} color={colors.primary} />
           </Pressable>
         ) : null}
         <View style={styles.footer}>
@@ -236,14 +236,14 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   metaPart: { flexDirection: 'row', alignItems: 'center' },
   metaText: { color: colors.textDim, fontSize: 13 },
-  placeLink: { color: PRIMARY, textDecorationLine: 'underline' },
+  placeLink: { color: colors.primary, textDecorationLine: 'underline' },
   picture: { width: '100%', borderRadius: 8 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
-  chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: colors.chip },
   chipText: { color: colors.text, fontSize: 11 },
   description: { color: colors.text, fontSize: 15, lineHeight: 21 },
   readMore: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start' },
-  readMoreText: { color: PRIMARY, fontSize: 15, fontWeight: '600' },
+  readMoreText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   reactions: { flexDirection: 'row', alignItems: 'center', gap: 2 },
 });

@@ -3,9 +3,6 @@ import { colors } from '../core/theme';
 import { countOf, isOne, type FeedItem, type PollOption } from '../feeds/item';
 import { clampPercentage, getVotesText, optionText, pollOptionsEnabled } from './polls';
 
-const PRIMARY = '#760dff';
-const MUTED = '#6c757d';
-
 export interface PollBlockProps {
   item: FeedItem;
   userId: string;
@@ -58,7 +55,7 @@ export function PollBlock({ item, userId, choice, onVote }: PollBlockProps) {
             style={[styles.option, !enabled && styles.disabled]}
           >
             <View style={[styles.radio, chosen && styles.radioChosen]}>{chosen ? <View style={styles.radioDot} /> : null}</View>
-            <Text style={[styles.optionText, !enabled && { color: MUTED }]}>{optionText(option)}</Text>
+            <Text style={[styles.optionText, !enabled && { color: colors.textMuted }]}>{optionText(option)}</Text>
           </Pressable>
         );
       })}
@@ -70,13 +67,13 @@ const styles = StyleSheet.create({
   block: { gap: 10 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   disabled: { opacity: 0.6 },
-  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: PRIMARY, alignItems: 'center', justifyContent: 'center' },
-  radioChosen: { borderColor: PRIMARY },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: PRIMARY },
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  radioChosen: { borderColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
   optionText: { color: colors.text, fontSize: 15, flexShrink: 1 },
   result: { gap: 4 },
-  bar: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255, 255, 255, 0.15)', overflow: 'hidden' },
-  barFill: { height: 8, borderRadius: 4, backgroundColor: PRIMARY },
+  bar: { height: 8, borderRadius: 4, backgroundColor: colors.track, overflow: 'hidden' },
+  barFill: { height: 8, borderRadius: 4, backgroundColor: colors.primary },
   resultLine: { flexDirection: 'row', justifyContent: 'space-between' },
   resultText: { color: colors.textDim, fontSize: 12 },
 });

@@ -1,19 +1,20 @@
 import type { PollOption } from '../feeds/item';
 import { displayText } from '../feeds/item';
+import { interactionsTexts } from '../core/texts';
 
 /** The Russian word for a number of votes: 1, 21, 31… "голос"; 2–4, 22–24… "голоса"; the rest "голосов". */
 export function getVotesText(count: number): string {
   const n = Math.abs(Math.trunc(count));
   const lastTwo = n % 100;
   const last = n % 10;
-  if (lastTwo >= 11 && lastTwo <= 14) return 'голосов';
-  if (last === 1) return 'голос';
-  if (last >= 2 && last <= 4) return 'голоса';
-  return 'голосов';
+  if (lastTwo >= 11 && lastTwo <= 14) return interactionsTexts.polls.votesMany;
+  if (last === 1) return interactionsTexts.polls.votesOne;
+  if (last >= 2 && last <= 4) return interactionsTexts.polls.votesFew;
+  return interactionsTexts.polls.votesMany;
 }
 
 export function optionText(option: PollOption): string {
-  return displayText(option.text ?? undefined, 'Вариант');
+  return displayText(option.text ?? undefined, interactionsTexts.polls.option);
 }
 
 /** Options are open to a signed-in user while no choice is recorded (or the choice was cleared). */

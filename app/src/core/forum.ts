@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../platform/store';
-import { callEndpoint } from './api';
+import { getForums } from '../api/forums';
 import { BUILT_IN, type AppConfig } from './config';
 import { API_URL, FORUM_DETAILS, FORUM_ID, TG_BOT, USER_ID } from './storeKeys';
 
@@ -8,7 +8,7 @@ export const MANAGE_VISITS = 'manageVisits';
 /** Fetches the forum details with the user's permissions and stores the whole answer. */
 export async function getForumDetails(baseUrl: string, forumId: string, userId: string): Promise<unknown> {
   try {
-    const body = await callEndpoint('forumDetails', baseUrl, { forum_id: forumId, user_id: userId || null });
+    const body = await getForums(baseUrl, forumId, userId);
     if (body === undefined || body === null) return undefined;
     await KeyValueStore.set(FORUM_DETAILS, JSON.stringify(body));
     return body;

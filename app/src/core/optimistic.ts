@@ -1,4 +1,4 @@
-import { ApiError } from './api';
+import { ApiError } from '../api/transport';
 
 export interface OptimisticSteps<T> {
   /** Patch the local copy at once. */

@@ -19,6 +19,12 @@ export const MESSAGES = 'MESSAGES';
 export const UPDATED_ITEM_DATA = 'UPDATED_ITEM_DATA';
 export const UPDATED_ITEM_TIMESTAMP = 'UPDATED_ITEM_TIMESTAMP';
 
+/**
+ * Visit scans that are still to reach the backend, each tied to the staff member who scanned it.
+ * Not in the sign-out set: a visit waits until its owner signs in again.
+ */
+export const VISITS_QUEUE = 'VISITS_QUEUE';
+
 /** Sections that keep filter choices and the filter values seen so far. */
 export type FilterSection = 'news' | 'events' | 'contests' | 'photos' | 'shop' | 'participants' | 'meetings';
 export const FILTER_SECTIONS: readonly FilterSection[] = [

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { colors } from '../core/theme';
 import { Icon } from '../platform/icons';
-
-export const PRIMARY = '#760dff';
+import { feedsTexts } from '../core/texts';
 
 export interface SearchHeaderProps {
   placeholder: string;
@@ -33,7 +32,7 @@ export function SearchHeader({ placeholder, value, onChangeText, onSearch, onCle
           autoCorrect={false}
         />
         {value !== '' ? (
-          <Pressable testID="search-clear" accessibilityRole="button" accessibilityLabel="Очистить" onPress={onClear} hitSlop={8}>
+          <Pressable testID="search-clear" accessibilityRole="button" accessibilityLabel={feedsTexts.searchClear} onPress={onClear} hitSlop={8}>
             <Icon name="close" size={20} color={colors.textDim} />
           </Pressable>
         ) : null}
@@ -41,13 +40,13 @@ export function SearchHeader({ placeholder, value, onChangeText, onSearch, onCle
       <Pressable
         testID="filter-button"
         accessibilityRole="button"
-        accessibilityLabel="Фильтры"
-        aria-selected={filtersActive}
+        accessibilityLabel={feedsTexts.searchFilters}
+        aria-pressed={filtersActive}
         onPress={onOpenFilters}
-        style={styles.filterButton}
+        style={[styles.filterButton, filtersActive && styles.filterButtonActive]}
         hitSlop={8}
       >
-        <Icon name="view-headline" size={28} color={filtersActive ? PRIMARY : '#ffffff'} />
+        <Icon name="view-headline" size={28} color={filtersActive ? colors.primary : colors.white} />
       </Pressable>
     </View>
   );
@@ -68,5 +67,7 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
   },
   input: { flex: 1, color: colors.text, fontSize: 15, height: 44 },
-  filterButton: { padding: 4 },
+  filterButton: { padding: 4, borderRadius: 8 },
+  // The primary colour is dark on the dark header: a light plate behind it keeps it visible.
+  filterButtonActive: { backgroundColor: colors.white },
 });

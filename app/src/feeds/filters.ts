@@ -13,6 +13,9 @@ export interface FilterSet {
   bookmarked: boolean;
 }
 
+/** A field of the filter set; each list holds and sends some of them. */
+export type FilterField = keyof FilterSet;
+
 export interface PlaceOption {
   place_id: string | number;
   ru: string;
@@ -139,6 +142,11 @@ export function mergeAvailableFilters(stored: FeedAvailableFilters, reported: un
     places: firstById(stored.places, incoming.places, (place) => place.place_id),
     tags: firstById(stored.tags, incoming.tags, (tag) => tag.tag_id),
   };
+}
+
+/** Stored labels followed by the new ones, each once, sorted in plain character-code order. */
+export function sortedLabelUnion(stored: readonly string[], incoming: readonly string[]): string[] {
+  return sortedUnion([...stored], [...incoming]);
 }
 
 /** `toggleFilter`: a list value is removed everywhere when present, else added at the end; bookmarked flips. */

@@ -1,70 +1,49 @@
-// The feed loader's rules, as plain functions: what is sent, what is kept, where paging goes.
-import type { FilterSet } from './filters';
-import { hasActiveFilters } from './filters';
-import type { FeedItem } from './item';
-import type { FeedVariant } from './variants';
+// The list loader's rules, as plain functions: what is kept, where paging goes, which answer counts.
+import { emptyFilterSet, hasActiveFilters, type FilterField, type FilterSet } from './filters';
+import type { MorePagesRule } from './variants';
 
-export type FeedFilters = Pick<FilterSet, 'dates' | 'times' | 'places' | 'tags' | 'bookmarked'>;
-
-export function emptyFeedFilters(): FeedFilters {
-  return { dates: [], times: [], places: [], tags: [], bookmarked: false };
+/** The variant's own fields of a filter set. */
+export function pickFilters<K extends FilterField>(fields: readonly K[], filters: Partial<FilterSet>): Pick<FilterSet, K> {
+  const full = { ...emptyFilterSet(), ...filters };
+  const picked = {} as Pick<FilterSet, K>;
+  for (const field of fields) picked[field] = (field === 'bookmarked' ? full.bookmarked === true : [...(full[field] as string[])]) as never;
+  return picked;
 }
 
-export function toFeedFilters(filters: Partial<FilterSet>): FeedFilters {
-  return {
-    dates: filters.dates ?? [],
-    times: filters.times ?? [],
-    places: filters.places ?? [],
-    tags: filters.tags ?? [],
-    bookmarked: filters.bookmarked === true,
-  };
+export function emptyFilters<K extends FilterField>(fields: readonly K[]): Pick<FilterSet, K> {
+  return pickFilters(fields, emptyFilterSet());
 }
 
-/** The `get_items` payload of a list load, its keys in the order the backend documents them. */
-export function buildItemsPayload(
-  variant: FeedVariant,
-  forumId: string,
-  page: number,
-  userId: string | null,
-  searchText: string | undefined,
-  filters: FeedFilters,
-): Record<string, unknown> {
-  const payload: Record<string, unknown> = {
-    item_type: Array.isArray(variant.itemType) ? [...variant.itemType] : variant.itemType,
-    forum_id: forumId,
-    orderByDate: variant.orderByDate,
-    page,
-  };
-  if (variant.itemsPerPage !== undefined) payload.items_pre_page = variant.itemsPerPage;
-  payload.status = 'active';
-  payload.user_id = userId ? userId : null;
-  const search = (searchText ?? '').trim();
-  if (search) payload.searchText = search;
-  if (filters.dates.length > 0) payload.dates = filters.dates;
-  if (filters.times.length > 0) payload.times = filters.times;
-  if (filters.places.length > 0) payload.places = filters.places;
-  if (filters.tags.length > 0) payload.tags = filters.tags;
-  if (filters.bookmarked) payload.bookmarked = true;
-  return payload;
-}
-
-/** Only a load with neither search nor filters is the section's offline copy. */
-export function isCacheable(searchText: string | undefined, filters: FeedFilters): boolean {
+/** Only a load with neither search nor filters is the list's offline copy. */
+export function isCacheable(searchText: string | undefined, filters: Partial<FilterSet>): boolean {
   return (searchText ?? '').trim() === '' && !hasActiveFilters(filters);
 }
 
-export interface PageState {
-  items: FeedItem[];
+export interface PageState<Row> {
+  items: Row[];
   nextPage: number;
   hasMore: boolean;
 }
 
-/** The list after a page arrived: appended or replaced; more pages while this one was not empty. */
-export function applyPage(state: PageState, page: number, received: FeedItem[], append: boolean): PageState {
+export function hasMorePages(rule: MorePagesRule, received: number, pageSize: number | undefined): boolean {
+  if (rule === 'any-row') return received > 0;
+  if (rule === 'full-page') return pageSize !== undefined && received === pageSize;
+  return false;
+}
+
+/** The list after a page arrived: appended or replaced; the variant's rule says whether more follow. */
+export function applyPage<Row>(
+  state: PageState<Row>,
+  page: number,
+  received: Row[],
+  append: boolean,
+  rule: MorePagesRule = 'any-row',
+  pageSize?: number,
+): PageState<Row> {
   return {
     items: append ? [...state.items, ...received] : received,
     nextPage: page + 1,
-    hasMore: received.length > 0,
+    hasMore: hasMorePages(rule, received.length, pageSize),
   };
 }
 
@@ -73,10 +52,28 @@ export function shouldLoadMore(hasMore: boolean, loading: boolean): boolean {
   return hasMore && !loading;
 }
 
-/** Items of a stored page; anything that is not a list of objects is no cache. */
-export function parseCachedItems(text: string | null | undefined): FeedItem[] | undefined {
+/**
+ * Each replacing load takes a new ticket; any load holds the ticket current when it started.
+ * An answer whose ticket is no longer current arrived after a newer replacing load started and is
+ * dropped, whether it was a page to append or a list to replace.
+ */
+export function createLoadTickets() {
+  let current = 0;
+  return {
+    take(replacing: boolean): number {
+      if (replacing) current += 1;
+      return current;
+    },
+    isStale(ticket: number): boolean {
+      return ticket !== current;
+    },
+  };
+}
+
+/** Rows of a stored list; anything that is not a list of objects is no cache. */
+export function parseCachedRows<Row>(text: string | null | undefined): Row[] | undefined {
   if (!text) return undefined;
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) return undefined;
-  return parsed.filter((entry): entry is FeedItem => entry !== null && typeof entry === 'object');
+  return parsed.filter((entry): entry is Row => entry !== null && typeof entry === 'object');
 }

@@ -1,33 +1,12 @@
-import { useCallback, useRef, useState } from 'react';
-import { ApiError, callEndpoint } from '../core/api';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiError, send } from '../api/transport';
 import { readUserId } from '../core/config';
 import { NETWORK_ERROR_NOTICE, Notice } from '../core/notice';
-import { USER_ID } from '../core/storeKeys';
 import { dismissKeyboard } from '../platform/keyboard';
 import { KeyValueStore } from '../platform/store';
-import {
-  emptyFeedAvailableFilters,
-  emptyFilterSet,
-  getStorageKeys,
-  hasActiveFilters,
-  mergeAvailableFilters,
-  overlayAvailableFilters,
-  overlayFilterSet,
-  parseStoredJson,
-  type FeedAvailableFilters,
-} from './filters';
-import type { FeedItem, ItemId } from './item';
-import {
-  applyPage,
-  buildItemsPayload,
-  emptyFeedFilters,
-  isCacheable,
-  parseCachedItems,
-  shouldLoadMore,
-  toFeedFilters,
-  type FeedFilters,
-} from './loaderRules';
-import type { FeedVariant } from './variants';
+import { emptyFilterSet, getStorageKeys, hasActiveFilters, overlayFilterSet, parseStoredJson, type FilterField, type FilterSet } from './filters';
+import { applyPage, createLoadTickets, emptyFilters, isCacheable, parseCachedRows, pickFilters, shouldLoadMore } from './loaderRules';
+import type { ListVariant } from './variants';
 
 export interface FeedConfig {
   apiUrl: string;
@@ -35,18 +14,15 @@ export interface FeedConfig {
   ready: boolean;
 }
 
-export interface FeedOptions {
+export interface FeedOptions<Row = unknown> {
   /** Runs each time the list is replaced, by a load or by the offline copy (the news feed clears its poll state). */
   onReplace?: () => void;
   /** Runs on focus before the reload (the news feed applies the item sync record). */
   beforeFocusReload?: () => Promise<void>;
-  /** Completes the items of a page before they are shown and stored. */
-  completePage?: (items: FeedItem[], page: number, append: boolean) => Promise<FeedItem[]>;
-}
-
-interface ItemsAnswer {
-  items?: unknown;
-  filters?: unknown;
+  /** Completes the rows of a page before they are shown and stored. */
+  completePage?: (rows: Row[], page: number, append: boolean) => Promise<Row[]>;
+  /** Sees every page that arrived, before it is shown (the directory takes its message counts from it). */
+  onPage?: (rows: Row[], page: number, append: boolean) => void;
 }
 
 function useLatest<T>(value: T) {
@@ -67,70 +43,110 @@ function useMirroredState<T>(initial: T) {
 }
 
 /**
- * The loader and list behaviour shared by the content tabs: paging `get_items`, search,
- * stored filters, the offline first page and the filter values the backend reports.
+ * The loader and list behaviour shared by every list: paging its call, search, stored filters,
+ * the offline first page and the available filter values. Everything that differs is the variant's.
  */
-export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedOptions = {}) {
-  const [items, setItems, itemsRef] = useMirroredState<FeedItem[]>([]);
+export function useFeed<Row, K extends FilterField, A extends object>(
+  variant: ListVariant<Row, K, A>,
+  config: FeedConfig,
+  options: FeedOptions<Row> = {},
+) {
+  type Filters = Pick<FilterSet, K>;
+  const [items, setItems, itemsRef] = useMirroredState<Row[]>([]);
   const [loading, setLoading, loadingRef] = useMirroredState(false);
   const [refreshing, setRefreshing] = useMirroredState(false);
   const [nextPage, setNextPage, nextPageRef] = useMirroredState(0);
   const [hasMore, setHasMore, hasMoreRef] = useMirroredState(true);
   const [searchText, setSearchText, searchTextRef] = useMirroredState('');
-  const [activeFilters, setActiveFilters, activeFiltersRef] = useMirroredState<FeedFilters>(emptyFeedFilters());
-  const [availableFilters, setAvailableFilters] = useMirroredState<FeedAvailableFilters>(emptyFeedAvailableFilters());
-  const [userId, setUserId] = useMirroredState('');
+  const [activeFilters, setActiveFilters, activeFiltersRef] = useMirroredState<Filters>(emptyFilters(variant.filterFields));
+  const [availableFilters, setAvailableFilters] = useMirroredState<A>(variant.availableFilters.empty());
+  const [userId, setUserId, userIdRef] = useMirroredState('');
   const configRef = useLatest(config);
   const optionsRef = useLatest(options);
   const focusedRef = useRef(false);
-  // Counts replacing loads, so that a page appended by a load started before one is dropped.
-  const replaceCountRef = useRef(0);
+  const ticketsRef = useRef(createLoadTickets());
   const keys = getStorageKeys(variant.filterType);
 
+  const fromStored = useCallback(
+    (stored: unknown): Filters => pickFilters(variant.filterFields, overlayFilterSet(emptyFilterSet(), stored)),
+    [variant],
+  );
+
+  const keepAvailableFilters = async (answer: unknown, rows: Row[], replacing: boolean, unfiltered: boolean) => {
+    const { keeping, empty, overlay } = variant.availableFilters;
+    if (keeping.kind === 'merge-reported') {
+      const reported = keeping.reported(answer);
+      if (reported === undefined || reported === null) return;
+      const stored = overlay(empty(), parseStoredJson(await KeyValueStore.get(keys.available)));
+      const merged = keeping.merge(stored, reported);
+      await KeyValueStore.set(keys.available, JSON.stringify(merged));
+      setAvailableFilters(merged);
+      return;
+    }
+    if (!replacing || !unfiltered) return;
+    const computed = keeping.compute(rows);
+    setAvailableFilters(computed);
+    try {
+      await KeyValueStore.set(keys.available, JSON.stringify(computed));
+    } catch (error) {
+      console.log(`Error storing available filters of ${variant.name}:`, error);
+    }
+  };
+
   const loadItems = useCallback(
-    async (page = 0, append = false, search?: string, filters?: FeedFilters): Promise<void> => {
+    async (page = 0, append = false, search?: string, filters?: Filters): Promise<void> => {
       const { apiUrl, forumId } = configRef.current;
-      if (!apiUrl || !forumId) return;
-      setLoading(true);
-      const usedFilters = filters ?? activeFiltersRef.current;
-      if (!append) replaceCountRef.current += 1;
-      const replaceCount = replaceCountRef.current;
-      try {
-        const storedUser = await KeyValueStore.get(USER_ID);
-        const payload = buildItemsPayload(variant, forumId, page, storedUser, search, usedFilters);
-        const answer = await callEndpoint<ItemsAnswer | null>(variant.endpoint, apiUrl, payload);
-        // A later page of a list that has been replaced since would mix two lists.
-        const stale = append && replaceCount !== replaceCountRef.current;
-        if (answer && Array.isArray(answer.items) && !stale) {
-          let received = answer.items.filter((entry): entry is FeedItem => entry !== null && typeof entry === 'object');
-          const complete = optionsRef.current.completePage;
-          if (complete) received = await complete(received, page, append);
-          const next = applyPage(
-            { items: itemsRef.current, nextPage: nextPageRef.current, hasMore: hasMoreRef.current },
-            page,
-            received,
-            append,
-          );
-          setItems(next.items);
-          if (!append) {
-            optionsRef.current.onReplace?.();
-            if (isCacheable(search, usedFilters)) await KeyValueStore.set(variant.cacheKey, JSON.stringify(received));
-          }
-          if (answer.filters !== undefined && answer.filters !== null) {
-            const stored = overlayAvailableFilters(emptyFeedAvailableFilters(), parseStoredJson(await KeyValueStore.get(keys.available)));
-            const merged = mergeAvailableFilters(stored, answer.filters);
-            await KeyValueStore.set(keys.available, JSON.stringify(merged));
-            setAvailableFilters(merged);
-          }
-          setHasMore(next.hasMore);
-          setNextPage(next.nextPage);
+      if (!apiUrl || !forumId) {
+        if (variant.onMissingConfig === 'clear-flags') {
+          setLoading(false);
+          setRefreshing(false);
         }
+        return;
+      }
+      if (!append || variant.loadingShownOn === 'every-load') setLoading(true);
+      const usedFilters = filters ?? activeFiltersRef.current;
+      const ticket = ticketsRef.current.take(!append);
+      const stale = () => ticketsRef.current.isStale(ticket);
+      try {
+        const payload = await variant.buildPayload({ forumId, page, pageSize: variant.pageSize, screenUserId: userIdRef.current, searchText: search, filters: usedFilters });
+        const answer = await send<unknown>(variant.call, apiUrl, payload);
+        // An answer overtaken by a newer replacing load would show rows of an older request.
+        if (stale()) return;
+        let received = variant.readRows(answer);
+        if (!received) return;
+        const complete = optionsRef.current.completePage;
+        if (complete) {
+          received = await complete(received, page, append);
+          if (stale()) return;
+        }
+        const next = applyPage(
+          { items: itemsRef.current, nextPage: nextPageRef.current, hasMore: hasMoreRef.current },
+          page,
+          received,
+          append,
+          variant.morePages,
+          variant.pageSize,
+        );
+        optionsRef.current.onPage?.(received, page, append);
+        setItems(next.items);
+        const unfiltered = isCacheable(search, usedFilters);
+        if (!append) {
+          optionsRef.current.onReplace?.();
+          if (unfiltered) await writeCache(received);
+        }
+        await keepAvailableFilters(answer, received, !append, unfiltered);
+        setHasMore(next.hasMore);
+        setNextPage(next.nextPage);
       } catch (error) {
+        if (stale()) {
+          console.log(`Overtaken load of ${variant.name} failed:`, error);
+          return;
+        }
         if (!(error instanceof ApiError) || error.kind !== 'no-answer') console.log(`Error loading ${variant.name}:`, error);
         Notice.show(NETWORK_ERROR_NOTICE);
         try {
-          const cached = parseCachedItems(await KeyValueStore.get(variant.cacheKey));
-          if (cached && cached.length > 0) {
+          const cached = parseCachedRows<Row>(await KeyValueStore.get(variant.cacheKey));
+          if (cached && (cached.length > 0 || variant.cacheFallback === 'any-list')) {
             setItems(cached);
             optionsRef.current.onReplace?.();
           }
@@ -138,8 +154,11 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
           console.log(`Error reading cached ${variant.name}:`, cacheError);
         }
       } finally {
-        setLoading(false);
-        setRefreshing(false);
+        // An overtaken load leaves the states to the load that overtook it.
+        if (!stale()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
       }
     },
     // The variant is fixed per screen; the refs carry everything else.
@@ -147,23 +166,53 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
     [variant],
   );
 
+  const writeCache = async (rows: Row[]) => {
+    if (variant.cacheWriteFailure === 'fails-load') {
+      await KeyValueStore.set(variant.cacheKey, JSON.stringify(rows));
+      return;
+    }
+    try {
+      await KeyValueStore.set(variant.cacheKey, JSON.stringify(rows));
+    } catch (error) {
+      console.log(`Error caching ${variant.name}:`, error);
+    }
+  };
+
   const { ready, apiUrl } = config;
+
+  // Lists that show their stored choices before the first answer read them in once ready.
+  useEffect(() => {
+    if (!ready || !variant.availableFilters.restoreOnReady) return;
+    void (async () => {
+      try {
+        const active = parseStoredJson(await KeyValueStore.get(keys.active));
+        if (active !== undefined) setActiveFilters((current) => pickFilters(variant.filterFields, overlayFilterSet({ ...emptyFilterSet(), ...current }, active)));
+        const available = parseStoredJson(await KeyValueStore.get(keys.available));
+        if (available !== undefined) setAvailableFilters((current) => variant.availableFilters.overlay(current, available));
+      } catch (error) {
+        console.log(`Error reading stored filters of ${variant.name}:`, error);
+      }
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready, variant]);
 
   /** For `useFocusEffect`: reloads the first page with the stored filters; the returned cleanup drops a pending reload. */
   const onFocus = useCallback(() => {
     focusedRef.current = true;
     let dropped = false;
+    const rule = variant.focusReload;
     const run = async () => {
       try {
         setUserId(await readUserId());
         await optionsRef.current.beforeFocusReload?.();
         if (dropped) return;
-        if (variant.focusSkipsWhileLoading && loadingRef.current) return;
+        if (rule.whileLoading === 'skip' && loadingRef.current) return;
         if (!configRef.current.ready || !configRef.current.apiUrl) return;
         setLoading(true);
         let filters = activeFiltersRef.current;
         const stored = await KeyValueStore.get(keys.active);
-        if (stored) filters = toFeedFilters(overlayFilterSet(emptyFilterSet(), JSON.parse(stored)));
+        if (stored) filters = fromStored(JSON.parse(stored));
+        if (rule.recheckFocusBeforeLoad && dropped) return;
         setActiveFilters(filters);
         await loadItems(0, false, searchTextRef.current, filters);
         if (focusedRef.current) setLoading(false);
@@ -171,7 +220,7 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
         console.log('Focus effect error:', error);
       }
     };
-    const timer = variant.focusDelayMs > 0 ? setTimeout(() => void run(), variant.focusDelayMs) : undefined;
+    const timer = rule.delayMs > 0 ? setTimeout(() => void run(), rule.delayMs) : undefined;
     if (timer === undefined) void run();
     return () => {
       dropped = true;
@@ -192,6 +241,7 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
   }, [loadItems]);
 
   const loadMore = useCallback(() => {
+    if (variant.morePages === 'single-load') return;
     if (!shouldLoadMore(hasMoreRef.current, loadingRef.current)) return;
     dismissKeyboard();
     void loadItems(nextPageRef.current, true, searchTextRef.current, activeFiltersRef.current);
@@ -208,7 +258,7 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
 
   const clear = useCallback(() => {
     setSearchText('');
-    const empty = emptyFeedFilters();
+    const empty = emptyFilters(variant.filterFields);
     setActiveFilters(empty);
     void (async () => {
       try {
@@ -223,11 +273,11 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loadItems, keys.active]);
 
-  /** Row patches reported by the reaction buttons and the comment sheet. */
-  const patchItem = useCallback((id: ItemId, patch: Partial<FeedItem>) => {
-    setItems((current) => current.map((item) => (item.id === id ? { ...item, ...patch } : item)));
+  /** Row patches: the list's own copy of the row with that id takes the reported fields. */
+  const patchItem = useCallback((id: string | number, patch: Partial<Row>) => {
+    setItems((current) => current.map((row) => (variant.rowId(row) === id ? { ...row, ...patch } : row)));
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [variant]);
 
   return {
     variant,
@@ -254,4 +304,5 @@ export function useFeed(variant: FeedVariant, config: FeedConfig, options: FeedO
   };
 }
 
-export type Feed = ReturnType<typeof useFeed>;
+/** The state and handlers of one list. */
+export type Feed<Row = unknown, K extends FilterField = FilterField, A extends object = object> = ReturnType<typeof useFeed<Row, K, A>>;

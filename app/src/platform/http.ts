@@ -64,3 +64,20 @@ export async function postJson(
     if (timer !== undefined) clearTimeout(timer);
   }
 }
+
+/** A GET of a file's text, with the same failure kinds as `postJson`. */
+export async function getText(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<PostResult> {
+  const controller = new AbortController();
+  const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'GET', headers, signal: controller.signal });
+    } catch (error) {
+      throw new TransportError(`Network request failed: ${String(error)}`, { kind: 'no-answer', reason: 'transport', error });
+    }
+    return { status: response.status, bodyText: await response.text() };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}

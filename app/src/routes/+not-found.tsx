@@ -1,18 +1,21 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
+import { shellTexts } from '../core/texts';
 import { colors } from '../core/theme';
+
+const T = shellTexts.notFound;
 
 /** Any address the app does not know: a way back to the news instead of a dead end. */
 export default function NotFoundScreen() {
   return (
     <View style={styles.screen} testID="not-found-screen">
-      <Stack.Screen options={{ title: 'Страница не найдена', headerShown: false }} />
+      <Stack.Screen options={{ title: T.title, headerShown: false }} />
       <Text style={styles.title} accessibilityRole="header">
-        Страница не найдена
+        {T.title}
       </Text>
-      <Text style={styles.text}>Такой страницы в приложении нет.</Text>
+      <Text style={styles.text}>{T.text}</Text>
       <Link href="/" replace style={styles.link} testID="not-found-home">
-        Перейти к новостям
+        {T.home}
       </Link>
     </View>
   );

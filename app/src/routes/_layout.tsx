@@ -1,12 +1,15 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenBackground } from '../components/Screen';
+import { startVisitQueue } from '../components/scanning/visitQueue';
 import { ModalBack } from '../components/shell/ModalBack';
 import { colors } from '../core/theme';
 import { NoticeHost } from '../platform/notices';
 import { DarkBlur } from '../platform/visuals';
+import { shellTexts } from '../core/texts';
 
 const modalOptions = {
   presentation: 'modal' as const,
@@ -23,6 +26,8 @@ export default function RootLayout() {
   const scheme = useColorScheme();
   const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
   const theme = { ...base, colors: { ...base.colors, background: 'transparent' } };
+  // Visits scanned without a connection are sent again from app start on.
+  useEffect(() => startVisitQueue(), []);
   return (
     <SafeAreaProvider>
       <ThemeProvider value={theme}>
@@ -30,16 +35,16 @@ export default function RootLayout() {
           <ScreenBackground>
             <Stack screenOptions={{ contentStyle: { backgroundColor: 'transparent' } }}>
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen name="item_card" options={{ ...modalOptions, title: 'Детали' }} />
-              <Stack.Screen name="filters" options={{ ...modalOptions, title: 'Фильтры' }} />
-              <Stack.Screen name="profile_details" options={{ ...modalOptions, title: 'Данные профиля' }} />
-              <Stack.Screen name="scanvisits" options={{ ...modalOptions, title: 'Сканирование QR-кода' }} />
-              <Stack.Screen name="notifications" options={{ ...modalOptions, title: 'Сообщения' }} />
-              <Stack.Screen name="auth" options={{ ...modalOptions, title: 'Авторизация' }} />
+              <Stack.Screen name="item_card" options={{ ...modalOptions, title: shellTexts.routeTitles.item_card }} />
+              <Stack.Screen name="filters" options={{ ...modalOptions, title: shellTexts.routeTitles.filters }} />
+              <Stack.Screen name="profile_details" options={{ ...modalOptions, title: shellTexts.routeTitles.profile_details }} />
+              <Stack.Screen name="scanvisits" options={{ ...modalOptions, title: shellTexts.routeTitles.scanvisits }} />
+              <Stack.Screen name="notifications" options={{ ...modalOptions, title: shellTexts.routeTitles.notifications }} />
+              <Stack.Screen name="auth" options={{ ...modalOptions, title: shellTexts.routeTitles.auth }} />
             </Stack>
           </ScreenBackground>
           <StatusBar style="light" />
-          <NoticeHost />
+          <NoticeHost messageColor={colors.noticeMessage} />
         </View>
       </ThemeProvider>
     </SafeAreaProvider>

@@ -3,19 +3,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, WideButton } from '../components/account/controls';
-import { answerToken, isValidEmail, registrationProof, signInEntries, type CheckCodeAnswer } from '../components/account/rules';
-import { ApiError, createApiClient, ENDPOINTS, serverErrorText } from '../core/api';
+import { answerToken, isValidEmail, registrationProof, type CheckCodeAnswer } from '../components/account/rules';
+import { checkCode, getCode } from '../api/account';
+import { ApiError, serverErrorText } from '../api/transport';
 import { Notice, SIGN_IN_NETWORK_NOTICE } from '../core/notice';
-import { API_URL, AUTH_TOKEN, FORUM_ID, USER_ID } from '../core/storeKeys';
-import { sizes, spacing } from '../core/theme';
+import { saveRegistrationStart, saveSignIn } from '../core/session';
+import { API_URL, FORUM_ID } from '../core/storeKeys';
+import { colors, sizes, spacing } from '../core/theme';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { NoticeHost } from '../platform/notices';
 import { KeyValueStore } from '../platform/store';
+import { accountTexts, commonTexts } from '../core/texts';
 
 const logo = require('../components/account/velmarind.png');
-
-// Both sign-in calls share one client: its time-out and its page headers.
-const authClient = createApiClient({ timeoutMs: ENDPOINTS.getCode.timeoutMs, headers: ENDPOINTS.getCode.headers });
 
 type Step = 'email' | 'code';
 
@@ -67,29 +67,25 @@ export default function AuthModal() {
     const email = emailText.trim();
     if (!email || !isValidEmail(email)) {
       setEmailError(true);
-      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Введите корректный email', durationMs: 3000 });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.auth.invalidEmail, durationMs: 3000 });
       return;
     }
     if (!begin()) return;
     setEmailError(false);
     try {
-      const answer = await authClient.post<{ success?: unknown; error?: unknown }>(config.current.apiUrl, 'get_code', {
-        user_email: email,
-        email,
-        forum_id: config.current.forumId,
-      });
+      const answer = await getCode(config.current.apiUrl, email, config.current.forumId);
       if (answer?.success === true) {
         setStep('code');
-        Notice.show({ kind: 'success', title: 'Успешно', message: 'Код отправлен на вашу почту', durationMs: 3000 });
+        Notice.show({ kind: 'success', title: accountTexts.auth.success, message: accountTexts.auth.codeSent, durationMs: 3000 });
       } else {
         setEmailError(true);
-        const message = typeof answer?.error === 'string' && answer.error ? answer.error : 'Ошибка при отправке кода';
-        Notice.show({ kind: 'error', title: 'Ошибка', message, durationMs: 4000 });
+        const message = typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.auth.codeSendFailed;
+        Notice.show({ kind: 'error', title: commonTexts.error, message, durationMs: 4000 });
       }
     } catch (error) {
       setEmailError(true);
       const refused = rateLimitText(error);
-      Notice.show(refused ? { kind: 'error', title: 'Ошибка', message: refused, durationMs: 4000 } : SIGN_IN_NETWORK_NOTICE);
+      Notice.show(refused ? { kind: 'error', title: commonTexts.error, message: refused, durationMs: 4000 } : SIGN_IN_NETWORK_NOTICE);
     } finally {
       end();
     }
@@ -99,43 +95,33 @@ export default function AuthModal() {
     const code = codeText.trim();
     if (!code) {
       setCodeError(true);
-      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Введите код', durationMs: 3000 });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.auth.enterCode, durationMs: 3000 });
       return;
     }
     if (!begin()) return;
     setCodeError(false);
     const email = emailText.trim();
     try {
-      const answer = await authClient.post<CheckCodeAnswer>(config.current.apiUrl, 'check_code', {
-        code,
-        email,
-        forum_id: config.current.forumId,
-      });
+      const answer: CheckCodeAnswer | null = await checkCode(config.current.apiUrl, code, email, config.current.forumId);
       if (answer?.success !== true) {
         setCodeError(true);
-        const message = typeof answer?.error === 'string' && answer.error ? answer.error : 'Неверный код';
-        Notice.show({ kind: 'error', title: 'Ошибка', message, durationMs: 3000 });
+        const message = typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.auth.wrongCode;
+        Notice.show({ kind: 'error', title: commonTexts.error, message, durationMs: 3000 });
         return;
       }
       if (answer.is_registered === true || answer.is_registered === 1) {
-        const token = answerToken(answer);
-        const writes = signInEntries(answer).map(([key, value]) => KeyValueStore.set(key, value));
-        // Never leave an earlier user's session behind the new profile.
-        writes.push(token ? KeyValueStore.set(AUTH_TOKEN, token) : KeyValueStore.remove(AUTH_TOKEN));
-        await Promise.all(writes);
+        await saveSignIn(answer, answerToken(answer));
         openFreshTabs(router);
         return;
       }
       const userId = typeof answer.user_id === 'string' || typeof answer.user_id === 'number' ? String(answer.user_id) : '';
-      if (userId) await KeyValueStore.set(USER_ID, userId);
       // The proof of the address travels to the registration call as its bearer token.
-      const proof = registrationProof(answer);
-      if (proof) await KeyValueStore.set(AUTH_TOKEN, proof);
+      await saveRegistrationStart(userId, registrationProof(answer));
       router.push({ pathname: '/profile_details', params: { registration_email: email, is_registration: 'true', user_id: userId } });
     } catch (error) {
       setCodeError(true);
       const refused = rateLimitText(error);
-      Notice.show(refused ? { kind: 'error', title: 'Ошибка', message: refused, durationMs: 3000 } : SIGN_IN_NETWORK_NOTICE);
+      Notice.show(refused ? { kind: 'error', title: commonTexts.error, message: refused, durationMs: 3000 } : SIGN_IN_NETWORK_NOTICE);
     } finally {
       end();
     }
@@ -154,13 +140,13 @@ export default function AuthModal() {
   return (
     <View style={styles.screen} testID="auth-screen">
       <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.body}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Логотип" testID="auth-logo" />
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel={accountTexts.auth.logo} testID="auth-logo" />
         {step === 'email' ? (
           <AccountField
             key="email"
             value={emailText}
             onChangeText={onChangeText}
-            placeholder="Электронная почта"
+            placeholder={accountTexts.auth.emailPlaceholder}
             keyboardType="email-address"
             autoCapitalize="none"
             editable={!busy}
@@ -172,7 +158,7 @@ export default function AuthModal() {
             key="code"
             value={codeText}
             onChangeText={onChangeText}
-            placeholder="Проверочный код"
+            placeholder={accountTexts.auth.codePlaceholder}
             keyboardType="numeric"
             autoCapitalize="none"
             maxLength={6}
@@ -182,14 +168,14 @@ export default function AuthModal() {
           />
         )}
         <WideButton
-          label={step === 'email' ? 'Вход' : 'Авторизация'}
+          label={step === 'email' ? accountTexts.auth.emailStep : accountTexts.auth.codeStep}
           busy={busy}
           onPress={step === 'email' ? requestCode : submitCode}
           testID="auth-submit"
         />
       </KeyboardAvoidingView>
       {/* Notices raised here must show above the modal itself. */}
-      {focused ? <NoticeHost /> : null}
+      {focused ? <NoticeHost messageColor={colors.noticeMessage} /> : null}
     </View>
   );
 }

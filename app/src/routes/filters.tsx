@@ -19,17 +19,11 @@ import {
 import { formatDate, formatNumericDate } from '../feeds/item';
 import { Icon } from '../platform/icons';
 import { KeyValueStore } from '../platform/store';
+import { feedsTexts } from '../core/texts';
 
-const PRIMARY = '#760dff';
 const COLLAPSED_COUNT = 6;
 
-const TITLES: Partial<Record<FilterSection, string>> = {
-  events: 'Фильтры мероприятий',
-  photos: 'Фильтры фотографий',
-  shop: 'Фильтры предложений',
-  participants: 'Фильтры участников',
-  meetings: 'Фильтры встреч',
-};
+const TITLES: Partial<Record<FilterSection, string>> = feedsTexts.filters.titles;
 const WITH_BOOKMARKED: readonly FilterSection[] = ['events', 'photos', 'participants'];
 
 interface Option {
@@ -139,7 +133,7 @@ export default function FiltersScreen() {
         onPress={() => toggle(kind, value)}
         style={[styles.option, on && styles.optionActive]}
       >
-        {icon ? <Icon name={icon} size={16} color="#ffffff" /> : null}
+        {icon ? <Icon name={icon} size={16} color={colors.white} /> : null}
         <Text style={styles.optionText}>{label}</Text>
       </Pressable>
     );
@@ -157,14 +151,14 @@ export default function FiltersScreen() {
             <Pressable
               testID={`filter-expand-${group}`}
               accessibilityRole="button"
-              accessibilityLabel={open ? 'Свернуть' : 'Показать все'}
+              accessibilityLabel={open ? feedsTexts.filters.collapse : feedsTexts.filters.showAll}
               onPress={() => {
                 LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
                 setExpanded((current) => ({ ...current, [group]: !open }));
               }}
               hitSlop={8}
             >
-              <Icon name={open ? 'keyboard-arrow-up' : 'keyboard-arrow-down'} size={24} color="#ffffff" />
+              <Icon name={open ? 'keyboard-arrow-up' : 'keyboard-arrow-down'} size={24} color={colors.white} />
             </Pressable>
           ) : null}
         </View>
@@ -180,20 +174,20 @@ export default function FiltersScreen() {
   const groups =
     type === 'meetings'
       ? [
-          renderFilterGroup('Даты встреч:', 'meeting_dates', textOptions(available.meeting_dates, formatDate), 'meeting_date', true),
-          renderFilterGroup('Время встреч:', 'meeting_times', textOptions(available.meeting_times), 'meeting_time', false),
+          renderFilterGroup(feedsTexts.filters.meetingDates, 'meeting_dates', textOptions(available.meeting_dates, formatDate), 'meeting_date', true),
+          renderFilterGroup(feedsTexts.filters.meetingTimes, 'meeting_times', textOptions(available.meeting_times), 'meeting_time', false),
         ]
       : [
           type === 'participants'
-            ? renderFilterGroup('Типы пользователей:', 'user_types', textOptions(available.user_types), 'user_type', true)
+            ? renderFilterGroup(feedsTexts.filters.userTypes, 'user_types', textOptions(available.user_types), 'user_type', true)
             : null,
-          renderFilterGroup('Даты:', 'dates', textOptions(available.dates, formatNumericDate), 'date', true),
-          renderFilterGroup('Время:', 'times', textOptions(available.times), 'time', true),
-          renderFilterGroup('Места:', 'places', available.places.map((place) => ({ value: place.ru, label: place.ru })), 'place', true),
-          renderFilterGroup('Теги:', 'tags', available.tags.map((tag) => ({ value: tag.ru, label: tag.ru })), 'tag', true),
+          renderFilterGroup(feedsTexts.filters.dates, 'dates', textOptions(available.dates, formatNumericDate), 'date', true),
+          renderFilterGroup(feedsTexts.filters.times, 'times', textOptions(available.times), 'time', true),
+          renderFilterGroup(feedsTexts.filters.places, 'places', available.places.map((place) => ({ value: place.ru, label: place.ru })), 'place', true),
+          renderFilterGroup(feedsTexts.filters.tags, 'tags', available.tags.map((tag) => ({ value: tag.ru, label: tag.ru })), 'tag', true),
           WITH_BOOKMARKED.includes(type) ? (
             <View key="bookmarked" style={styles.options}>
-              {renderFilterButton('bookmarked', undefined, 'Только отмеченные', 'bookmark')}
+              {renderFilterButton('bookmarked', undefined, feedsTexts.filters.bookmarkedOnly, 'bookmark')}
             </View>
           ) : null,
         ];
@@ -202,11 +196,11 @@ export default function FiltersScreen() {
     <View style={styles.screen} testID={`filters-screen-${type}`}>
       <View style={styles.header}>
         <Text style={styles.title} testID="filters-title">
-          {TITLES[type] ?? 'Фильтры новостей'}
+          {TITLES[type] ?? feedsTexts.filters.defaultTitle}
         </Text>
         <Pressable testID="filters-reset" accessibilityRole="button" onPress={() => void reset()} style={styles.reset}>
-          <Icon name="refresh" size={18} color="#ffffff" />
-          <Text style={styles.resetText}>Сбросить</Text>
+          <Icon name="refresh" size={18} color={colors.white} />
+          <Text style={styles.resetText}>{feedsTexts.filters.reset}</Text>
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.column}>{groups}</ScrollView>
@@ -235,7 +229,7 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
     backgroundColor: colors.card,
   },
-  optionActive: { backgroundColor: PRIMARY, borderColor: PRIMARY },
+  optionActive: { backgroundColor: colors.primary, borderColor: colors.primary },
   optionText: { color: colors.text, fontSize: 14 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder, marginTop: 12 },
 });

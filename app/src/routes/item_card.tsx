@@ -11,6 +11,7 @@ import { colors, sizes, spacing } from '../core/theme';
 import { useImageRatios } from '../feeds/imageRatio';
 import { countOf, displayText, formatDate, getImageUrl, isOne } from '../feeds/item';
 import { dismissKeyboard } from '../platform/keyboard';
+import { feedsTexts } from '../core/texts';
 
 export default function ItemCardScreen() {
   const { itemId } = parseItemCardParams(useLocalSearchParams());
@@ -24,7 +25,7 @@ export default function ItemCardScreen() {
     return (
       <View style={[styles.screen, styles.center]} testID="item-card-screen">
         <ActivityIndicator size="large" color={colors.text} testID="screen-spinner" />
-        <Text style={styles.dim}>Загрузка...</Text>
+        <Text style={styles.dim}>{feedsTexts.itemCard.loading}</Text>
       </View>
     );
   }
@@ -32,14 +33,14 @@ export default function ItemCardScreen() {
   if (!item) {
     return (
       <View style={[styles.screen, styles.center]} testID="item-card-screen">
-        <Text style={styles.notFound}>Карточка не найдена</Text>
+        <Text style={styles.notFound}>{feedsTexts.itemCard.notFound}</Text>
         <Pressable
           accessibilityRole="button"
           testID="item-card-back"
           style={styles.back}
           onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
         >
-          <Text style={styles.backText}>Назад</Text>
+          <Text style={styles.backText}>{feedsTexts.itemCard.back}</Text>
         </Pressable>
       </View>
     );
@@ -59,7 +60,7 @@ export default function ItemCardScreen() {
         <Text style={styles.title} testID="item-card-title">
           {title}
         </Text>
-        {date ? <Text style={styles.dim} testID="item-card-date">{`${date} г.`}</Text> : null}
+        {date ? <Text style={styles.dim} testID="item-card-date">{feedsTexts.itemCard.date(date)}</Text> : null}
         {picture ? (
           <Image
             testID="item-card-picture"
@@ -158,11 +159,11 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 22, fontWeight: '700' },
   dim: { color: colors.textDim, fontSize: 14 },
   notFound: { color: colors.text, fontSize: 18, fontWeight: '600' },
-  back: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md, borderRadius: 12, backgroundColor: '#760dff' },
-  backText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  back: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md, borderRadius: 12, backgroundColor: colors.primary },
+  backText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   picture: { width: '100%', borderRadius: 8, marginTop: spacing.sm },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
-  chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: colors.chip },
   chipText: { color: colors.text, fontSize: 11 },
   description: { color: colors.text, fontSize: 15, lineHeight: 22, marginTop: spacing.sm },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 2, marginTop: spacing.md },

@@ -1,10 +1,11 @@
 import { ModalBody } from '../components/PlaceholderScreen';
 import { EmptyState } from '../components/Screen';
+import { inboxTexts } from '../core/texts';
 
 export default function NotificationsScreen() {
   return (
     <ModalBody testID="notifications-screen">
-      <EmptyState text="Сообщений пока нет" />
+      <EmptyState text={inboxTexts.empty} />
     </ModalBody>
   );
 }

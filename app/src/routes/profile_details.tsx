@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, CheckboxRow, checkboxTextStyle, WideButton } from '../components/account/controls';
 import {
@@ -9,22 +9,20 @@ import {
   formFromStore,
   profileFromForm,
   profileFromRegistration,
-  registrationPayload,
-  savedProfileEntries,
-  updatePayload,
   validateForm,
   type FormErrors,
   type ProfileForm,
   type SavedProfile,
 } from '../components/account/rules';
-import { createApiClient, ENDPOINTS, serverErrorText } from '../core/api';
+import { addUsers, updateUser } from '../api/account';
+import { serverErrorText } from '../api/transport';
 import { BUILT_IN } from '../core/config';
 import { readForumDetail } from '../core/forum';
 import { Notice } from '../core/notice';
 import { parseProfileDetailsParams } from '../core/routeParams';
+import { endSession, readProfile, saveProfile } from '../core/session';
 import {
   API_URL,
-  AUTH_TOKEN,
   COMPANY,
   FIRST_NAME,
   FORUM_ID,
@@ -33,7 +31,6 @@ import {
   IS_POLICY,
   LAST_NAME,
   POLICY_LINK,
-  SIGN_OUT_KEYS,
   USER_EMAIL,
   USER_ID,
   USER_PHONE,
@@ -44,8 +41,8 @@ import { Icon } from '../platform/icons';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { openExternalLink } from '../platform/links';
 import { KeyValueStore } from '../platform/store';
+import { accountTexts, commonTexts } from '../core/texts';
 
-const profileClient = createApiClient({ timeoutMs: ENDPOINTS.addUsers.timeoutMs, headers: ENDPOINTS.addUsers.headers });
 
 const STORED_PROFILE_KEYS = [FIRST_NAME, LAST_NAME, USER_EMAIL, USER_TITLE, COMPANY, USER_PHONE, IS_MEETINGS, IS_POLICY, IS_MESSAGING];
 
@@ -54,11 +51,24 @@ type FlagField = 'is_meetings' | 'is_policy' | 'is_messaging';
 
 class SaveFailure extends Error {}
 
+// The form's fields top to bottom, for finding the first one in error.
+const FIELD_ORDER: readonly (keyof FormErrors)[] = [
+  'first_name',
+  'last_name',
+  'user_title',
+  'company',
+  'user_email',
+  'user_phone',
+  'is_policy',
+  'is_meetings',
+  'is_messaging',
+];
+
 function failureText(error: unknown): string {
   const fromServer = serverErrorText(error);
   if (fromServer) return fromServer;
   if (error instanceof Error && error.message) return error.message;
-  return 'Не удалось сохранить данные';
+  return accountTexts.form.saveFailed;
 }
 
 export default function ProfileDetailsScreen() {
@@ -81,8 +91,8 @@ export default function ProfileDetailsScreen() {
   // Decides the mode on opening and whenever the e-mail or the parameters change.
   useEffect(() => {
     let alive = true;
-    KeyValueStore.getMany([USER_ID, FIRST_NAME])
-      .then(([userId, firstName]) => {
+    readProfile([USER_ID, FIRST_NAME])
+      .then(({ [USER_ID]: userId, [FIRST_NAME]: firstName }) => {
         if (!alive) return;
         const registering = isRegistration || (!!userId && !firstName);
         setRegistrationMode(registering);
@@ -103,9 +113,8 @@ export default function ProfileDetailsScreen() {
       fillEmptyEmail();
       return;
     }
-    KeyValueStore.getMany(STORED_PROFILE_KEYS)
-      .then((values) => {
-        const stored = Object.fromEntries(STORED_PROFILE_KEYS.map((key, index) => [key, values[index]]));
+    readProfile(STORED_PROFILE_KEYS)
+      .then((stored) => {
         if (stored[FIRST_NAME] && stored[LAST_NAME]) setForm(formFromStore(stored, registrationEmail));
         else fillEmptyEmail();
       })
@@ -123,6 +132,18 @@ export default function ProfileDetailsScreen() {
       .catch((error: unknown) => console.log('❌ Error loading policy link:', error));
   }, []);
 
+  // Where each field sits in the form, so that a failed check can bring the first one in error into view.
+  const scrollRef = useRef<ScrollView>(null);
+  const fieldY = useRef<Partial<Record<keyof FormErrors, number>>>({});
+  const remember = (key: keyof FormErrors) => (event: LayoutChangeEvent) => {
+    fieldY.current[key] = event.nativeEvent.layout.y;
+  };
+  const scrollToFirstError = (found: FormErrors) => {
+    const first = FIELD_ORDER.find((key) => found[key] !== undefined);
+    const y = first === undefined ? undefined : fieldY.current[first];
+    if (y !== undefined) scrollRef.current?.scrollTo({ y: Math.max(0, y - 16), animated: true });
+  };
+
   const setText = (field: TextField) => (text: string) => {
     setForm((current) => ({ ...current, [field]: text }));
     setErrors((current) => ({ ...current, [field]: undefined }));
@@ -136,7 +157,10 @@ export default function ProfileDetailsScreen() {
   const updateUserProfile = async () => {
     const found = validateForm(form);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      scrollToFirstError(found);
+      return;
+    }
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
@@ -144,42 +168,32 @@ export default function ProfileDetailsScreen() {
     try {
       const [apiUrl, storedForumId] = await KeyValueStore.getMany([API_URL, FORUM_ID]);
       const forumId = storedForumId || BUILT_IN.forumId;
-      if (!apiUrl) throw new SaveFailure('API URL не настроен');
+      if (!apiUrl) throw new SaveFailure(accountTexts.form.noApiUrl);
       let profile: SavedProfile;
       let token: string | undefined;
       if (registering) {
-        const answer = await profileClient.post<{ success?: unknown; error?: unknown; items?: unknown; token?: unknown }>(
-          apiUrl,
-          ENDPOINTS.addUsers.endpoint,
-          registrationPayload(form, forumId),
-        );
-        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : 'Сервер вернул ошибку');
+        const answer = await addUsers(apiUrl, form, forumId);
+        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.form.serverError);
         const element = Array.isArray(answer.items) ? answer.items[0] : undefined;
-        if (!element || typeof element !== 'object') throw new SaveFailure('Нет данных пользователя в ответе сервера');
+        if (!element || typeof element !== 'object') throw new SaveFailure(accountTexts.form.noUserInAnswer);
         profile = profileFromRegistration(element as Record<string, unknown>, form);
         token = answerToken(answer);
       } else {
-        const userId = await KeyValueStore.get(USER_ID);
+        const userId = (await readProfile([USER_ID]))[USER_ID];
         if (!userId) {
-          Notice.show({ kind: 'error', title: 'Ошибка', message: 'Пользователь не найден' });
+          Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.form.userNotFound });
           return;
         }
-        const answer = await profileClient.post<{ success?: unknown; error?: unknown }>(
-          apiUrl,
-          ENDPOINTS.updateUser.endpoint,
-          updatePayload(userId, form, forumId),
-        );
-        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : 'Сервер вернул ошибку');
+        const answer = await updateUser(apiUrl, userId, form, forumId);
+        if (answer?.success !== true) throw new SaveFailure(typeof answer?.error === 'string' && answer.error ? answer.error : accountTexts.form.serverError);
         profile = profileFromForm(userId, form);
       }
-      const writes = savedProfileEntries(profile).map(([key, value]) => KeyValueStore.set(key, value));
-      if (token) writes.push(KeyValueStore.set(AUTH_TOKEN, token));
-      await Promise.all(writes);
+      await saveProfile(profile, token);
       if (registering) {
-        Notice.show({ kind: 'success', title: 'Регистрация завершена!', message: 'Добро пожаловать!' });
+        Notice.show({ kind: 'success', title: accountTexts.form.registeredTitle, message: accountTexts.form.registeredMessage });
         openFreshTabs(router);
       } else {
-        Notice.show({ kind: 'success', title: 'Профиль обновлен!', message: 'Изменения сохранены' });
+        Notice.show({ kind: 'success', title: accountTexts.form.updatedTitle, message: accountTexts.form.updatedMessage });
         setForm((current) => ({
           ...current,
           first_name: profile.first_name,
@@ -191,7 +205,7 @@ export default function ProfileDetailsScreen() {
         }));
       }
     } catch (error) {
-      Notice.show({ kind: 'error', title: 'Ошибка', message: failureText(error) });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: failureText(error) });
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -204,30 +218,30 @@ export default function ProfileDetailsScreen() {
       if (typeof link === 'string' && link) policyLink.current = link;
     }
     if (!policyLink.current) {
-      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Ссылка недоступна' });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.form.linkUnavailable });
       return;
     }
     try {
       if (!(await openExternalLink(policyLink.current))) throw new Error('cannot open');
     } catch {
-      Notice.show({ kind: 'error', title: 'Ошибка', message: 'Не удалось открыть ссылку' });
+      Notice.show({ kind: 'error', title: commonTexts.error, message: accountTexts.form.linkFailed });
     }
   };
 
   const signOut = useCallback(async () => {
     try {
-      await KeyValueStore.removeMany(SIGN_OUT_KEYS);
+      await endSession();
     } catch {
-      Notice.show({ kind: 'error', title: 'Ошибка выхода', message: 'Попробуйте еще раз' });
+      Notice.show({ kind: 'error', title: accountTexts.form.signOutErrorTitle, message: accountTexts.form.signOutErrorMessage });
       return;
     }
-    Notice.show({ kind: 'info', title: 'Выход выполнен', durationMs: 1000 });
+    Notice.show({ kind: 'info', title: accountTexts.form.signedOut, durationMs: 1000 });
     openFreshTabs(router);
   }, [router]);
 
   const headerOptions = useMemo(
     () => ({
-      title: registrationMode ? 'Регистрация' : 'Профиль',
+      title: registrationMode ? accountTexts.form.registrationTitle : accountTexts.form.profileTitle,
       headerRight: registrationMode
         ? undefined
         : () => (
@@ -235,7 +249,7 @@ export default function ProfileDetailsScreen() {
               onPress={signOut}
               hitSlop={10}
               accessibilityRole="button"
-              accessibilityLabel="Выйти"
+              accessibilityLabel={accountTexts.form.signOut}
               testID="profile-sign-out"
               style={styles.signOut}
             >
@@ -247,7 +261,8 @@ export default function ProfileDetailsScreen() {
   );
 
   const field = (label: string, key: TextField, options: { required: boolean; keyboard?: 'email-address' | 'phone-pad'; locked?: boolean }) => (
-    <AccountField
+    <View onLayout={remember(key)}>
+      <AccountField
       value={form[key]}
       onChangeText={setText(key)}
       placeholder={options.required ? `${label} *` : label}
@@ -257,7 +272,8 @@ export default function ProfileDetailsScreen() {
       dimWhenLocked
       error={!!errors[key]}
       testID={`profile-field-${key}`}
-    />
+      />
+    </View>
   );
 
   return (
@@ -266,23 +282,24 @@ export default function ProfileDetailsScreen() {
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.text} />
-          <Text style={styles.loadingText}>Загрузка профиля...</Text>
+          <Text style={styles.loadingText}>{accountTexts.form.loading}</Text>
         </View>
       ) : (
         <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={styles.fill}>
-          <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <Text style={styles.groupTitle}>Основная информация:</Text>
-            {field('Имя', 'first_name', { required: true })}
-            {field('Фамилия', 'last_name', { required: true })}
+          <ScrollView ref={scrollRef} style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+            <Text style={styles.groupTitle}>{accountTexts.form.mainGroup}</Text>
+            {field(accountTexts.form.firstName, 'first_name', { required: true })}
+            {field(accountTexts.form.lastName, 'last_name', { required: true })}
             <View style={styles.divider} />
-            <Text style={styles.groupTitle}>Профессиональная информация:</Text>
-            {field('Должность', 'user_title', { required: true })}
-            {field('Компания', 'company', { required: true })}
+            <Text style={styles.groupTitle}>{accountTexts.form.professionalGroup}</Text>
+            {field(accountTexts.form.userTitle, 'user_title', { required: true })}
+            {field(accountTexts.form.company, 'company', { required: true })}
             <View style={styles.divider} />
-            <Text style={styles.groupTitle}>Контактная информация:</Text>
-            {field('Электронная почта', 'user_email', { required: true, keyboard: 'email-address', locked: !registrationMode })}
-            {field('Телефон', 'user_phone', { required: false, keyboard: 'phone-pad' })}
+            <Text style={styles.groupTitle}>{accountTexts.form.contactGroup}</Text>
+            {field(accountTexts.form.email, 'user_email', { required: true, keyboard: 'email-address', locked: !registrationMode })}
+            {field(accountTexts.form.phone, 'user_phone', { required: false, keyboard: 'phone-pad' })}
             <View style={styles.divider} />
+            <View onLayout={remember('is_policy')}>
             <CheckboxRow
               checked={form.is_policy}
               error={!!errors.is_policy}
@@ -296,12 +313,14 @@ export default function ProfileDetailsScreen() {
                   testID="profile-policy-link"
                   style={[checkboxTextStyle(!!errors.is_policy), styles.link]}
                 >
-                  политикой обработки персональных данных
+                  {accountTexts.form.policyLink}
                 </Text>
               }
             >
-              <Text style={checkboxTextStyle(!!errors.is_policy)}>Согласен с</Text>
+              <Text style={checkboxTextStyle(!!errors.is_policy)}>{accountTexts.form.policyAgree}</Text>
             </CheckboxRow>
+            </View>
+            <View onLayout={remember('is_meetings')}>
             <CheckboxRow
               checked={form.is_meetings}
               error={!!errors.is_meetings}
@@ -309,8 +328,10 @@ export default function ProfileDetailsScreen() {
               onToggle={toggle('is_meetings')}
               testID="profile-check-is_meetings"
             >
-              <Text style={checkboxTextStyle(!!errors.is_meetings)}>Доступен для встреч</Text>
+              <Text style={checkboxTextStyle(!!errors.is_meetings)}>{accountTexts.form.availableForMeetings}</Text>
             </CheckboxRow>
+            </View>
+            <View onLayout={remember('is_messaging')}>
             <CheckboxRow
               checked={form.is_messaging}
               error={!!errors.is_messaging}
@@ -318,12 +339,13 @@ export default function ProfileDetailsScreen() {
               onToggle={toggle('is_messaging')}
               testID="profile-check-is_messaging"
             >
-              <Text style={checkboxTextStyle(!!errors.is_messaging)}>Получать сообщения от участников</Text>
+              <Text style={checkboxTextStyle(!!errors.is_messaging)}>{accountTexts.form.acceptMessages}</Text>
             </CheckboxRow>
+            </View>
           </ScrollView>
           <View style={styles.footer}>
             <WideButton
-              label={registrationMode ? 'Зарегистрироваться' : 'Сохранить'}
+              label={registrationMode ? accountTexts.form.register : accountTexts.form.save}
               busy={saving}
               onPress={updateUserProfile}
               testID="profile-save"

@@ -416,6 +416,21 @@ const codeRequests: Migration = {
   },
 };
 
+/** Calendar subscription addresses, one per user, stored as the hash of their secret. */
+const calendarFeeds: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('calendar_feeds')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('calendar_feeds').ifExists().execute();
+  },
+};
+
 /**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
@@ -426,6 +441,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_feed_indexes': feedIndexes,
     '0003_newest_first_indexes': newestFirstIndexes,
     '0004_code_requests': codeRequests,
+    '0010_calendar_feeds': calendarFeeds,
   };
 }
 

@@ -327,6 +327,13 @@ export interface VisitsTable {
   created_at: string;
 }
 
+/** A user's calendar subscription address: only the hash of its secret is kept. */
+export interface CalendarFeedsTable {
+  user_id: string;
+  secret_hash: string;
+  created_at: string;
+}
+
 /** Mail that was not handed to an SMTP server (development and tests), listed at /dev/outbox. */
 export interface OutboxTable {
   id: Id;
@@ -363,10 +370,12 @@ export interface DB {
   meeting_invitees: MeetingInviteesTable;
   visits: VisitsTable;
   outbox: OutboxTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 /** Tables in an order in which rows can be deleted without breaking references. */
 export const TABLES_CHILD_FIRST: readonly (keyof DB)[] = [
+  'calendar_feeds',
   'outbox',
   'visits',
   'meeting_invitees',

@@ -6,9 +6,9 @@ import { Icon } from '../../platform/icons';
 
 export const accountColors = {
   error: colors.danger,
-  fieldBackground: 'rgba(255, 255, 255, 0.1)',
-  fieldBorder: 'rgba(255, 255, 255, 0.25)',
-  placeholder: 'rgba(255, 255, 255, 0.5)',
+  fieldBackground: colors.field.background,
+  fieldBorder: colors.field.border,
+  placeholder: colors.field.placeholder,
 };
 
 export interface AccountFieldProps {

@@ -7,12 +7,11 @@ import {
   IS_MESSAGING,
   IS_POLICY,
   LAST_NAME,
-  PHOTO_URL,
   USER_EMAIL,
-  USER_ID,
   USER_PHONE,
   USER_TITLE,
 } from '../../core/storeKeys';
+import { accountTexts } from '../../core/texts';
 
 /** The sign-in rule: the whole text is one address with a dot after the "@". */
 export function isValidEmail(text: string): boolean {
@@ -24,20 +23,14 @@ export function containsEmail(text: string): boolean {
   return /\S+@\S+\.\S+/.test(text);
 }
 
-export type StoreEntry = [key: string, value: string];
+import type { SavedProfile } from '../../core/session';
+
+export { savedProfileEntries, signInEntries, type SavedProfile, type StoreEntry } from '../../core/session';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-/** A 0/1 switch as the sign-in answer sends it, kept as its decimal text; "0" when absent. */
-function switchText(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return value ? '1' : '0';
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return String(Number(value));
-  return '0';
 }
 
 export interface CheckCodeAnswer {
@@ -48,19 +41,6 @@ export interface CheckCodeAnswer {
   token?: unknown;
   registration_token?: unknown;
   [field: string]: unknown;
-}
-
-const SIGN_IN_TEXT_FIELDS = [FIRST_NAME, LAST_NAME, USER_EMAIL, PHOTO_URL, USER_TITLE, COMPANY, USER_PHONE] as const;
-
-/**
- * What a registered user's sign-in writes: the identifier, seven profile texts and
- * two switches (`is_messaging` keeps its stored value). The session token comes last.
- */
-export function signInEntries(answer: CheckCodeAnswer): StoreEntry[] {
-  const entries: StoreEntry[] = [[USER_ID, text(answer.user_id)]];
-  for (const key of SIGN_IN_TEXT_FIELDS) entries.push([key, text(answer[key])]);
-  entries.push([IS_POLICY, switchText(answer.is_policy)], [IS_MEETINGS, switchText(answer.is_meetings)]);
-  return entries;
 }
 
 /** The session token of an answer, or undefined when it carries none. */
@@ -103,48 +83,14 @@ export type FormErrors = Partial<Record<keyof ProfileForm, string>>;
 
 export function validateForm(form: ProfileForm): FormErrors {
   const errors: FormErrors = {};
-  if (!form.first_name.trim()) errors.first_name = 'Введите имя';
-  if (!form.last_name.trim()) errors.last_name = 'Введите фамилию';
-  if (!form.user_title.trim()) errors.user_title = 'Введите должность';
-  if (!form.company.trim()) errors.company = 'Введите компанию';
-  if (!form.user_email.trim()) errors.user_email = 'Введите email';
-  else if (!containsEmail(form.user_email)) errors.user_email = 'Введите корректный email';
-  if (!form.is_policy) errors.is_policy = 'Необходимо согласие с политикой';
+  if (!form.first_name.trim()) errors.first_name = accountTexts.form.errors.first_name;
+  if (!form.last_name.trim()) errors.last_name = accountTexts.form.errors.last_name;
+  if (!form.user_title.trim()) errors.user_title = accountTexts.form.errors.user_title;
+  if (!form.company.trim()) errors.company = accountTexts.form.errors.company;
+  if (!form.user_email.trim()) errors.user_email = accountTexts.form.errors.user_email;
+  else if (!containsEmail(form.user_email)) errors.user_email = accountTexts.form.errors.user_email_invalid;
+  if (!form.is_policy) errors.is_policy = accountTexts.form.errors.is_policy;
   return errors;
-}
-
-/** The body of `add_users`, keys in the order the backend reads them. */
-export function registrationPayload(form: ProfileForm, forumId: string) {
-  return {
-    first_name: form.first_name.trim(),
-    last_name: form.last_name.trim(),
-    user_title: form.user_title.trim(),
-    company: form.company.trim(),
-    user_email: form.user_email.trim(),
-    user_phone: form.user_phone.trim(),
-    is_meetings: form.is_meetings,
-    is_policy: form.is_policy,
-    is_messaging: form.is_messaging,
-    forum_id: forumId,
-  };
-}
-
-/** The body of `update_user`: the identifier first, then the same keys as a registration. */
-export function updatePayload(userId: string, form: ProfileForm, forumId: string) {
-  return { user_id: userId, ...registrationPayload(form, forumId) };
-}
-
-export interface SavedProfile {
-  user_id: string;
-  first_name: string;
-  last_name: string;
-  user_email: string;
-  user_title: string;
-  company: string;
-  user_phone: string;
-  is_meetings: boolean;
-  is_policy: boolean;
-  is_messaging: boolean;
 }
 
 const FORM_TEXT_FIELDS = ['first_name', 'last_name', 'user_email', 'user_title', 'company', 'user_phone'] as const;
@@ -174,21 +120,6 @@ export function profileFromForm(userId: string, form: ProfileForm): SavedProfile
   profile.is_policy = form.is_policy;
   profile.is_messaging = form.is_messaging;
   return profile;
-}
-
-export function savedProfileEntries(profile: SavedProfile): StoreEntry[] {
-  return [
-    [USER_ID, profile.user_id],
-    [FIRST_NAME, profile.first_name],
-    [LAST_NAME, profile.last_name],
-    [USER_EMAIL, profile.user_email || ''],
-    [USER_TITLE, profile.user_title || ''],
-    [COMPANY, profile.company || ''],
-    [USER_PHONE, profile.user_phone || ''],
-    [IS_MEETINGS, profile.is_meetings ? '1' : '0'],
-    [IS_POLICY, profile.is_policy ? '1' : '0'],
-    [IS_MESSAGING, profile.is_messaging ? '1' : '0'],
-  ];
 }
 
 /** The stored profile as the form shows it: texts as stored, switches ticked exactly when "1". */

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { BADGE_DEFAULT_CONFIG, badgeColor, badgeLabel } from './vocabulary';
+import { colors } from '../../core/theme';
 
 export * from './vocabulary';
 export * from './userTypes';
@@ -55,6 +56,6 @@ const styles = StyleSheet.create({
     margin: BADGE_DEFAULT_CONFIG.margin,
     alignSelf: 'flex-start',
   },
-  text: { color: '#ffffff', fontSize: BADGE_DEFAULT_CONFIG.fontSize, fontWeight: BADGE_DEFAULT_CONFIG.fontWeight },
+  text: { color: colors.badge.text, fontSize: BADGE_DEFAULT_CONFIG.fontSize, fontWeight: BADGE_DEFAULT_CONFIG.fontWeight },
   list: { flexDirection: 'row', flexWrap: 'wrap' },
 });

@@ -1,20 +1,17 @@
 // The four kinds of participant: codes, labels and the colours of the type pill.
-export const USER_TYPE_LABELS: Record<string, string> = {
-  organizator: 'Организатор',
-  participant: 'Участник',
-  speaker: 'Спикер',
-  moderator: 'Модератор',
-  me: 'Вы',
-};
+import { colors } from '../../core/theme';
+import { badgesTexts } from '../../core/texts';
+
+export const USER_TYPE_LABELS: Record<string, string> = badgesTexts.userTypes;
 
 const USER_TYPE_STYLES: Record<string, { backgroundColor: string; color: string }> = {
-  organizator: { backgroundColor: '#60007d', color: '#ffffff' },
-  participant: { backgroundColor: '#194b3f', color: '#ffffff' },
-  speaker: { backgroundColor: '#760066ad', color: '#ffffff' },
-  moderator: { backgroundColor: '#797d00', color: '#ffffff' },
-  me: { backgroundColor: '#3bafda', color: '#ffffff' },
+  organizator: { backgroundColor: colors.userType.organizator, color: colors.userType.text },
+  participant: { backgroundColor: colors.userType.participant, color: colors.userType.text },
+  speaker: { backgroundColor: colors.userType.speaker, color: colors.userType.text },
+  moderator: { backgroundColor: colors.userType.moderator, color: colors.userType.text },
+  me: { backgroundColor: colors.userType.me, color: colors.userType.text },
 };
-const OTHER_STYLE = { backgroundColor: '#f0f0f0', color: '#666666' };
+const OTHER_STYLE = { backgroundColor: colors.userType.other, color: colors.userType.otherText };
 
 const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 

@@ -1,4 +1,7 @@
 // Award badges: type values, labels and colours.
+import { colors } from '../../core/theme';
+import { badgesTexts } from '../../core/texts';
+
 export const BADGE_TYPES = {
   LEADER: 'leader',
   ME: 'me',
@@ -18,45 +21,28 @@ export const BADGE_TYPES = {
   PREMIUM: 'premium',
 } as const;
 
-export const BADGE_TEXTS: Record<string, string> = {
-  leader: 'Лидер',
-  me: 'Вы',
-  popular: 'Популярный',
-  actual: 'Актуальный',
-  attention: 'Внимание',
-  interesting: 'Интересный',
-  original: 'Оригинальный',
-  trending: 'В тренде',
-  best: 'Лучший',
-  most_reactions_event: 'Топ реакций',
-  most_bookmarked_event: 'Топ закладок',
-  new: 'Новый',
-  hot: 'Горячий',
-  recommended: 'Рекомендуем',
-  vip: 'VIP',
-  premium: 'Премиум',
-};
+export const BADGE_TEXTS: Record<string, string> = badgesTexts.badges;
 
 export const BADGE_COLORS: Record<string, string> = {
-  leader: '#60007d',
-  me: '#3bafda',
-  popular: '#0700dc',
-  actual: '#746100e5',
-  attention: '#927400',
-  interesting: '#007428',
-  original: '#740032e5',
-  trending: '#927400',
-  best: '#760a00f0',
-  most_reactions_event: '#008c74',
-  most_bookmarked_event: '#8c4200',
-  new: '#00a86b',
-  hot: '#ff4444',
-  recommended: '#9c27b0',
-  vip: '#ff9800',
-  premium: '#ffd700',
+  leader: colors.badge.leader,
+  me: colors.badge.me,
+  popular: colors.badge.popular,
+  actual: colors.badge.actual,
+  attention: colors.badge.attention,
+  interesting: colors.badge.interesting,
+  original: colors.badge.original,
+  trending: colors.badge.trending,
+  best: colors.badge.best,
+  most_reactions_event: colors.badge.most_reactions_event,
+  most_bookmarked_event: colors.badge.most_bookmarked_event,
+  new: colors.badge.new,
+  hot: colors.badge.hot,
+  recommended: colors.badge.recommended,
+  vip: colors.badge.vip,
+  premium: colors.badge.premium,
 };
 
-export const BADGE_FALLBACK_COLOR = '#760dff';
+export const BADGE_FALLBACK_COLOR = colors.badge.fallback;
 
 export const BADGE_DEFAULT_CONFIG = {
   paddingHorizontal: 8,
@@ -71,7 +57,7 @@ const ALL_TYPES: readonly string[] = Object.values(BADGE_TYPES);
 
 export const BadgeUtils = {
   getText(type: string | null | undefined): string {
-    if (!type) return 'Бейдж';
+    if (!type) return badgesTexts.untypedBadge;
     return Object.prototype.hasOwnProperty.call(BADGE_TEXTS, type) ? BADGE_TEXTS[type] : type;
   },
   isValidType(type: string | null | undefined): boolean {

@@ -12,13 +12,15 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { callEndpoint } from '../../core/api';
+import { addComment, getComments } from '../../api/comments';
 import { COMMENT_SEND_NOTICE, COMMENTS_LOAD_NOTICE, Notice } from '../../core/notice';
 import { getImageUrl, type ItemId } from '../../feeds/item';
 import { Icon } from '../../platform/icons';
 import { dismissKeyboard as hideKeyboard, useKeyboardHeight } from '../../platform/keyboard';
 import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
 import { commentText, formatCommentDate, formatUserName, readComments, type Comment } from './commentFormat';
+import { colors } from '../../core/theme';
+import { commonTexts, interactionsTexts } from '../../core/texts';
 
 export const COMMENT_MAX_LENGTH = 500;
 const INPUT_LIFT = 55;
@@ -44,7 +46,7 @@ function CommentItem({ comment, apiUrl }: { comment: Comment; apiUrl: string }) 
         <Image source={{ uri: photo }} style={styles.avatar} />
       ) : (
         <View style={[styles.avatar, styles.avatarEmpty]}>
-          <Icon name="person" size={20} color="#999999" />
+          <Icon name="person" size={20} color={colors.sheet.faint} />
         </View>
       )}
       <View style={styles.commentBody}>
@@ -116,11 +118,7 @@ export function CommentsSectionNew({
     setLoading(true);
     setLoaded(false);
     try {
-      const answer = await callEndpoint<{ comments?: unknown } | null>('getComments', apiUrl, {
-        item_id: itemId,
-        forum_id: forumId,
-        sort_order: 'ASC',
-      });
+      const answer = await getComments(apiUrl, itemId, forumId);
       if (answer && Array.isArray(answer.comments)) {
         const received = readComments(answer.comments);
         setComments(received);
@@ -141,12 +139,7 @@ export function CommentsSectionNew({
     if (inputText.trim() === '' || !userId || itemId === '' || !forumId || !apiUrl || sending) return;
     setSending(true);
     try {
-      const answer = await callEndpoint<{ success?: unknown; comment?: unknown } | null>('addComment', apiUrl, {
-        item_id: itemId,
-        forum_id: forumId,
-        user_id: userId,
-        comment_text: inputText,
-      });
+      const answer = await addComment(apiUrl, { itemId, forumId, userId, text: inputText });
       if (!answer || !answer.success) throw new Error('add_comment answered without success');
       const added = answer.comment;
       if (added && typeof added === 'object' && !Array.isArray(added)) {
@@ -194,7 +187,7 @@ export function CommentsSectionNew({
     if (contentOffset.y <= 0 && (velocity?.y ?? 0) > 0.5) sheet.current?.close();
   };
 
-  const title = `Комментарии ${count > 0 ? `(${count})` : ''}`;
+  const title = interactionsTexts.comments.title(count);
   const panelOpacity = animatedHeight;
   const panelHeight = animatedHeight.interpolate({ inputRange: [0, 1], outputRange: [0, 800] });
 
@@ -203,31 +196,37 @@ export function CommentsSectionNew({
       {isExpanded || visible ? (
         <Animated.View pointerEvents="none" style={[styles.rowPanel, { maxHeight: panelHeight, opacity: panelOpacity }]} />
       ) : null}
-      <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadComments()} onClosed={onClosed} testID="comments-sheet">
+      <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadComments()} onClosed={onClosed} label={title.trim()} testID="comments-sheet">
         <View style={styles.header}>
-          <Pressable testID="comments-handle" onPress={onHandlePress} style={styles.handleArea} accessibilityLabel="Наверх">
+          <Pressable
+            testID="comments-handle"
+            onPress={onHandlePress}
+            style={styles.handleArea}
+            accessibilityRole="button"
+            accessibilityLabel={interactionsTexts.comments.toTop}
+          >
             <View style={styles.handle} />
           </Pressable>
           <View style={styles.titleRow}>
             <Text style={styles.title} testID="comments-title">
               {title}
             </Text>
-            <Pressable testID="comments-close" accessibilityRole="button" accessibilityLabel="Закрыть" onPress={() => sheet.current?.close()} hitSlop={10}>
-              <Icon name="close" size={24} color="#333333" />
+            <Pressable testID="comments-close" accessibilityRole="button" accessibilityLabel={commonTexts.close} onPress={() => sheet.current?.close()} hitSlop={10}>
+              <Icon name="close" size={24} color={colors.sheet.text} />
             </Pressable>
           </View>
         </View>
         <View style={styles.body}>
           {loading ? (
             <View style={styles.center}>
-              <ActivityIndicator size="large" color="#760dff" />
-              <Text style={styles.muted}>Загрузка комментариев...</Text>
+              <ActivityIndicator size="large" color={colors.primary} />
+              <Text style={styles.muted}>{interactionsTexts.comments.loading}</Text>
             </View>
           ) : loaded && comments.length === 0 ? (
             <View style={styles.center} testID="comments-empty">
-              <Icon name="chat-bubble-outline" size={48} color="#cccccc" />
-              <Text style={styles.emptyTitle}>Пока нет комментариев</Text>
-              <Text style={styles.muted}>Будьте первым, кто оставит комментарий к этой записи</Text>
+              <Icon name="chat-bubble-outline" size={48} color={colors.sheet.emptyIcon} />
+              <Text style={styles.emptyTitle}>{interactionsTexts.comments.emptyTitle}</Text>
+              <Text style={styles.muted}>{interactionsTexts.comments.emptyHint}</Text>
             </View>
           ) : (
             <FlatList
@@ -252,8 +251,8 @@ export function CommentsSectionNew({
             value={inputText}
             onChangeText={setInputText}
             editable={!!userId && !sending}
-            placeholder={userId ? 'Напишите комментарий...' : 'Требуется авторизация в профиле'}
-            placeholderTextColor="#999999"
+            placeholder={userId ? interactionsTexts.comments.placeholder : interactionsTexts.comments.signInRequired}
+            placeholderTextColor={colors.sheet.faint}
             onFocus={() => (inputFocused.current = true)}
             onBlur={() => (inputFocused.current = false)}
             returnKeyType="send"
@@ -265,13 +264,13 @@ export function CommentsSectionNew({
           <Pressable
             testID="comment-send"
             accessibilityRole="button"
-            accessibilityLabel="Отправить"
+            accessibilityLabel={interactionsTexts.comments.send}
             aria-disabled={!canSend}
             disabled={!canSend}
             onPress={() => void sendComment()}
             style={[styles.send, !canSend && styles.sendDisabled]}
           >
-            {sending ? <ActivityIndicator size="small" color="#ffffff" /> : <Icon name="send" size={20} color="#ffffff" />}
+            {sending ? <ActivityIndicator size="small" color={colors.white} /> : <Icon name="send" size={20} color={colors.white} />}
           </Pressable>
         </View>
       </BottomSheet>
@@ -286,28 +285,28 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 800,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.sheet.background,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
   },
-  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd', paddingBottom: 10 },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.sheet.divider, paddingBottom: 10 },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: '#cccccc' },
+  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: colors.sheet.handle },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  title: { fontSize: 18, fontWeight: '600', color: '#222222' },
+  title: { fontSize: 18, fontWeight: '600', color: colors.sheet.title },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  muted: { color: '#6c757d', fontSize: 14, textAlign: 'center' },
-  emptyTitle: { color: '#333333', fontSize: 16, fontWeight: '600' },
+  muted: { color: colors.sheet.muted, fontSize: 14, textAlign: 'center' },
+  emptyTitle: { color: colors.sheet.text, fontSize: 16, fontWeight: '600' },
   listContent: { padding: 16, gap: 14 },
   comment: { flexDirection: 'row', gap: 10 },
   avatar: { width: 36, height: 36, borderRadius: 18 },
-  avatarEmpty: { backgroundColor: '#eeeeee', alignItems: 'center', justifyContent: 'center' },
+  avatarEmpty: { backgroundColor: colors.sheet.avatarEmpty, alignItems: 'center', justifyContent: 'center' },
   commentBody: { flex: 1 },
   commentHead: { flexDirection: 'row', justifyContent: 'space-between' },
-  author: { fontWeight: '600', color: '#222222' },
-  date: { color: '#999999', fontSize: 12 },
-  commentText: { color: '#333333', marginTop: 2 },
+  author: { fontWeight: '600', color: colors.sheet.title },
+  date: { color: colors.sheet.faint, fontSize: 12 },
+  commentText: { color: colors.sheet.text, marginTop: 2 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
   input: {
     flex: 1,
@@ -315,11 +314,11 @@ const styles = StyleSheet.create({
     maxHeight: 120,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#dddddd',
+    borderColor: colors.sheet.divider,
     paddingHorizontal: 14,
     paddingVertical: 10,
-    color: '#222222',
+    color: colors.sheet.title,
   },
-  send: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#760dff', alignItems: 'center', justifyContent: 'center' },
+  send: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   sendDisabled: { opacity: 0.5 },
 });

@@ -1,3 +1,4 @@
+import { interactionsTexts } from '../../core/texts';
 export interface Comment {
   id?: string | number;
   comment_text?: unknown;
@@ -22,11 +23,11 @@ export function formatCommentDate(createdAt: string | null | undefined, now: num
   const time = date.getTime();
   if (Number.isNaN(time)) return '';
   const d = now - time;
-  if (d < MINUTE) return 'только что';
-  if (d < HOUR) return `${Math.floor(d / MINUTE)} мин`;
-  if (d < DAY) return `${Math.floor(d / HOUR)} ч`;
-  if (d < 2 * DAY) return 'вчера';
-  if (d < 7 * DAY) return `${Math.floor(d / DAY)} дн`;
+  if (d < MINUTE) return interactionsTexts.comments.justNow;
+  if (d < HOUR) return interactionsTexts.comments.minutesAgo(Math.floor(d / MINUTE));
+  if (d < DAY) return interactionsTexts.comments.hoursAgo(Math.floor(d / HOUR));
+  if (d < 2 * DAY) return interactionsTexts.comments.yesterday;
+  if (d < 7 * DAY) return interactionsTexts.comments.daysAgo(Math.floor(d / DAY));
   return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
@@ -38,7 +39,7 @@ export function formatUserName(comment: Pick<Comment, 'first_name' | 'last_name'
   if (first) return first;
   if (last) return last;
   if (comment.user_name) return comment.user_name;
-  return 'Пользователь';
+  return interactionsTexts.comments.anonymous;
 }
 
 export function commentText(comment: Comment): string {

@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   description: { color: colors.text, fontSize: 15, lineHeight: 21 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
-  chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: colors.chip },
   chipText: { color: colors.text, fontSize: 11 },
   period: { color: colors.textDim, fontSize: 13 },
   stat: { color: colors.textDim, fontSize: 12, marginRight: 8 },

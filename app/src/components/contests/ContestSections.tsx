@@ -12,6 +12,7 @@ import {
   type ContestType,
   type ResultEntry,
 } from './contestRules';
+import { interactionsTexts } from '../../core/texts';
 
 interface SectionProps {
   entries: ResultEntry[] | null | undefined;
@@ -42,7 +43,7 @@ export function BestCommentsSection({ entries, baseUrl }: SectionProps) {
   if (!entries || entries.length === 0) return null;
   return (
     <View style={styles.section} testID="best-comments-section">
-      <Text style={styles.heading}>Лучшие комментарии</Text>
+      <Text style={styles.heading}>{interactionsTexts.contests.bestComments}</Text>
       {entries.map((entry, index) => (
         <View key={index} style={styles.entry} testID="best-comment-entry">
           <View style={styles.entryHead}>
@@ -127,10 +128,10 @@ const styles = StyleSheet.create({
   entryHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   entryMain: { flex: 1 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
-  avatarEmpty: { backgroundColor: 'rgba(255,255,255,0.12)', alignItems: 'center', justifyContent: 'center' },
+  avatarEmpty: { backgroundColor: colors.avatarEmpty, alignItems: 'center', justifyContent: 'center' },
   name: { color: colors.text, fontSize: 15, fontWeight: '600' },
   date: { color: colors.textDim, fontSize: 12 },
   comment: { color: colors.text, fontSize: 14, marginTop: spacing.xs },
-  pill: { backgroundColor: '#760dff', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, minWidth: 32, alignItems: 'center' },
-  pillText: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
+  pill: { backgroundColor: colors.primary, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, minWidth: 32, alignItems: 'center' },
+  pillText: { color: colors.white, fontSize: 13, fontWeight: '700' },
 });

@@ -1,18 +1,19 @@
 // Rules of the contests tab: result requests, the date of a result entry, the row's texts.
 import { format, isValid, parseISO } from 'date-fns';
 import { ru } from 'date-fns/locale';
-import { callEndpoint, type EndpointName } from '../../core/api';
+import { getContestResults, type ContestType } from '../../api/contests';
 import { formatDate, type FeedItem } from '../../feeds/item';
+import { interactionsTexts } from '../../core/texts';
 
-export type ContestType = 'best_comments' | 'leaderboard' | 'most_reactions_event' | 'most_bookmarked_event';
+export type { ContestType };
 export type ResultsKey = 'bestComments' | 'leaders' | 'reactionsEvent' | 'bookmarkedEvent';
 
-/** Per contest type: the results call and the key its list is kept under in `additionalData`. */
-export const CONTEST_RESULTS: Record<ContestType, { endpoint: EndpointName; key: ResultsKey }> = {
-  best_comments: { endpoint: 'bestComments', key: 'bestComments' },
-  leaderboard: { endpoint: 'leaderboard', key: 'leaders' },
-  most_reactions_event: { endpoint: 'mostReactionsEvent', key: 'reactionsEvent' },
-  most_bookmarked_event: { endpoint: 'mostBookmarkedEvent', key: 'bookmarkedEvent' },
+/** Per contest type: the key its results are kept under in `additionalData`. */
+export const CONTEST_RESULTS: Record<ContestType, { key: ResultsKey }> = {
+  best_comments: { key: 'bestComments' },
+  leaderboard: { key: 'leaders' },
+  most_reactions_event: { key: 'reactionsEvent' },
+  most_bookmarked_event: { key: 'bookmarkedEvent' },
 };
 
 export function isContestType(value: unknown): value is ContestType {
@@ -36,17 +37,6 @@ export interface ResultEntry {
 
 export type AdditionalData = Partial<Record<ResultsKey, ResultEntry[]>>;
 
-/** The results payload; `user_id` only while someone is signed in. */
-export function contestResultsPayload(item: FeedItem, forumId: string, userId: string): Record<string, unknown> {
-  const payload: Record<string, unknown> = {
-    forum_id: forumId,
-    item_date_start: item['item-date'] ?? null,
-    item_date_end: item['item-date-end'] ?? null,
-  };
-  if (userId) payload.user_id = userId;
-  return payload;
-}
-
 export interface ContestContext {
   apiUrl: string;
   forumId: string;
@@ -61,13 +51,14 @@ export async function loadContestAdditionalData(item: FeedItem, context: Contest
   const type = item['contest-type'];
   if (type === undefined || type === null || type === '' || !context.apiUrl) return item;
   if (!isContestType(type)) return { ...item, additionalData: null };
-  const { endpoint, key } = CONTEST_RESULTS[type];
+  const { key } = CONTEST_RESULTS[type];
   try {
-    const answer = await callEndpoint<{ results?: unknown } | null>(
-      endpoint,
-      context.apiUrl,
-      contestResultsPayload(item, context.forumId, context.userId),
-    );
+    const answer = await getContestResults(context.apiUrl, type, {
+      forumId: context.forumId,
+      dateStart: item['item-date'],
+      dateEnd: item['item-date-end'],
+      userId: context.userId,
+    });
     const results = answer && typeof answer === 'object' ? answer.results : undefined;
     return { ...item, additionalData: Array.isArray(results) ? { [key]: results as ResultEntry[] } : null };
   } catch (error) {
@@ -114,10 +105,10 @@ export function formatCommentDate(dateText: string | null | undefined, now: numb
   const date = parseDateText(dateText);
   if (!date) return dateText;
   const days = Math.floor(Math.abs(now - date.getTime()) / DAY_MS);
-  if (days === 0) return 'сегодня';
-  if (days === 1) return 'вчера';
-  if (days >= 2 && days <= 4) return `${days} дня назад`;
-  if (days >= 5 && days <= 6) return `${days} дней назад`;
+  if (days === 0) return interactionsTexts.contests.today;
+  if (days === 1) return interactionsTexts.contests.yesterday;
+  if (days >= 2 && days <= 4) return interactionsTexts.contests.daysAgoFew(days);
+  if (days >= 5 && days <= 6) return interactionsTexts.contests.daysAgoMany(days);
   return format(date, 'd MMMM', { locale: ru });
 }
 
@@ -162,8 +153,8 @@ export function contestStatsLabels(stats: unknown): string[] {
   const add = (prefix: string, value: unknown) => {
     if (value !== undefined && value !== null && value !== '' && value !== 0) labels.push(`${prefix}${String(value)}`);
   };
-  add('Место: ', s.position);
-  add('Реакции: ', s.reactions);
-  add('Закладки: ', s.bookmarks);
+  add(interactionsTexts.contests.position, s.position);
+  add(interactionsTexts.contests.reactions, s.reactions);
+  add(interactionsTexts.contests.bookmarks, s.bookmarks);
   return labels;
 }

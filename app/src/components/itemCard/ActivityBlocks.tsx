@@ -5,10 +5,10 @@ import { Gradient } from '../../platform/visuals';
 import type { ActionButtonState, LotteryView } from './itemCardRules';
 
 export const GRADIENTS = {
-  primary: ['#667eea', '#764ba2'] as const,
-  danger: ['#c80000ff', '#5b0000ff'] as const,
+  primary: colors.activity.primary,
+  danger: colors.activity.danger,
 };
-export const WIN_COLOR = '#ff9800';
+export const WIN_COLOR = colors.activity.win;
 const MUTED = colors.textMuted;
 
 function ButtonFace({ icon, label, color, busy }: { icon: string; label: string; color: string; busy?: boolean }) {
@@ -51,7 +51,7 @@ export function ActionButton({
         testID={testID}
       >
         <Gradient colors={GRADIENTS[state.look]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.button}>
-          <ButtonFace icon={state.icon} label={state.label} color="#ffffff" busy={state.busy} />
+          <ButtonFace icon={state.icon} label={state.label} color={colors.activity.label} busy={state.busy} />
         </Gradient>
       </Pressable>
     </Animated.View>
@@ -106,7 +106,7 @@ export function LotteryButton({
         testID="lottery-button"
       >
         <Gradient colors={GRADIENTS.primary} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.button}>
-          <ButtonFace icon={view.icon} label={view.label} color="#ffffff" busy={busy} />
+          <ButtonFace icon={view.icon} label={view.label} color={colors.activity.label} busy={busy} />
         </Gradient>
       </Pressable>
     </Animated.View>
@@ -123,8 +123,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: spacing.md,
   },
-  muted: { backgroundColor: 'rgba(255,255,255,0.08)', borderWidth: 1, borderColor: colors.cardBorder },
-  white: { backgroundColor: '#ffffff' },
+  muted: { backgroundColor: colors.activity.muted, borderWidth: 1, borderColor: colors.cardBorder },
+  white: { backgroundColor: colors.activity.white },
   face: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { fontSize: 16, fontWeight: '600' },
   instructions: { marginTop: spacing.sm, fontSize: 14, textAlign: 'center' },

@@ -1,38 +1,42 @@
 // Rules of the item card: activity payloads and texts, button states, the lottery outcome.
-import { callEndpoint } from '../../core/api';
+import { addActivity as sendAddActivityCall, removeActivity as sendRemoveActivityCall, type ActivityType } from '../../api/activities';
+import { getItemCard } from '../../api/items';
 import type { NoticeContent } from '../../core/notice';
 import { displayText, isOne, type FeedItem } from '../../feeds/item';
+import { commonTexts, interactionsTexts } from '../../core/texts';
 
-export type ActivityType = 'registration' | 'lead' | 'lottery';
+export type { ActivityType };
 export type LotteryOutcome = 'win' | 'lost';
 
 export const WIN_CHANCE = 0.1;
-export const DEFAULT_PRIZE_INSTRUCTIONS = 'Для получения подарка обратитесь на стойку регистрации.';
+const activityTexts = interactionsTexts.activities;
+
+export const DEFAULT_PRIZE_INSTRUCTIONS = activityTexts.defaultPrizeInstructions;
 
 export const REGISTRATION_DONE: NoticeContent = {
   kind: 'success',
-  title: 'Успешная регистрация',
-  message: 'Вы успешно зарегистрировались на мероприятие!',
+  title: activityTexts.registrationDoneTitle,
+  message: activityTexts.registrationDoneMessage,
 };
 export const REGISTRATION_CANCELLED: NoticeContent = {
   kind: 'success',
-  title: 'Регистрация отменена',
-  message: 'Вы отменили регистрацию на мероприятие',
+  title: activityTexts.registrationCancelledTitle,
+  message: activityTexts.registrationCancelledMessage,
 };
 export const LEAD_SENT: NoticeContent = {
   kind: 'success',
-  title: 'Запрос отправлен',
-  message: 'Мы получили ваш запрос. Организаторы свяжутся с вами в ближайшее время.',
+  title: activityTexts.leadSentTitle,
+  message: activityTexts.leadSentMessage,
 };
 export const LEAD_CANCELLED: NoticeContent = {
   kind: 'success',
-  title: 'Запрос отменен',
-  message: 'Мы отменили ваш запрос. Если вас вновь заинтересует это предложение, то создайте новый запрос.',
+  title: activityTexts.leadCancelledTitle,
+  message: activityTexts.leadCancelledMessage,
 };
-export const ACTION_FAILED: NoticeContent = { kind: 'error', title: 'Ошибка', message: 'Не удалось выполнить действие' };
-export const LOTTERY_WON: NoticeContent = { kind: 'success', title: 'Поздравляем!', message: 'Вы выиграли приз!' };
-export const LOTTERY_LOST: NoticeContent = { kind: 'info', title: 'К сожалению, не в этот раз', message: 'Попробуйте ещё раз!' };
-export const LOTTERY_FAILED: NoticeContent = { kind: 'error', title: 'Ошибка', message: 'Не удалось принять участие в лотерее' };
+export const ACTION_FAILED: NoticeContent = { kind: 'error', title: commonTexts.error, message: activityTexts.actionFailed };
+export const LOTTERY_WON: NoticeContent = { kind: 'success', title: activityTexts.lotteryWonTitle, message: activityTexts.lotteryWonMessage };
+export const LOTTERY_LOST: NoticeContent = { kind: 'info', title: activityTexts.lotteryLostTitle, message: activityTexts.lotteryLostMessage };
+export const LOTTERY_FAILED: NoticeContent = { kind: 'error', title: commonTexts.error, message: activityTexts.lotteryFailed };
 
 /** The name used in activity descriptions: `ru`, else `en`. */
 export function activityItemName(item: FeedItem): string {
@@ -40,15 +44,15 @@ export function activityItemName(item: FeedItem): string {
 }
 
 export function registrationDescription(item: FeedItem): string {
-  return `Регистрация на: ${activityItemName(item) || 'мероприятие'}`;
+  return activityTexts.registrationDescription(activityItemName(item));
 }
 
 export function leadDescription(item: FeedItem): string {
-  return `Запрос на предложение: ${activityItemName(item) || 'предложение'}`;
+  return activityTexts.leadDescription(activityItemName(item));
 }
 
 export function lotteryDescription(outcome: LotteryOutcome): string {
-  return outcome === 'win' ? 'Лотерея: выигрыш' : 'Лотерея: проигрыш';
+  return outcome === 'win' ? activityTexts.lotteryWinDescription : activityTexts.lotteryLostDescription;
 }
 
 /** The device's own draw, used only when the backend answers without an outcome. */
@@ -72,21 +76,6 @@ export interface CardContext {
   item: FeedItem | undefined;
 }
 
-export function addActivityPayload(context: CardContext & { item: FeedItem }, type: ActivityType, description: string) {
-  return {
-    item_id: context.item.id,
-    activity_type: type,
-    description,
-    access_type: 'mobile',
-    user_id: context.userId,
-    forum_id: context.forumId,
-  };
-}
-
-export function removeActivityPayload(context: CardContext & { item: FeedItem }, type: ActivityType) {
-  return { item_id: context.item.id, activity_type: type, user_id: context.userId, forum_id: context.forumId };
-}
-
 // `success` is tested for truth, as for every answer of the backend.
 function isSuccess(answer: unknown): boolean {
   return !!answer && typeof answer === 'object' && !!(answer as { success?: unknown }).success;
@@ -100,7 +89,7 @@ export async function sendAddActivity(context: CardContext, type: ActivityType, 
   const { item } = context;
   if (!item || !context.userId || !context.apiUrl) return undefined;
   try {
-    const answer = await callEndpoint<Record<string, unknown>>('addActivity', context.apiUrl, addActivityPayload({ ...context, item }, type, description));
+    const answer = await sendAddActivityCall(context.apiUrl, { itemId: item.id, userId: context.userId, forumId: context.forumId }, type, description);
     return isSuccess(answer) ? answer : undefined;
   } catch (error) {
     console.log('Error adding activity:', error);
@@ -116,7 +105,7 @@ export async function removeActivity(context: CardContext, type: ActivityType): 
   const { item } = context;
   if (!item || !context.userId || !context.apiUrl) return false;
   try {
-    const answer = await callEndpoint('removeActivity', context.apiUrl, removeActivityPayload({ ...context, item }, type));
+    const answer = await sendRemoveActivityCall(context.apiUrl, { itemId: item.id, userId: context.userId, forumId: context.forumId }, type);
     return isSuccess(answer);
   } catch (error) {
     console.log('Error removing activity:', error);
@@ -125,16 +114,8 @@ export async function removeActivity(context: CardContext, type: ActivityType): 
 }
 
 /** The card's item for `item_id`: the first element of a non-empty `items` list. */
-export async function loadItemData(apiUrl: string, forumId: string, userId: string, itemId: string): Promise<FeedItem> {
-  const answer = await callEndpoint<{ items?: unknown } | null>('itemCard', apiUrl, {
-    forum_id: forumId,
-    item_id: itemId,
-    user_id: userId ? userId : null,
-  });
-  const items = answer && typeof answer === 'object' ? answer.items : undefined;
-  const first: unknown = Array.isArray(items) ? items[0] : undefined;
-  if (!first || typeof first !== 'object') throw new Error('Item not found');
-  return first as FeedItem;
+export function loadItemData(apiUrl: string, forumId: string, userId: string, itemId: string): Promise<FeedItem> {
+  return getItemCard(apiUrl, forumId, userId, itemId);
 }
 
 export type ButtonLook = 'primary' | 'danger' | 'muted';
@@ -148,34 +129,34 @@ export interface ActionButtonState {
 }
 
 export function registrationButton(signedIn: boolean, registered: boolean, busy: boolean): ActionButtonState {
-  if (!signedIn) return { icon: 'account-plus', label: 'Авторизуйтесь для участия', look: 'muted', disabled: true, busy: false };
-  if (registered) return { icon: 'account-minus', label: 'Отменить участие', look: 'danger', disabled: busy, busy };
-  return { icon: 'account-plus', label: 'Принять участие', look: 'primary', disabled: busy, busy };
+  if (!signedIn) return { icon: 'account-plus', label: activityTexts.signInToTakePart, look: 'muted', disabled: true, busy: false };
+  if (registered) return { icon: 'account-minus', label: activityTexts.cancelRegistration, look: 'danger', disabled: busy, busy };
+  return { icon: 'account-plus', label: activityTexts.register, look: 'primary', disabled: busy, busy };
 }
 
 export function offerButton(signedIn: boolean, asked: boolean, busy: boolean): ActionButtonState {
   if (!signedIn) {
-    return { icon: 'handshake', label: 'Авторизуйтесь для отправки запроса', look: 'muted', disabled: true, busy: false };
+    return { icon: 'handshake', label: activityTexts.signInToAsk, look: 'muted', disabled: true, busy: false };
   }
-  if (asked) return { icon: 'times', label: 'Отменить запрос', look: 'danger', disabled: busy, busy };
-  return { icon: 'handshake', label: 'Мне интересно', look: 'primary', disabled: busy, busy };
+  if (asked) return { icon: 'times', label: activityTexts.cancelLead, look: 'danger', disabled: busy, busy };
+  return { icon: 'handshake', label: activityTexts.interested, look: 'primary', disabled: busy, busy };
 }
 
 export type LotteryView =
-  | { kind: 'sign-in'; icon: 'gift'; label: 'Авторизуйтесь для участия' }
-  | { kind: 'play'; icon: 'gift'; label: 'Лотерея' }
-  | { kind: 'win'; icon: 'gift'; label: 'Подарок'; instructions: string }
-  | { kind: 'empty'; icon: 'gift-open'; label: 'Пусто' };
+  | { kind: 'sign-in'; icon: 'gift'; label: typeof activityTexts.signInToTakePart }
+  | { kind: 'play'; icon: 'gift'; label: typeof activityTexts.lottery }
+  | { kind: 'win'; icon: 'gift'; label: typeof activityTexts.prize; instructions: string }
+  | { kind: 'empty'; icon: 'gift-open'; label: typeof activityTexts.empty };
 
 export function lotteryView(signedIn: boolean, result: string | undefined, item: FeedItem): LotteryView {
-  if (!signedIn) return { kind: 'sign-in', icon: 'gift', label: 'Авторизуйтесь для участия' };
-  if (result === undefined) return { kind: 'play', icon: 'gift', label: 'Лотерея' };
+  if (!signedIn) return { kind: 'sign-in', icon: 'gift', label: activityTexts.signInToTakePart };
+  if (result === undefined) return { kind: 'play', icon: 'gift', label: activityTexts.lottery };
   if (result === 'win') {
     const instructions = item['lottery-instructions'];
     const text = instructions && typeof instructions === 'object' && typeof instructions.ru === 'string' ? instructions.ru : '';
-    return { kind: 'win', icon: 'gift', label: 'Подарок', instructions: text || DEFAULT_PRIZE_INSTRUCTIONS };
+    return { kind: 'win', icon: 'gift', label: activityTexts.prize, instructions: text || DEFAULT_PRIZE_INSTRUCTIONS };
   }
-  return { kind: 'empty', icon: 'gift-open', label: 'Пусто' };
+  return { kind: 'empty', icon: 'gift-open', label: activityTexts.empty };
 }
 
 /** Which activity blocks the card shows: each flag counts only as the number 1. */

@@ -1,5 +1,6 @@
 // The photo row: the picture first, then its title, and the shared footer.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { feedsTexts } from '../../core/texts';
 import { colors } from '../../core/theme';
 import { displayText, type ItemId } from '../../feeds/item';
 import { dismissKeyboard } from '../../platform/keyboard';
@@ -16,7 +17,7 @@ export function PhotoRow(props: FeedRowProps & { onOpen: (id: ItemId) => void })
         <Pressable
           testID="photo-open"
           accessibilityRole="link"
-          accessibilityLabel={title || 'Открыть фотографию'}
+          accessibilityLabel={title || feedsTexts.openPhoto}
           onPress={() => {
             dismissKeyboard();
             onOpen(item.id);

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { callEndpointText } from '../../core/api';
+import { sendBookmark } from '../../api/reactions';
 import type { ItemId } from '../../feeds/item';
 import { writeItemSyncRecord } from './itemSync';
 import { readForumId } from './LikeBtn';
 import { runOptimistic } from '../../core/optimistic';
 import { BOOKMARK_ALREADY_EXISTS, reactionTarget, readReactionAnswer, type ReactionAnswer } from './reactionAnswer';
 import { ReactionBtn } from './ReactionBtn';
+import { interactionsTexts } from '../../core/texts';
 
 export interface BookmarkReactionBtnProps {
   count: number;
@@ -21,7 +22,7 @@ export function BookmarkReactionBtn({ count, isActive, disabled, loading, onPres
   return (
     <ReactionBtn
       testID={testID}
-      accessibilityLabel="В закладки"
+      accessibilityLabel={interactionsTexts.reactions.bookmark}
       icon={isActive ? 'bookmark' : 'bookmark-outline'}
       iconSize={20}
       count={count}
@@ -68,13 +69,7 @@ export function BookmarkBtn({
       await runOptimistic<ReactionAnswer>({
         apply: () => onBookmarksUpdate(target.count, target.active),
         send: async () =>
-          readReactionAnswer(
-            await callEndpointText(target.active ? 'addBookmark' : 'removeBookmark', apiUrl, {
-              item_id: itemId,
-              user_id: userId,
-              forum_id: forumId,
-            }),
-          ),
+          readReactionAnswer(await sendBookmark(apiUrl, target.active, { itemId, userId, forumId })),
         accept: (answer) => {
           // The backend already holds the bookmark: the new state is right, nothing to carry over.
           alreadyExists = !answer.success && answer.message === BOOKMARK_ALREADY_EXISTS;

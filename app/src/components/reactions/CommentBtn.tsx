@@ -1,4 +1,5 @@
 import { ReactionBtn } from './ReactionBtn';
+import { interactionsTexts } from '../../core/texts';
 
 export interface CommentBtnProps {
   commentsCount: number;
@@ -12,7 +13,7 @@ export function CommentBtn({ commentsCount, isExpanded, onPress, dismissKeyboard
   return (
     <ReactionBtn
       testID="comment-button"
-      accessibilityLabel="Комментарии"
+      accessibilityLabel={interactionsTexts.reactions.comments}
       icon="comment"
       iconSize={18}
       count={commentsCount || 0}

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { callEndpointText } from '../../core/api';
+import { sendLike } from '../../api/reactions';
 import { FORUM_ID } from '../../core/storeKeys';
 import type { ItemId } from '../../feeds/item';
 import { KeyValueStore } from '../../platform/store';
@@ -7,6 +7,7 @@ import { writeItemSyncRecord } from './itemSync';
 import { runOptimistic } from '../../core/optimistic';
 import { reactionTarget, readReactionAnswer, type ReactionAnswer } from './reactionAnswer';
 import { ReactionBtn } from './ReactionBtn';
+import { interactionsTexts } from '../../core/texts';
 
 export async function readForumId(): Promise<string | null> {
   try {
@@ -42,9 +43,7 @@ export function LikeBtn({ itemId, userId, apiUrl, initialLikes = 0, initialUserL
       await runOptimistic<ReactionAnswer>({
         apply: () => onLikesUpdate(target.count, target.active),
         send: async () =>
-          readReactionAnswer(
-            await callEndpointText(target.active ? 'addLike' : 'removeLike', apiUrl, { item_id: itemId, user_id: userId, forum_id: forumId }),
-          ),
+          readReactionAnswer(await sendLike(apiUrl, target.active, { itemId, userId, forumId })),
         accept: (answer) => answer.success,
         revert: () => onLikesUpdate(before.count, before.active),
         onAccepted: () =>
@@ -61,7 +60,7 @@ export function LikeBtn({ itemId, userId, apiUrl, initialLikes = 0, initialUserL
   return (
     <ReactionBtn
       testID="like-button"
-      accessibilityLabel="Нравится"
+      accessibilityLabel={interactionsTexts.reactions.like}
       icon={initialUserLiked ? 'thumb-up' : 'thumb-up-off-alt'}
       iconSize={20}
       count={initialLikes || 0}

@@ -1,13 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { Icon } from '../../platform/icons';
+import { colors } from '../../core/theme';
 
-export const REACTION_COLORS = {
-  active: '#d50dfa',
-  inactive: '#666666',
-  disabled: '#999999',
-  spinner: '#666666',
-  busyBackground: 'rgba(213, 13, 250, 0.1)',
-};
+export const REACTION_COLORS = colors.reaction;
 
 export interface ReactionBtnProps {
   icon: string;
@@ -45,9 +40,10 @@ export function ReactionBtn({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // A counter is part of what the button says ("В закладки, 4"); the state is a toggle's.
+      accessibilityLabel={count !== undefined ? `${accessibilityLabel}, ${count}` : accessibilityLabel}
       aria-disabled={disabled || loading}
-      aria-selected={isActive}
+      aria-pressed={isActive}
       aria-busy={loading}
       disabled={disabled || loading}
       onPress={() => {

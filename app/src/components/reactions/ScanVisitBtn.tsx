@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { scanVisitsHref } from '../../core/routeParams';
 import type { ItemId } from '../../feeds/item';
 import { ReactionBtn } from './ReactionBtn';
+import { interactionsTexts } from '../../core/texts';
 
 export interface Navigator {
   push(href: string): void;
@@ -19,7 +20,7 @@ export function ScanVisitReactionBtn({ isActive, disabled, loading, onPress, dis
   return (
     <ReactionBtn
       testID="scan-visit-button"
-      accessibilityLabel="Отметить посещение"
+      accessibilityLabel={interactionsTexts.reactions.scanVisit}
       icon="qr-code-scanner"
       iconSize={20}
       isActive={isActive}

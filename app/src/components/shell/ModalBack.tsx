@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
+import { shellTexts } from '../../core/texts';
 import { colors } from '../../core/theme';
 import { Icon } from '../../platform/icons';
 
@@ -12,7 +13,7 @@ export function ModalBack() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Назад"
+      accessibilityLabel={shellTexts.back}
       testID="modal-back"
       hitSlop={10}
       style={styles.back}

@@ -7,11 +7,11 @@ import { isPressAccepted, largestOffset, opensByPath } from '../../components/ta
 import { TabScene } from '../../components/tabBar/TabScene';
 import { useNewMessagesCheck } from '../../components/tabBar/useNewMessagesCheck';
 import { useTabBarSlide } from '../../components/tabBar/useTabBarSlide';
-import { TAB_BAR_TEXTS } from '../../components/tabBar/texts';
 import { TABS } from '../../components/tabs';
 import { colors, sizes, type as typeStyles } from '../../core/theme';
 import { Icon } from '../../platform/icons';
 import { DarkBlur } from '../../platform/visuals';
+import { shellTexts } from '../../core/texts';
 
 function Bell({ active, onPress }: { active: boolean; onPress: () => void }) {
   return (
@@ -19,12 +19,12 @@ function Bell({ active, onPress }: { active: boolean; onPress: () => void }) {
       onPress={onPress}
       hitSlop={10}
       role="button"
-      accessibilityLabel={TAB_BAR_TEXTS.bell}
+      accessibilityLabel={shellTexts.bellLabel}
       testID="header-bell"
       style={styles.bell}
       {...{ dataSet: { newMessages: active ? '1' : '0' } }}
     >
-      <Icon name="notifications" size={24} color={active ? colors.text : colors.textMuted} />
+      <Icon name="notifications" size={24} color={active ? colors.white : colors.textMuted} />
     </Pressable>
   );
 }

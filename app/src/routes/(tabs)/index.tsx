@@ -3,16 +3,17 @@ import { FeedTab, useFeedScreen } from '../../components/FeedScreen';
 import { ItemRow } from '../../components/ItemRow';
 import { PollBlock } from '../../components/PollBlock';
 import { applyItemSyncRecord, applySyncRecordToItems } from '../../components/reactions';
-import { callEndpoint } from '../../core/api';
+import { updateVotes } from '../../api/polls';
 import { EMPTY_CONFIG, type AppConfig } from '../../core/config';
 import { initializeApp } from '../../core/forum';
 import { Notice } from '../../core/notice';
 import type { FeedItem, ItemId, PollOption } from '../../feeds/item';
 import { FEED_VARIANTS } from '../../feeds/variants';
+import { interactionsTexts } from '../../core/texts';
 
 type Choice = string | number | null;
 
-const VOTE_ERROR_NOTICE = { kind: 'error' as const, title: 'Ошибка голосования', message: 'Попробуйте еще раз', durationMs: 5000 };
+const VOTE_ERROR_NOTICE = { kind: 'error' as const, title: interactionsTexts.polls.voteErrorTitle, message: interactionsTexts.polls.voteErrorMessage, durationMs: 5000 };
 
 export default function HomeScreen() {
   const [config, setConfig] = useState<AppConfig>(EMPTY_CONFIG);
@@ -72,11 +73,7 @@ export default function HomeScreen() {
       setPollChoices((current) => ({ ...current, [key]: option.option_id }));
       setVotingMarks((current) => ({ ...current, [key]: true }));
       try {
-        const answer = await callEndpoint<{ success?: unknown; data?: { poll_options?: PollOption[]; total_votes?: number } } | null>(
-          'updateVotes',
-          config.API_URL,
-          { item_id: itemId, option_id: option.option_id, user_id: userId },
-        );
+        const answer = await updateVotes(config.API_URL, itemId, option.option_id, userId);
         if (answer && answer.success === true) {
           feed.patchItem(itemId, {
             poll_options: Array.isArray(answer.data?.poll_options) ? answer.data.poll_options : [],

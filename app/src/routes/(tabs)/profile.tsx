@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { convertToAbsoluteUrl, displayName, telegramLink } from '../../components/account/rules';
+import { MyForumSection } from '../../components/export/MyForumSection';
 import { NETWORK_ERROR_NOTICE, Notice } from '../../core/notice';
 import {
   API_URL,
@@ -23,6 +24,8 @@ import { Icon } from '../../platform/icons';
 import { openExternalLink } from '../../platform/links';
 import { QrCode } from '../../platform/qr';
 import { KeyValueStore } from '../../platform/store';
+import { accountTexts } from '../../core/texts';
+import { readProfile } from '../../core/session';
 
 interface ProfileUser {
   user_id: string;
@@ -80,11 +83,8 @@ export default function ProfileScreen() {
 
   const loadUserData = useCallback(async () => {
     try {
-      const values = await KeyValueStore.getMany(PROFILE_KEYS);
-      const stored = Object.fromEntries(PROFILE_KEYS.map((key, index) => [key, values[index] || undefined])) as Record<
-        string,
-        string | undefined
-      >;
+      const values = await readProfile(PROFILE_KEYS);
+      const stored = Object.fromEntries(PROFILE_KEYS.map((key) => [key, values[key] || undefined])) as Record<string, string | undefined>;
       if (stored[USER_ID] && stored[FIRST_NAME] && stored[LAST_NAME]) {
         setUser({
           user_id: stored[USER_ID],
@@ -159,7 +159,7 @@ export default function ProfileScreen() {
             <Photo uri={photoUri} />
           ) : (
             <View style={[styles.photo, styles.photoPlaceholder]} testID="profile-photo-placeholder">
-              <Icon name="person" size={36} color="#9e9e9e" />
+              <Icon name="person" size={36} color={colors.profile.photoIcon} />
             </View>
           )}
           <View style={styles.userText}>
@@ -172,7 +172,7 @@ export default function ProfileScreen() {
                 {user.company ? <Text style={styles.detail}>{user.company}</Text> : null}
               </>
             ) : (
-              <Text style={styles.signedOut}>Требуется авторизация</Text>
+              <Text style={styles.signedOut}>{accountTexts.profile.signInRequired}</Text>
             )}
           </View>
           <Icon name="chevron-right" size={28} color={colors.textDim} />
@@ -181,12 +181,13 @@ export default function ProfileScreen() {
         {active ? (
           <>
             <View style={styles.qrSection}>
-              <Text style={styles.text}>Ваш QR-код: отсканируйте его для быстрой идентификации</Text>
+              <Text style={styles.text}>{accountTexts.profile.qrHint}</Text>
               <View style={styles.qrCard} testID="profile-qr">
-                <QrCode value={user.user_id} size={200} />
+                <QrCode value={user.user_id} size={200} color={colors.qr.code} backgroundColor={colors.qr.background} />
               </View>
               <Text style={styles.idText} testID="profile-qr-id">
-                ID: {user.user_id}
+                {accountTexts.profile.qrIdPrefix}
+                {user.user_id}
               </Text>
             </View>
             <View style={styles.divider} />
@@ -194,7 +195,7 @@ export default function ProfileScreen() {
         ) : null}
         <View style={[styles.telegram, !active && styles.telegramInactive]} testID="profile-telegram">
           <Text style={[styles.text, !active && styles.inactiveText]}>
-            Вы также можете использовать Telegram-бот, для этого перейдите по ссылке:{' '}
+            {accountTexts.profile.telegramHint}{' '}
             <Text
               style={[styles.link, !active && styles.inactiveText]}
               onPress={active ? openTelegramLink : undefined}
@@ -205,6 +206,12 @@ export default function ProfileScreen() {
             </Text>
           </Text>
         </View>
+        {active ? (
+          <>
+            <View style={styles.divider} />
+            <MyForumSection />
+          </>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -215,18 +222,18 @@ const styles = StyleSheet.create({
   content: { paddingTop: 70, paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
   userRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   photo: { width: 64, height: 64, borderRadius: 32, overflow: 'hidden' },
-  photoPlaceholder: { backgroundColor: '#e0e0e0', alignItems: 'center', justifyContent: 'center' },
+  photoPlaceholder: { backgroundColor: colors.profile.photoPlaceholder, alignItems: 'center', justifyContent: 'center' },
   userText: { flex: 1, gap: 2 },
   name: { color: colors.text, fontSize: 18, fontWeight: '600' },
   detail: { color: colors.textDim, fontSize: 14 },
   signedOut: { color: colors.danger, fontSize: 16, fontWeight: '500' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder, marginVertical: spacing.lg },
   qrSection: { alignItems: 'center', gap: spacing.md },
-  qrCard: { backgroundColor: '#ffffff', padding: spacing.md, borderRadius: 12 },
+  qrCard: { backgroundColor: colors.profile.qrCard, padding: spacing.md, borderRadius: 12 },
   idText: { color: colors.textDim, fontSize: 12, opacity: 0.8 },
   text: { color: colors.text, fontSize: 15, lineHeight: 22 },
   telegram: {},
   telegramInactive: { opacity: 0.6 },
-  inactiveText: { color: '#cccccc' },
-  link: { color: '#4fc3f7', textDecorationLine: 'underline' },
+  inactiveText: { color: colors.profile.inactiveText },
+  link: { color: colors.link, textDecorationLine: 'underline' },
 });

@@ -1,0 +1,19 @@
+// The take-home files: the user's calendar and bookmarked contacts, and the calendar subscription address.
+import { CALLS } from './calls';
+import { fetchFile, send } from './transport';
+
+export type ContactsFormat = 'vcf' | 'csv';
+
+export function loadCalendarFile(baseUrl: string): Promise<string> {
+  return fetchFile(baseUrl, 'calendar.ics');
+}
+
+export function loadContactsFile(baseUrl: string, format: ContactsFormat): Promise<string> {
+  return fetchFile(baseUrl, `contacts.${format}`);
+}
+
+/** A new subscription address, or null when the answer holds none. */
+export async function requestCalendarLink(baseUrl: string, forumId: string): Promise<string | null> {
+  const answer = await send<{ success?: unknown; url?: unknown } | null>(CALLS.calendar_link.profile, baseUrl, { forum_id: forumId });
+  return answer && answer.success && typeof answer.url === 'string' && /^https?:\/\//.test(answer.url) ? answer.url : null;
+}

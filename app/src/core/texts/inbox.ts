@@ -1,0 +1,4 @@
+// Texts of the messages screen.
+export const inboxTexts = {
+  empty: 'Сообщений пока нет',
+} as const;

@@ -1,0 +1,193 @@
+// The two scanners with Chromium's fake camera showing a participant's QR code.
+import type { BrowserType, LaunchOptions, Page, Request } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { openWithCamera, type CameraSession } from './camera';
+import { expect, storeValue, test, type Backend } from './fixtures';
+
+const FORUM = 'velmarind-qz';
+const USER = 'u1001';
+const STAFF = 'u1002';
+const VISITOR = 'u1003';
+const VISITOR_NAME = 'Елена Волкова';
+const EVENT_TITLE = 'Пленарная сессия';
+
+async function signInAs(page: Page, backend: Backend, userId: string): Promise<string> {
+  const token = await backend.session(userId);
+  await page.addInitScript(
+    ([id, value, forum]) => {
+      window.localStorage.setItem('USER_ID', id);
+      window.localStorage.setItem('AUTH_TOKEN', value);
+      window.localStorage.setItem('API_URL', '/api');
+      window.localStorage.setItem('FORUM_ID', forum);
+    },
+    [userId, token, FORUM] as const,
+  );
+  return token;
+}
+
+/** A call of the backend made as the given session. */
+async function callAs(backend: Backend, token: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${backend.apiUrl}/${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function notice(page: Page, title: string, message: string) {
+  await expect(page.getByText(title, { exact: true }).last()).toBeInViewport();
+  await expect(page.getByText(message, { exact: true }).last()).toBeInViewport();
+}
+
+const apiCalls = (page: Page, endpoint: string): Request[] => {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(`/api/${endpoint}`)) seen.push(r);
+  });
+  return seen;
+};
+
+// The notice host is shared by every screen and checked where it is built.
+const NOTICES_ASIDE = { exclude: ['[data-testid="toastAnimatedContainer"]'] } as const;
+
+let session: CameraSession | undefined;
+
+test.describe('scanners', () => {
+  // Lookups by identifier, participant bookmarks and add_visit are still to come on the backend.
+  const withScanEndpoints = test.fixme;
+
+  test.beforeEach(async ({ backend }) => {
+    await backend.clearFaults();
+    await backend.reset();
+  });
+  test.afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  const open = async (
+    ctx: { playwright: { chromium: BrowserType }; launchOptions: LaunchOptions; backend: Backend },
+    text: string,
+    denyCamera = false,
+  ) => {
+    session = await openWithCamera(ctx.playwright.chromium, ctx.launchOptions, { text, denyCamera, baseURL: ctx.backend.url });
+    return session.page;
+  };
+
+  withScanEndpoints('a signed-in user scans a participant: the card shows and the participant is bookmarked', async ({ playwright, launchOptions, backend }) => {
+    const page = await open({ playwright, launchOptions, backend }, VISITOR);
+    const token = await signInAs(page, backend, USER);
+    await page.goto('/scan');
+    await expect(page.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
+    await notice(page, 'Пользователь добавлен в закладки', 'Вы можете найти его в разделе участников, если отфильтруете отмеченных участников.');
+    await expect(page.getByTestId('scan-card-bookmark')).toHaveAttribute('aria-selected', 'true');
+    const answer = await callAs(backend, token, 'get_users', {
+      forum_id: FORUM,
+      page: 0,
+      status: 'active',
+      active_user_id: USER,
+      need_direct_messages_count: 1,
+      need_meetings_count: 1,
+      need_bookmarks: 1,
+      need_distance: 0,
+      bookmarked: true,
+      user_status: 'active',
+    });
+    const list = ((answer.items as { users?: unknown[] })?.users ?? answer.users ?? answer.items) as { user_id: string }[];
+    expect(list.map((p) => p.user_id)).toContain(VISITOR);
+    await expectAccessible(page, NOTICES_ASIDE);
+  });
+
+  withScanEndpoints('an unknown code shows that no such participant exists', async ({ playwright, launchOptions, backend }) => {
+    const page = await open({ playwright, launchOptions, backend }, 'no-such-participant');
+    await signInAs(page, backend, USER);
+    await page.goto('/scan');
+    await notice(page, 'Ошибка', 'Пользователь не найден');
+    await expect(page.getByTestId('scan-card')).toHaveCount(0);
+    await expect(page.getByText('Наведите камеру на QR-код участника')).toBeVisible();
+    await expectAccessible(page, NOTICES_ASIDE);
+  });
+
+  withScanEndpoints('staff record a visit from a programme row', async ({ playwright, launchOptions, backend }) => {
+    const page = await open({ playwright, launchOptions, backend }, VISITOR);
+    const token = await signInAs(page, backend, STAFF);
+    const visits = apiCalls(page, 'add_visit');
+    await page.goto('/events');
+    await page.getByTestId('events-list').locator('[data-testid^="item-row-"]', { hasText: EVENT_TITLE }).first().getByTestId('scan-visit-button').click();
+    await expect(page.getByTestId('scanvisits-screen')).toBeVisible();
+    await notice(page, 'Посещение добавлено', 'Просмотреть все посещения можно в разделе управления посещениями на портале.');
+    await expect(page.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
+    const itemId = new URL(page.url()).searchParams.get('item_id');
+    const sent = JSON.parse(visits[0]?.postData() ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(['user_id', 'forum_id', 'visit_start', 'item_id']);
+    expect(sent).toMatchObject({ user_id: VISITOR, forum_id: FORUM, item_id: itemId });
+    expect(visits[0]?.headers()['idempotency-key']).toBeTruthy();
+    expect(await visitsHeld(backend, token, itemId ?? '')).toContainEqual(expect.objectContaining({ visit_start: sent.visit_start }));
+    await expectAccessible(page, NOTICES_ASIDE);
+  });
+
+  withScanEndpoints('offline, visits wait in the queue and arrive exactly once when the network is back', async ({ playwright, launchOptions, backend }) => {
+    const page = await open({ playwright, launchOptions, backend }, VISITOR);
+    const token = await signInAs(page, backend, STAFF);
+    // The contact scanner loads the code reader while the network is there.
+    await page.goto('/scan');
+    await expect(page.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
+    await page.getByTestId('tab-events').click();
+    const row = page.getByTestId('events-list').locator('[data-testid^="item-row-"]', { hasText: EVENT_TITLE }).first();
+    await expect(row).toBeVisible();
+    await page.context().setOffline(true);
+    await row.getByTestId('scan-visit-button').click();
+    await notice(page, 'Ошибка', 'Нет соединения с сервером');
+    await expect(page.getByTestId('scan-pending')).toHaveText('Ожидают отправки: 2');
+    await page.getByTestId('modal-back').click();
+    await expect(page.getByTestId('scanvisits-screen')).toHaveCount(0);
+
+    const queue = JSON.parse((await storeValue(page, 'VISITS_QUEUE')) ?? '{}') as { visits: { nonce: string; owner_id: string; payload: Record<string, string> }[] };
+    expect(queue.visits.length).toBeGreaterThanOrEqual(2);
+    expect(queue.visits.every((v) => v.owner_id === STAFF && v.payload.user_id === VISITOR)).toBe(true);
+    expect(new Set(queue.visits.map((v) => v.nonce)).size).toBe(queue.visits.length);
+    const itemId = queue.visits[0]?.payload.item_id ?? '';
+
+    const resent = apiCalls(page, 'add_visit');
+    await page.context().setOffline(false);
+    await expect.poll(() => storeValue(page, 'VISITS_QUEUE')).toBeNull();
+    // Oldest first, each with its own nonce and its payload as written at the scan.
+    expect(resent.map((r) => r.headers()['idempotency-key'])).toEqual(queue.visits.map((v) => v.nonce));
+    expect(resent.map((r) => r.postData())).toEqual(queue.visits.map((v) => JSON.stringify(v.payload)));
+    const held = await visitsHeld(backend, token, itemId);
+    expect(held.map((v) => v.visit_start).sort()).toEqual(queue.visits.map((v) => v.payload.visit_start).sort());
+  });
+
+  test('a signed-out staff member gets the sign-in message and no visit is sent', async ({ playwright, launchOptions, backend }) => {
+    const page = await open({ playwright, launchOptions, backend }, VISITOR);
+    const visits = apiCalls(page, 'add_visit');
+    await page.goto(`/scanvisits?item_id=1&item_name=${encodeURIComponent('Стенд «Умный город»')}`);
+    await expect(page.getByText('Посещение будет добавлено к мероприятию / стенду:', { exact: false })).toBeVisible();
+    await expect(page.getByText('Стенд «Умный город»')).toBeVisible();
+    await notice(page, 'Ошибка', 'Не настроен USER_ID (active_user_id)');
+    await expect(page.getByTestId('scan-card')).toHaveCount(0);
+    expect(visits).toHaveLength(0);
+    expect(await storeValue(page, 'VISITS_QUEUE')).toBeNull();
+    await expectAccessible(page, NOTICES_ASIDE);
+  });
+
+  test('without camera access the scanner asks for it', async ({ playwright, launchOptions, backend }) => {
+    const page = await open({ playwright, launchOptions, backend }, VISITOR, true);
+    await page.goto('/scan');
+    await expect(page.getByText('Для сканирования QR-кодов необходим доступ к камере')).toBeVisible();
+    await page.getByRole('button', { name: 'Разрешить доступ' }).click();
+    await expect(page.getByText('Для сканирования QR-кодов необходим доступ к камере')).toBeVisible();
+    await expect(page.getByTestId('scan-camera')).toHaveCount(0);
+    await expect(page.getByText('Наведите камеру на QR-код участника')).toBeVisible();
+    await expectAccessible(page, NOTICES_ASIDE);
+  });
+});
+
+/** The visits the backend holds for an item. */
+async function visitsHeld(backend: Backend, token: string, itemId: string): Promise<{ visit_start: string }[]> {
+  void backend;
+  void token;
+  void itemId;
+  throw new Error('reading visits back is not available yet');
+}
