@@ -130,7 +130,6 @@ test.describe('inbox', () => {
       await expect.poll(() => bellLit(page)).toBe('1');
 
       await bell(page).click();
-      await expect.poll(() => bellLit(page)).toBe('0');
       const entry = page.getByTestId(`inbox-entry-${String(written.id)}`);
       await expect(entry).toContainText('Дмитрий Козлов написал(а) вам сообщение:');
       await expect(entry).toContainText('Встретимся у стенда в 12:00?');
@@ -150,6 +149,8 @@ test.describe('inbox', () => {
 
       // Back on the tabs, the next check keeps the bell muted.
       await page.getByTestId('modal-back').filter({ visible: true }).click();
+      await expect(page.getByTestId('news-screen')).toBeVisible();
+      expect(await bellLit(page)).toBe('0');
       await page.clock.runFor(CHECK_MS);
       expect(await bellLit(page)).toBe('0');
     });
