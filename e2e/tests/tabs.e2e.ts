@@ -237,14 +237,20 @@ test.describe('only the focused tab paints', () => {
       await bringIntoBar(page, name);
       await page.getByTestId(`tab-${name}`).click();
       await settleList(page, list);
-      const switched = await page.screenshot({ clip: content, animations: 'disabled' });
-
       const direct = await context.newPage();
       await direct.goto(`${backend.url}/${name}`);
       await settleList(direct, list);
-      const opened = await direct.screenshot({ clip: content, animations: 'disabled' });
-
-      expect(await differingShare(page, switched, opened)).toBeLessThan(0.005);
+      // Compared again until both pages have settled (a notice or a late picture can pass over either).
+      await expect
+        .poll(
+          async () => {
+            const switched = await page.screenshot({ clip: content, animations: 'disabled' });
+            const opened = await direct.screenshot({ clip: content, animations: 'disabled' });
+            return differingShare(page, switched, opened);
+          },
+          { timeout: 15_000, intervals: [500, 1000, 2000] },
+        )
+        .toBeLessThan(0.005);
       // The news screen stays alive behind, and comes back whole.
       await page.mouse.wheel(0, -1000);
       await expectRowAt(page, 0);
