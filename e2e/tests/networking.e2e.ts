@@ -102,7 +102,8 @@ test.describe('networking', () => {
     await row(anna, MARIA.id).getByTestId('participant-message').click();
     const sheet = anna.getByTestId('messages-sheet');
     await expect(sheet.getByTestId('message-input')).toBeVisible();
-    await expect(sheet.getByTestId('messages-title')).toBeVisible();
+    // The conversation loads once the sheet has slid in: checked when it stands still.
+    await expect(sheet.getByTestId('messages-empty').or(sheet.getByTestId('message-bubble-other')).first()).toBeVisible();
     await expectAccessible(anna);
     await sheet.getByTestId('message-input').fill('  Добрый день! Обсудим доклад?  ');
     await sheet.getByTestId('message-send').click();
