@@ -15,7 +15,7 @@ export interface Backend {
   session(userId: string | number): Promise<string>;
 }
 
-export const test = base.extend<{ pageErrors: Error[] }, { backend: Backend }>({
+export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { backend: Backend }>({
   backend: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -42,6 +42,14 @@ export const test = base.extend<{ pageErrors: Error[] }, { backend: Backend }>({
       await server.stop();
     },
     { scope: 'worker' },
+  ],
+  // A worker's backend serves many tests: no fault switched on by one may reach the next.
+  freshFaults: [
+    async ({ backend }, use) => {
+      await backend.clearFaults();
+      await use();
+    },
+    { auto: true },
   ],
   pageErrors: async ({ page }, use) => {
     const errors: Error[] = [];

@@ -1,5 +1,5 @@
 // How the tab bar reaches the platform: the focused tab's announcement and the mouse wheel.
-import type { ViewProps, ViewStyle } from 'react-native';
+import type { ViewProps } from 'react-native';
 
 /** The focused tab is announced as selected. */
 export function currentTabProps(focused: boolean): ViewProps {
@@ -12,4 +12,4 @@ export function wheelProps(_onWheel: (deltaX: number, deltaY: number) => void): 
 }
 
 /** Clipping of the row that slides beyond the bar. */
-export const clipOverflow: ViewStyle = { overflow: 'hidden' };
+export { clipOverflow } from './clip';

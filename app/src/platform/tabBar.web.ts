@@ -1,5 +1,5 @@
 // How the tab bar reaches the browser: the focused tab's announcement and the mouse wheel.
-import type { ViewProps, ViewStyle } from 'react-native';
+import type { ViewProps } from 'react-native';
 
 /**
  * A button may not carry aria-selected; the focused tab is the current page instead, which
@@ -30,4 +30,4 @@ export function wheelProps(onWheel: (deltaX: number, deltaY: number) => void): V
  * Clipping of the row that slides beyond the bar. A hidden overflow can still be scrolled, and
  * focusing an off-screen tab did so, moving the row on top of its own slide; a clip cannot be.
  */
-export const clipOverflow = { overflow: 'clip' } as unknown as ViewStyle;
+export { clipOverflow } from './clip';
