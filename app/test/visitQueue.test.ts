@@ -160,6 +160,5 @@ describe('visit queue', () => {
 
 /** How many visits the backend holds for a participant at the item. */
 async function visitsOf(visitor: string): Promise<number> {
-  void visitor;
-  throw new Error('reading visits back is not available yet');
+  return (await backend.visits({ item_id: itemId, user_id: visitor })).length;
 }

@@ -96,7 +96,7 @@ test.describe('scanners', () => {
     });
     const list = ((answer.items as { users?: unknown[] })?.users ?? answer.users ?? answer.items) as { user_id: string }[];
     expect(list.map((p) => p.user_id)).toContain(VISITOR);
-    await expectAccessible(page, NOTICES_ASIDE);
+    await expectAccessible(page);
   });
 
   withScanEndpoints('an unknown code shows that no such participant exists', async ({ playwright, launchOptions, backend }) => {
@@ -106,7 +106,7 @@ test.describe('scanners', () => {
     await notice(page, 'Ошибка', 'Пользователь не найден');
     await expect(page.getByTestId('scan-card')).toHaveCount(0);
     await expect(page.getByText('Наведите камеру на QR-код участника')).toBeVisible();
-    await expectAccessible(page, NOTICES_ASIDE);
+    await expectAccessible(page);
   });
 
   withScanEndpoints('staff record a visit from a programme row', async ({ playwright, launchOptions, backend }) => {
@@ -124,7 +124,7 @@ test.describe('scanners', () => {
     expect(sent).toMatchObject({ user_id: VISITOR, forum_id: FORUM, item_id: itemId });
     expect(visits[0]?.headers()['idempotency-key']).toBeTruthy();
     expect(await visitsHeld(backend, token, itemId ?? '')).toContainEqual(expect.objectContaining({ visit_start: sent.visit_start }));
-    await expectAccessible(page, NOTICES_ASIDE);
+    await expectAccessible(page);
   });
 
   withScanEndpoints('offline, visits wait in the queue and arrive exactly once when the network is back', async ({ playwright, launchOptions, backend }) => {
@@ -169,7 +169,7 @@ test.describe('scanners', () => {
     await expect(page.getByTestId('scan-card')).toHaveCount(0);
     expect(visits).toHaveLength(0);
     expect(await storeValue(page, 'VISITS_QUEUE')).toBeNull();
-    await expectAccessible(page, NOTICES_ASIDE);
+    await expectAccessible(page);
   });
 
   test('without camera access the scanner asks for it', async ({ playwright, launchOptions, backend }) => {
@@ -180,7 +180,7 @@ test.describe('scanners', () => {
     await expect(page.getByText('Для сканирования QR-кодов необходим доступ к камере')).toBeVisible();
     await expect(page.getByTestId('scan-camera')).toHaveCount(0);
     await expect(page.getByText('Наведите камеру на QR-код участника')).toBeVisible();
-    await expectAccessible(page, NOTICES_ASIDE);
+    await expectAccessible(page);
   });
 });
 
