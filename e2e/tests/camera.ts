@@ -27,32 +27,47 @@ export async function qrClip(text: string): Promise<string> {
   return y4m;
 }
 
-export interface CameraSession {
-  browser: Browser;
-  page: Page;
-  close(): Promise<void>;
-}
-
 /**
- * A browser whose camera shows the QR code of `text` (or a blank clip), and a page in a context
- * that has the camera granted unless `denyCamera` is set.
+ * Browsers whose fake camera shows one clip each, launched once per clip and kept for the worker;
+ * every page gets a context of its own, with the camera granted unless `denyCamera` is set.
  */
-export async function openWithCamera(
-  chromium: BrowserType,
-  base: LaunchOptions,
-  options: { text: string; denyCamera?: boolean; baseURL: string },
-): Promise<CameraSession> {
-  const clip = await qrClip(options.text);
-  const browser = await chromium.launch({
-    ...base,
-    args: [...(base.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
-  });
-  const context = await browser.newContext({
-    baseURL: options.baseURL,
-    viewport: { width: 420, height: 860 },
-    locale: 'ru-RU',
-    permissions: options.denyCamera ? [] : ['camera'],
-  });
-  const page = await context.newPage();
-  return { browser, page, close: () => browser.close() };
+export class CameraBrowsers {
+  private readonly browsers = new Map<string, Promise<Browser>>();
+
+  constructor(
+    private readonly chromium: BrowserType,
+    private readonly base: LaunchOptions,
+  ) {}
+
+  private browserFor(text: string): Promise<Browser> {
+    let browser = this.browsers.get(text);
+    if (!browser) {
+      browser = qrClip(text).then((clip) =>
+        this.chromium.launch({
+          ...this.base,
+          args: [...(this.base.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+        }),
+      );
+      this.browsers.set(text, browser);
+    }
+    return browser;
+  }
+
+  async page(options: { text: string; denyCamera?: boolean; baseURL: string }): Promise<{ page: Page; close(): Promise<void> }> {
+    const browser = await this.browserFor(options.text);
+    const context = await browser.newContext({
+      baseURL: options.baseURL,
+      viewport: { width: 420, height: 860 },
+      locale: 'ru-RU',
+      permissions: options.denyCamera ? [] : ['camera'],
+    });
+    const page = await context.newPage();
+    return { page, close: () => context.close() };
+  }
+
+  async close(): Promise<void> {
+    const browsers = await Promise.all(this.browsers.values());
+    this.browsers.clear();
+    await Promise.all(browsers.map((b) => b.close()));
+  }
 }
