@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { type AuthUser, type HasUser, bearerToken, requireUser, resolveSession } from './auth.ts';
 import type { ServerConfig } from './config.ts';
 import type { Dialect } from './db/migrations.ts';
-import type { DB, Forum } from './db/schema.ts';
+import type { DB, Forum, Item } from './db/schema.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { type Schema, parseBody } from './validate.ts';
 
@@ -116,17 +116,26 @@ function actingUser(acting: Acting, user: AuthUser | null, body: unknown): AuthU
   return requireUser({ user }, claimed, forumId);
 }
 
-/** The id of an item that is published in the forum; 400 for a draft, another forum's or no item. */
-export async function requireActiveItem(db: Kysely<DB>, itemId: number, forumId: string): Promise<number> {
-  const item = await db
+/**
+ * An item published in the forum: 400 for a draft, another forum's or no item. With `lock`, the
+ * row stays locked against concurrent writers until the transaction `db` ends: SQLite runs one
+ * transaction at a time on our single connection, PostgreSQL needs the row lock.
+ */
+export async function requireActiveItem(
+  db: Kysely<DB>,
+  itemId: number,
+  forumId: string,
+  opts: { lock?: Dialect } = {},
+): Promise<Item> {
+  const query = db
     .selectFrom('items')
-    .select('id')
+    .selectAll()
     .where('id', '=', itemId)
     .where('forum_id', '=', forumId)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
+    .where('status', '=', 'active');
+  const item = await (opts.lock === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   if (item === undefined) throw new ApiError(400, MESSAGES.itemNotFound);
-  return item.id;
+  return item;
 }
 
 /** The forum named by a payload; an unknown one is a client error (400). */

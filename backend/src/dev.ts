@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './api.ts';
+import type { Acting, AppContext } from './api.ts';
 import { createSession } from './auth.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { listOutbox } from './mail.ts';
@@ -26,6 +26,8 @@ interface Fault {
 export interface DevOptions {
   /** Empties the database and seeds the demo forum again. */
   reset(): Promise<void>;
+  /** Every registered endpoint with its acting user, listed for tools that walk them all. */
+  endpoints: ReadonlyMap<string, Acting>;
 }
 
 const faultBody = v.object({
@@ -165,6 +167,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
   };
   app.post('/dev/faults/clear', clearFaults);
   app.delete('/dev/faults', clearFaults);
+
+  app.get('/dev/endpoints', async () => ({
+    success: true,
+    endpoints: [...options.endpoints].map(([name, acting]) => ({ name, acting })),
+  }));
 
   app.post('/dev/reset', async () => {
     faults.clear();

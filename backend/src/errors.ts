@@ -25,4 +25,5 @@ export const MESSAGES = {
   userNotFound: 'Пользователь не найден',
   itemNotFound: 'Материал не найден',
   invalidJson: 'Тело запроса не является корректным JSON',
+  invalidRequest: 'Некорректный запрос',
 } as const;

@@ -1,8 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
-import { type AppContext, createApi } from './api.ts';
+import { type Acting, type AppContext, createApi } from './api.ts';
 import { type ServerConfig, checkConfig } from './config.ts';
 import { emptyDatabase, openDatabase, prepareDatabase, syncIdSequences } from './db/index.ts';
 import type { DB } from './db/schema.ts';
@@ -18,6 +18,8 @@ export interface BuiltServer {
   app: FastifyInstance;
   db: Kysely<DB>;
   ctx: AppContext;
+  /** Every registered endpoint with its declared acting user. */
+  endpoints: ReadonlyMap<string, Acting>;
   /** Empties the database and seeds the demo forum again. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -41,7 +43,35 @@ function trustProxyOption(trust: ServerConfig['trustProxy']): false | string[] |
   return trust;
 }
 
-export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+/*
+ * The web build: one external script, inline styles (react-native-web injects them), the QR
+ * decoder's WebAssembly, the camera stream, pictures from wherever the content points, and API
+ * calls to this origin only. No framing by other pages.
+ */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "media-src 'self' blob: mediastream:",
+  "worker-src 'self' blob:",
+  "connect-src 'self' blob: data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** An uploaded SVG can carry scripts: it is shown as a picture, never run as a page of this origin. */
+export const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+export interface BuildOptions {
+  /** Where log lines go (default: stdout); tests read them from here. */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
   checkConfig(config);
   const database = openDatabase(config.database);
   try {
@@ -53,10 +83,22 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const { db } = database;
 
   const app = Fastify({
-    logger: { level: config.appEnv === 'test' ? 'warn' : 'info' },
+    logger: {
+      level: config.appEnv === 'test' ? 'warn' : 'info',
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(config.trustProxy),
+    // A path that does not decode (e.g. "/%E0%A4%A") gets our usual answer, not the framework's.
+    frameworkErrors: (error, _request, rawReply) => {
+      const text = error.code === 'FST_ERR_BAD_URL' ? 'Некорректный адрес запроса' : MESSAGES.invalidRequest;
+      void (rawReply as FastifyReply)
+        .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store')
+        .send({ success: false, error: text });
+    },
   });
 
   const ctx: AppContext = { db, dialect: database.dialect, config, log: app.log };
@@ -107,6 +149,17 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     }
   });
 
+  app.addHook('onSend', async (_request, reply, payload) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      void reply.header('content-security-policy', PAGE_CSP).header('x-frame-options', 'DENY');
+    } else if (type.startsWith('image/svg+xml')) {
+      void reply.header('content-security-policy', SVG_CSP);
+    }
+    return payload;
+  });
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).send({ ...error.extra, success: false, error: error.message });
@@ -139,7 +192,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const api = createApi(app, ctx);
   registerEndpoints(api);
   registerExportRoutes(app, ctx);
-  registerDevRoutes(app, ctx, { reset });
+  registerDevRoutes(app, ctx, { reset, endpoints: api.endpoints });
   await registerStatic(app, config);
 
   await app.ready();
@@ -149,6 +202,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     app,
     db,
     ctx,
+    endpoints: api.endpoints,
     reset,
     async close() {
       if (closed) return;

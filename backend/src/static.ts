@@ -33,12 +33,21 @@ function isFile(file: string): boolean {
   }
 }
 
+/**
+ * A regular file directly inside one of the folders, after resolving links: a link placed in
+ * the uploads folder must not hand out a file from elsewhere.
+ */
 function findPicture(name: string, dirs: readonly string[]): string | null {
   if (!SAFE_NAME.test(name) || name.includes('..')) return null;
   if (PICTURE_TYPES[path.extname(name).toLowerCase()] === undefined) return null;
   for (const dir of dirs) {
-    const file = path.resolve(dir, name);
-    if (path.dirname(file) === path.resolve(dir) && isFile(file)) return file;
+    try {
+      const root = fs.realpathSync(dir);
+      const file = fs.realpathSync(path.join(root, name));
+      if (path.dirname(file) === root && fs.statSync(file).isFile()) return file;
+    } catch {
+      // missing folder or file, or a dangling link: try the next folder
+    }
   }
   return null;
 }

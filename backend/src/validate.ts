@@ -78,12 +78,17 @@ function flag(): Schema<0 | 1> {
   };
 }
 
+/** The largest row id: ids are 32-bit integer columns on PostgreSQL, so a larger one cannot name a row. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 /** Id of a database row: a positive integer, also given as its decimal text (route parameters are texts). */
 function rowId(): Schema<number> {
   return {
     parse(value, at) {
       const n = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : value;
-      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) return fail(at, 'должно быть идентификатором');
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_ROW_ID) {
+        return fail(at, 'должно быть идентификатором');
+      }
       return n;
     },
   };
@@ -204,7 +209,49 @@ export const v = {
   unknown,
 };
 
+/** A place in a body: built into a field name only when a message needs it. */
+interface Place {
+  value: unknown;
+  key: string | number | null;
+  parent: Place | null;
+}
+
+function fieldName(place: Place): string {
+  const keys: (string | number)[] = [];
+  for (let p: Place | null = place; p !== null && p.key !== null; p = p.parent) keys.unshift(p.key);
+  return keys.map((k, i) => (typeof k === 'number' ? `[${k}]` : i === 0 ? k : `.${k}`)).join('');
+}
+
+/**
+ * Refuses a zero byte anywhere in the body, keys included: PostgreSQL cannot store one in a text
+ * and SQLite would cut the text at it, so both engines answer the same 400. The walk is iterative
+ * so that a deeply nested body cannot exhaust the stack.
+ */
+function refuseZeroBytes(body: unknown): void {
+  const stack: Place[] = [{ value: body, key: null, parent: null }];
+  for (let place = stack.pop(); place !== undefined; place = stack.pop()) {
+    const { value } = place;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) {
+        const at = fieldName(place);
+        throw new ValidationError(
+          at === '' ? 'Некорректный запрос: текст содержит нулевой символ' : `Некорректный запрос: поле «${at}» содержит нулевой символ`,
+        );
+      }
+    } else if (Array.isArray(value)) {
+      value.forEach((x, i) => stack.push({ value: x, key: i, parent: place }));
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, x] of Object.entries(value)) {
+        if (key.includes('\u0000')) throw new ValidationError('Некорректный запрос: имя поля содержит нулевой символ');
+        stack.push({ value: x, key, parent: place });
+      }
+    }
+  }
+}
+
+/** Checks a request body before anything else sees it: zero bytes anywhere, then the schema. */
 export function parseBody<T>(schema: Schema<T>, body: unknown): T {
   if (body === undefined) throw new ValidationError('Некорректный запрос: тело должно быть JSON-объектом');
+  refuseZeroBytes(body);
   return schema.parse(body, '');
 }

@@ -161,6 +161,11 @@ describe('contest results', () => {
       { ...PERIOD, item_date_start: 'вчера' },
       { ...PERIOD, item_date_end: 42 },
       { item_date_start: '2030-01-10' },
+      // The ends of the Date range: moving the end on by a day once made a 500.
+      { ...PERIOD, item_date_end: '+275760-09-13T00:00:00.000Z' },
+      { ...PERIOD, item_date_start: '-271821-04-20T00:00:00.000Z' },
+      { ...PERIOD, item_date_end: '9999-12-31' },
+      { ...PERIOD, item_date_start: '0999-12-31T23:59:59Z' },
     ];
     for (const payload of cases) {
       for (const endpoint of ['best_comments', 'leaderboard', 'most_reactions_event', 'most_bookmarked_event']) {

@@ -106,6 +106,13 @@ describe('dev reset, session and outbox', () => {
     await server.close();
   });
 
+  it('lists every registered endpoint with its acting user', async () => {
+    const res = await server.request('GET', '/dev/endpoints');
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body.endpoints, [...server.endpoints].map(([name, acting]) => ({ name, acting })));
+    assert.ok(res.body.endpoints.some((e: { name: string; acting: string }) => e.name === 'add_comment' && e.acting === 'user_id'));
+  });
+
   it('hands out a working session token for a seeded user', async () => {
     const res = await server.request('POST', '/dev/session', { user_id: STAFF_USER_ID });
     assert.equal(res.status, 200);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import type { AppContext } from '../src/api.ts';
+import type { Acting, AppContext } from '../src/api.ts';
 import { createSession } from '../src/auth.ts';
 import { loadConfig } from '../src/config.ts';
 import type { DB } from '../src/db/schema.ts';
@@ -42,6 +42,10 @@ export interface TestServer {
   dialect: 'sqlite' | 'postgres';
   /** The context endpoints get (db, config, log), for calling helpers such as sendMail directly. */
   ctx: AppContext;
+  /** Every registered endpoint with its declared acting user. */
+  endpoints: ReadonlyMap<string, Acting>;
+  /** The log lines (JSON texts) the server wrote so far (level warn and above). */
+  logs(): string[];
   /** POST /api/<endpoint>. */
   post(endpoint: string, body: unknown, opts?: PostOptions): Promise<Answer>;
   /** Any request by path (for /dev/... and static files). */
@@ -102,7 +106,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     UPLOADS_DIR: path.join(tmp, 'uploads'),
     ...opts.env,
   });
-  const server = await buildServer(config);
+  const logLines: string[] = [];
+  const server = await buildServer(config, { logStream: { write: (line) => void logLines.push(line) } });
 
   const toAnswer = (res: { statusCode: number; body: string; headers: Answer['headers'] }): Answer => {
     let body: unknown;
@@ -119,6 +124,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     db: server.db,
     dialect: server.ctx.dialect,
     ctx: server.ctx,
+    endpoints: server.endpoints,
+    logs: () => [...logLines],
     async post(endpoint, body, o = {}) {
       const headers: Record<string, string> = { ...o.headers };
       if (o.contentType !== null) headers['content-type'] = o.contentType ?? 'application/json';

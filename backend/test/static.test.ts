@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { type TestServer, makeTempDir, startServer } from './helpers.ts';
+import { PAGE_CSP, SVG_CSP } from '../src/server.ts';
+import { FORUM_ID, type TestServer, makeTempDir, startServer } from './helpers.ts';
 
 const INDEX = '<!doctype html><html><body><div id="root">app shell</div></body></html>';
 
@@ -45,6 +46,21 @@ describe('web app serving', () => {
     });
   }
 
+  it('sends the page policy and no framing with every page', async () => {
+    for (const url of ['/', '/index.html', '/events', '/item_card?item_id=5']) {
+      const res = await server.request('GET', url);
+      assert.equal(res.status, 200, url);
+      assert.equal(res.headers['content-security-policy'], PAGE_CSP, url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+    }
+    assert.match(PAGE_CSP, /frame-ancestors 'none'/);
+    assert.match(PAGE_CSP, /script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    assert.match(PAGE_CSP, /img-src [^;]*https:/);
+    assert.match(PAGE_CSP, /connect-src 'self'/);
+    assert.equal(PAGE_CSP.includes("'unsafe-eval'"), false);
+  });
+
   it('keeps JSON 404s for the API, dev routes, missing assets and other methods', async () => {
     for (const [method, url] of [
       ['GET', '/api/get_items'],
@@ -70,6 +86,33 @@ describe('without a web build', () => {
     await server.close();
   });
 
+  it('marks every JSON answer nosniff, refusals and 404s included', async () => {
+    const answers = [
+      await server.post('get_forums', { forum_id: FORUM_ID }),
+      await server.post('get_forums', {}),
+      await server.post('add_like', { item_id: 1, user_id: 'u1001', forum_id: FORUM_ID }),
+      await server.post('get_forums', undefined, { raw: '{"forum_id":' }),
+      await server.request('GET', '/api/nothing'),
+    ];
+    for (const res of answers) {
+      assert.match(String(res.headers['content-type']), /application\/json/);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', res.text);
+    }
+  });
+
+  it('answers a path that does not decode in the usual form', async () => {
+    for (const url of ['/%E0%A4%A', '/api/%E0%A4%A', '/api/uploads/%E0%A4%A.png', '/events/%ZZ']) {
+      const res = await server.request('GET', url);
+      assert.equal(res.status, 400, url);
+      assert.equal(res.body?.success, false, `${url}: ${res.text}`);
+      assert.match(res.body.error, /[А-Яа-я]/);
+      assert.deepEqual(Object.keys(res.body), ['success', 'error']);
+    }
+    const post = await server.request('POST', '/api/get_forums%E0%A4%A', { forum_id: FORUM_ID });
+    assert.equal(post.status, 400);
+    assert.equal(post.body.success, false);
+  });
+
   it('says that the web build is missing', async () => {
     for (const url of ['/', '/events']) {
       const res = await server.request('GET', url);
@@ -82,15 +125,43 @@ describe('without a web build', () => {
 describe('uploaded pictures', () => {
   let server: TestServer;
   let uploads: string;
+  let outside: string;
   before(async () => {
     uploads = makeTempDir('forum-uploads-');
     fs.writeFileSync(path.join(uploads, 'uploaded-1.png'), 'png-bytes');
     fs.writeFileSync(path.join(uploads, 'secret.txt'), 'secret');
+    fs.writeFileSync(path.join(uploads, 'drawing.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    outside = makeTempDir('forum-outside-');
+    fs.writeFileSync(path.join(outside, 'private.png'), 'outside-bytes');
+    fs.symlinkSync(path.join(outside, 'private.png'), path.join(uploads, 'linked-out.png'));
+    fs.symlinkSync(path.join(outside), path.join(uploads, 'linked-dir.png'));
+    fs.symlinkSync(path.join(uploads, 'uploaded-1.png'), path.join(uploads, 'linked-in.png'));
+    fs.symlinkSync(path.join(outside, 'missing.png'), path.join(uploads, 'dangling.png'));
     server = await startServer({ env: { UPLOADS_DIR: uploads } });
   });
   after(async () => {
     await server.close();
     fs.rmSync(uploads, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('does not follow a link out of the uploads folder', async () => {
+    for (const name of ['linked-out.png', 'linked-dir.png', 'dangling.png']) {
+      const res = await server.request('GET', `/api/uploads/${name}`);
+      assert.equal(res.status, 404, name);
+      assert.ok(!res.text.includes('outside-bytes'), name);
+    }
+    const inside = await server.request('GET', '/api/uploads/linked-in.png');
+    assert.equal(inside.status, 200);
+    assert.equal(inside.text, 'png-bytes');
+  });
+
+  it('serves an SVG only inside a sandbox', async () => {
+    const res = await server.request('GET', '/api/uploads/drawing.svg');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-type'], 'image/svg+xml');
+    assert.equal(res.headers['content-security-policy'], SVG_CSP);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
   });
 
   it('serves the seed pictures', async () => {

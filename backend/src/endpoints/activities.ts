@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import { type Api, nowIso } from '../api.ts';
-import type { Dialect } from '../db/migrations.ts';
-import type { DB, Item } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import { type Api, nowIso, requireActiveItem } from '../api.ts';
+import type { DB } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 import { v } from '../validate.ts';
 
@@ -49,16 +48,6 @@ const FLAG_OF: Record<ActivityType, 'is_registration' | 'is_offer' | 'is_lottery
   lottery: 'is_lottery',
 };
 
-/**
- * The item, locked against concurrent activity writes until the transaction ends. SQLite runs
- * one transaction at a time on our single connection; PostgreSQL needs the row lock so that two
- * requests for the last seat cannot both see it free.
- */
-async function lockItem(trx: Transaction<DB>, dialect: Dialect, itemId: number, forumId: string): Promise<Item | undefined> {
-  const query = trx.selectFrom('items').selectAll().where('id', '=', itemId).where('forum_id', '=', forumId);
-  return dialect === 'postgres' ? query.forUpdate().executeTakeFirst() : query.executeTakeFirst();
-}
-
 async function findActivity(db: Kysely<DB>, itemId: number, userId: string, type: ActivityType) {
   return db
     .selectFrom('activities')
@@ -76,8 +65,8 @@ export default function register(api: Api): void {
     const { body, actor: user } = req;
 
     return req.db.transaction().execute(async (trx) => {
-      const item = await lockItem(trx, dialect, body.item_id, body.forum_id);
-      if (item === undefined || item.status !== 'active') throw new ApiError(400, MESSAGES.itemNotFound);
+      // Locked, so that two requests for the last seat cannot both see it free.
+      const item = await requireActiveItem(trx, body.item_id, body.forum_id, { lock: dialect });
       if (item[FLAG_OF[body.activity_type]] !== 1) throw new ApiError(400, ACTIVITY_MESSAGES.notAvailable);
 
       const existing = await findActivity(trx, item.id, user.id, body.activity_type);

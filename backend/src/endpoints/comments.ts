@@ -58,7 +58,7 @@ const toAnswer = (row: CommentRow) => ({ ...row, photo_url: row.photo_url ?? '' 
 
 export default function register(api: Api): void {
   api.post('get_comments', getCommentsBody, async ({ body, db }) => {
-    const itemId = await requireActiveItem(db, body.item_id, body.forum_id);
+    const { id: itemId } = await requireActiveItem(db, body.item_id, body.forum_id);
     const direction = body.sort_order === 'ASC' ? 'asc' : 'desc';
     const rows = await commentsQuery(db)
       .where('comments.item_id', '=', itemId)
@@ -71,7 +71,7 @@ export default function register(api: Api): void {
 
   api.post('add_comment', addCommentBody, async (req) => {
     const { body, db, actor: user } = req;
-    const itemId = await requireActiveItem(db, body.item_id, body.forum_id);
+    const { id: itemId } = await requireActiveItem(db, body.item_id, body.forum_id);
     const inserted = await db
       .insertInto('comments')
       .values({ item_id: itemId, user_id: user.id, text: body.comment_text, created_at: nowIso() })

@@ -17,12 +17,18 @@ export const RESULTS_LIMIT = 10;
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
+// Bounds are compared as four-digit-year ISO texts, and an end bound is moved on by a day: the
+// ends of the Date range would make invalid or six-digit-year texts.
+const EARLIEST_BOUND = Date.UTC(1000, 0, 1);
+const LATEST_BOUND = Date.UTC(9999, 11, 31);
+
 /** A period bound: a date or an ISO date-time; absent, null and empty text mean "open". */
 function periodBound(): Schema<string | null> {
   return {
     parse(value, at) {
       if (value === null || value === '') return null;
-      if (typeof value !== 'string' || value.length > 40 || Number.isNaN(Date.parse(value))) {
+      const time = typeof value === 'string' && value.length <= 40 ? Date.parse(value) : Number.NaN;
+      if (typeof value !== 'string' || Number.isNaN(time) || time < EARLIEST_BOUND || time >= LATEST_BOUND) {
         throw new ValidationError(`Некорректный запрос: поле «${at}» должно быть датой`);
       }
       return value.trim();

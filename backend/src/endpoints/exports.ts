@@ -199,7 +199,8 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 }
 
-const calendarLinkBody = v.object({});
+// The forum is named so that the registration checks it is the caller's own.
+const calendarLinkBody = v.object({ forum_id: v.optional(v.textId()) });
 
 /** The address to hand out: the configured public one, else the one this request came to. */
 function baseAddress(ctx: AppContext, request: FastifyRequest): string {

@@ -1,5 +1,5 @@
-import { type Api, nowIso } from '../api.ts';
-import { ApiError, MESSAGES } from '../errors.ts';
+import { type Api, nowIso, requireActiveItem } from '../api.ts';
+import { ApiError } from '../errors.ts';
 import { v } from '../validate.ts';
 import { pollResults } from './items.ts';
 
@@ -18,14 +18,7 @@ export default function register(api: Api): void {
   api.post('update_votes', updateVotesBody, async (req) => {
     const { body, db } = req;
     const user = req.actor;
-    const poll = await db
-      .selectFrom('items')
-      .select(['id', 'type'])
-      .where('id', '=', body.item_id)
-      .where('forum_id', '=', user.forumId)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    if (poll === undefined) throw new ApiError(400, MESSAGES.itemNotFound);
+    const poll = await requireActiveItem(db, body.item_id, user.forumId);
     if (poll.type !== 'polls') throw new ApiError(400, POLL_MESSAGES.notAPoll);
     const option = await db
       .selectFrom('poll_options')

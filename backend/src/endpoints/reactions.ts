@@ -30,7 +30,7 @@ async function countRows(db: Kysely<DB>, table: ReactionTable, itemId: number): 
 function registerPair(api: Api, table: ReactionTable, addName: string, removeName: string, countKey: string, meKey: string): void {
   api.post(addName, reactionBody, async (req) => {
     const { body, db, actor: user } = req;
-    const itemId = await requireActiveItem(db, body.item_id, body.forum_id ?? user.forumId);
+    const { id: itemId } = await requireActiveItem(db, body.item_id, body.forum_id ?? user.forumId);
     await db
       .insertInto(table)
       .values({ item_id: itemId, user_id: user.id, created_at: nowIso() })
@@ -41,7 +41,7 @@ function registerPair(api: Api, table: ReactionTable, addName: string, removeNam
 
   api.post(removeName, reactionBody, async (req) => {
     const { body, db, actor: user } = req;
-    const itemId = await requireActiveItem(db, body.item_id, body.forum_id ?? user.forumId);
+    const { id: itemId } = await requireActiveItem(db, body.item_id, body.forum_id ?? user.forumId);
     await db.deleteFrom(table).where('item_id', '=', itemId).where('user_id', '=', user.id).execute();
     return { success: true, [countKey]: await countRows(db, table, itemId), [meKey]: 0 };
   }, { acting: 'user_id' });

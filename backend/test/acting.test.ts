@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Acting } from '../src/api.ts';
+import { type Answer, DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+
+/*
+ * Every registered endpoint, walked from the server's own list: each needs a sample body here,
+ * so a new endpoint cannot slip past the acting-user checks. The samples act as OWNER; OTHER is
+ * the intruder whose token is sent in OWNER's name.
+ */
+
+const OWNER = DEMO_USER_ID;
+const OTHER = STAFF_USER_ID;
+
+interface Fixture {
+  pollOptionId: number;
+  ownerEmail: string;
+  /** A fresh address for registration samples. */
+  newEmail(): string;
+}
+
+interface Sample {
+  /** A valid body acting as OWNER (or anonymous for 'nobody'). */
+  body(f: Fixture): Record<string, unknown>;
+  /**
+   * For 'token' endpoints: whether the call answered by `answer` acted as `userId`. The other
+   * user's token must act as him, never as whoever the payload might name.
+   */
+  actedAs?(server: TestServer, answer: Answer, userId: string, token: string): Promise<boolean>;
+  /** The call spends its token (sign-out): it gets tokens of its own instead of the shared ones. */
+  spendsToken?: boolean;
+}
+
+const item = (key: string) => seedItemId(key);
+const reaction = () => ({ item_id: item('event-finance'), user_id: OWNER, forum_id: FORUM_ID });
+const profile = (f: Fixture, email: string) => ({
+  first_name: 'Анна',
+  last_name: 'Петрова',
+  user_title: 'Аналитик',
+  company: 'Город',
+  user_email: email,
+  user_phone: '',
+  is_meetings: 1,
+  is_policy: 1,
+  is_messaging: 0,
+  forum_id: FORUM_ID,
+  ...(email === f.ownerEmail ? { user_id: OWNER } : {}),
+});
+const period = { forum_id: FORUM_ID, item_date_start: null, item_date_end: null, user_id: OWNER };
+
+const SAMPLES: Record<string, Sample> = {
+  get_forums: { body: () => ({ forum_id: FORUM_ID, user_id: OWNER }) },
+  get_items: { body: () => ({ forum_id: FORUM_ID, item_type: 'events', user_id: OWNER }) },
+  get_comments: { body: () => ({ item_id: item('event-plenary'), forum_id: FORUM_ID }) },
+  add_comment: { body: () => ({ item_id: item('event-plenary'), forum_id: FORUM_ID, user_id: OWNER, comment_text: 'Отлично' }) },
+  add_like: { body: reaction },
+  remove_like: { body: reaction },
+  add_bookmark: { body: reaction },
+  remove_bookmark: { body: reaction },
+  update_votes: { body: (f) => ({ item_id: item('poll-topic'), option_id: f.pollOptionId, user_id: OWNER }) },
+  add_activity: {
+    body: () => ({ item_id: item('event-evening'), activity_type: 'registration', user_id: OWNER, forum_id: FORUM_ID }),
+  },
+  remove_activity: {
+    body: () => ({ item_id: item('event-evening'), activity_type: 'registration', user_id: OWNER, forum_id: FORUM_ID }),
+  },
+  best_comments: { body: () => period },
+  leaderboard: { body: () => period },
+  most_reactions_event: { body: () => period },
+  most_bookmarked_event: { body: () => period },
+  get_code: { body: (f) => ({ email: f.newEmail(), forum_id: FORUM_ID }) },
+  check_code: { body: (f) => ({ code: '000000', email: f.newEmail(), forum_id: FORUM_ID }) },
+  add_users: { body: (f) => profile(f, f.newEmail()) },
+  update_user: { body: (f) => profile(f, f.ownerEmail) },
+  calendar_link: {
+    body: () => ({ forum_id: FORUM_ID }),
+    actedAs: async (server, answer, userId) => {
+      const row = await server.db.selectFrom('calendar_feeds').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+      return answer.status === 200 && row !== undefined;
+    },
+  },
+  sign_out: {
+    body: () => ({}),
+    spendsToken: true,
+    // The session that was signed out is the token's own: that token no longer acts.
+    actedAs: async (server, answer, _userId, token) =>
+      answer.status === 200 && (await server.post('calendar_link', {}, { token })).status === 401,
+  },
+};
+
+const isRefusal = (status: number) => status === 401 || status === 403;
+
+/** A one-use registration proof for `email`, the way the app gets one: a code by mail, then check_code. */
+async function registrationProof(server: TestServer, email: string): Promise<string> {
+  assert.equal((await server.post('get_code', { email, forum_id: FORUM_ID })).status, 200);
+  const mails = await server.request('GET', `/dev/outbox?to=${encodeURIComponent(email)}`);
+  const code = /\b(\d{6})\b/.exec(mails.body[0]?.text ?? '')?.[1];
+  assert.ok(code, 'a code reached the outbox');
+  const checked = await server.post('check_code', { code, email, forum_id: FORUM_ID });
+  assert.equal(checked.body.is_registered, false);
+  return checked.body.registration_token;
+}
+
+describe('acting users of every endpoint', () => {
+  let server: TestServer;
+  let ownerToken: string;
+  let otherToken: string;
+  let fixture: Fixture;
+  before(async () => {
+    server = await startServer();
+    ownerToken = (await server.request('POST', '/dev/session', { user_id: OWNER })).body.token;
+    otherToken = (await server.request('POST', '/dev/session', { user_id: OTHER })).body.token;
+    const option = await server.db
+      .selectFrom('poll_options')
+      .select('id')
+      .where('item_id', '=', item('poll-topic'))
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const owner = await server.db.selectFrom('users').select('email').where('id', '=', OWNER).executeTakeFirstOrThrow();
+    let n = 0;
+    fixture = {
+      pollOptionId: option.id,
+      ownerEmail: owner.email,
+      newEmail: () => `acting-${process.pid}-${++n}@example.org`,
+    };
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  it('has a sample body for every registered endpoint, and none for an unknown one', () => {
+    assert.ok(server.endpoints.size > 0);
+    const missing = [...server.endpoints.keys()].filter((name) => SAMPLES[name] === undefined);
+    assert.deepEqual(missing, [], `endpoints without a sample body: ${missing.join(', ')}`);
+    const stale = Object.keys(SAMPLES).filter((name) => !server.endpoints.has(name));
+    assert.deepEqual(stale, [], `samples of endpoints that are not registered: ${stale.join(', ')}`);
+    for (const [name, acting] of server.endpoints) {
+      if (acting === 'token') assert.ok(SAMPLES[name]?.actedAs, `${name} acts as the token's user: its sample needs actedAs`);
+    }
+  });
+
+  // The names come from the server, so the cases are made once it is up.
+  it('enforces each declaration', async (t) => {
+    for (const [name, acting] of server.endpoints) {
+      const sample = SAMPLES[name];
+      if (sample === undefined) continue; // reported by the test above
+      await t.test(`${name} (${acting})`, () => checkEndpoint(name, acting, sample));
+    }
+  });
+
+  async function checkEndpoint(name: string, acting: Acting, sample: Sample): Promise<void> {
+    const call = (body: Record<string, unknown>, token?: string) => server.post(name, body, token === undefined ? {} : { token });
+
+    if (acting === 'nobody') {
+      const anonymous = await call(sample.body(fixture));
+      assert.equal(anonymous.status, 200, `${name} without a token: ${anonymous.text}`);
+      return;
+    }
+
+    if (acting === 'registration') {
+      assert.equal((await call(sample.body(fixture))).status, 401, 'no proof');
+      assert.equal((await call(sample.body(fixture), otherToken)).status, 403, 'a session token is no registration proof');
+      const body = sample.body(fixture);
+      const proof = await registrationProof(server, String(body.user_email));
+      const own = await call(body, proof);
+      assert.equal(own.status, 200, own.text);
+      return;
+    }
+
+    const anonymous = await call(sample.body(fixture));
+    assert.equal(anonymous.status, 401, `${name} without a token: ${anonymous.text}`);
+    assert.equal(anonymous.body?.success, false);
+
+    const otherTok = sample.spendsToken ? await server.tokenFor(OTHER) : otherToken;
+    const ownerTok = sample.spendsToken ? await server.tokenFor(OWNER) : ownerToken;
+    const intruder = await call(sample.body(fixture), otherTok);
+    if (acting === 'token') {
+      assert.ok(!isRefusal(intruder.status), intruder.text);
+      assert.ok(await sample.actedAs?.(server, intruder, OTHER, otherTok), `${name} with another token acts as that token's user`);
+    } else {
+      assert.equal(intruder.status, 403, `${name} with another user's token in ${acting}: ${intruder.text}`);
+      assert.equal(intruder.body?.success, false);
+    }
+
+    const body = sample.body(fixture);
+    if (typeof body.forum_id === 'string') {
+      const elsewhere = await call({ ...body, forum_id: 'another-forum' }, ownerTok);
+      assert.equal(elsewhere.status, 403, `${name} naming another forum: ${elsewhere.text}`);
+    }
+
+    const own = await call(body, ownerTok);
+    assert.equal(own.status, 200, `${name} with its own token: ${own.text}`);
+    if (acting === 'token') assert.ok(await sample.actedAs?.(server, own, OWNER, ownerTok));
+  }
+});
