@@ -63,3 +63,16 @@ export { expect };
 export function storeValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
 }
+
+/**
+ * Opens a tab from the bar as a user would: the row slides it into view (focus does that), and
+ * a press that comes within the bar's guard time of the previous one is repeated.
+ */
+export async function openTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByTestId(`tab-${name}`);
+  await tab.focus();
+  await expect(async () => {
+    await tab.click({ timeout: 2000 });
+    await expect(tab).toHaveAttribute('aria-current', 'page', { timeout: 500 });
+  }).toPass();
+}

@@ -51,4 +51,5 @@ export default function RootLayout() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+// Clipped: the notice host waits below the window, and the page must not grow (and scroll) by it.
+const styles = StyleSheet.create({ root: { flex: 1, overflow: 'hidden' } });
