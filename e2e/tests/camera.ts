@@ -1,8 +1,8 @@
-// Chromium's fake camera, fed by a short clip of one QR code. The camera file is a launch flag, so
-// each clip gets a browser of its own.
+// Chromium's fake camera, fed by a short looping clip of one QR code. The camera file is a launch
+// flag, so each clip gets a browser of its own.
 import type { Browser, BrowserType, LaunchOptions, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -10,7 +10,15 @@ import QRCode from 'qrcode';
 const clipDir = mkdtempSync(join(tmpdir(), 'scan-clips-'));
 const clips = new Map<string, string>();
 
-/** A y4m clip that shows the QR code of `text` on white, made once per text. */
+const FPS = 5;
+const CODE_FRAMES = 5;
+const BLANK_FRAMES = 15;
+
+/**
+ * A y4m clip, made once per text, that shows the QR code of `text` on white for one second and then
+ * white for three. The camera plays it in a loop, so a code is read about every four seconds, and the
+ * card stays put in between: a still code would be read again as soon as the scanner re-arms.
+ */
 export async function qrClip(text: string): Promise<string> {
   const known = clips.get(text);
   if (known && existsSync(known)) return known;
@@ -18,9 +26,14 @@ export async function qrClip(text: string): Promise<string> {
   const png = join(clipDir, `${name}.png`);
   const y4m = join(clipDir, `${name}.y4m`);
   await QRCode.toFile(png, text, { width: 320, margin: 4, errorCorrectionLevel: 'M' });
+  const graph = [
+    `[0]pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p,trim=end_frame=${CODE_FRAMES}[code]`,
+    `color=white:s=640x480:r=${FPS},format=yuv420p,trim=end_frame=${BLANK_FRAMES}[blank]`,
+    '[code][blank]concat=n=2:v=1[out]',
+  ].join(';');
   execFileSync(
     'ffmpeg',
-    ['-y', '-loglevel', 'error', '-loop', '1', '-i', png, '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-frames:v', '10', '-r', '10', '-f', 'yuv4mpegpipe', y4m],
+    ['-y', '-loglevel', 'error', '-loop', '1', '-framerate', String(FPS), '-i', png, '-filter_complex', graph, '-map', '[out]', '-r', String(FPS), '-f', 'yuv4mpegpipe', y4m],
     { stdio: 'pipe' },
   );
   clips.set(text, y4m);
@@ -69,5 +82,7 @@ export class CameraBrowsers {
     const browsers = await Promise.all(this.browsers.values());
     this.browsers.clear();
     await Promise.all(browsers.map((b) => b.close()));
+    clips.clear();
+    rmSync(clipDir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 // The two scanners with Chromium's fake camera showing a participant's QR code.
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { CameraBrowsers } from './camera';
 import { expect, storeValue, test as base, type Backend } from './fixtures';
@@ -73,6 +73,18 @@ const apiCalls = (page: Page, endpoint: string): Request[] => {
 
 const programmeRow = (page: Page) => page.getByTestId('events-list').locator('[data-testid^="item-row-"]', { hasText: EVENT_TITLE }).first();
 
+/** A card button, pressed from the keyboard: the notice that a scan shows may lie over the card. */
+async function pressKey(locator: Locator) {
+  await locator.focus();
+  await locator.press('Enter');
+}
+
+/** The news tab fetches the forum details at start-up; the programme offers the visit scan once they grant it. */
+async function openAsStaff(page: Page) {
+  await page.goto('/');
+  await expect.poll(async () => (await storeValue(page, 'FORUM_DETAILS')) ?? '').toContain('manageVisits');
+}
+
 test.describe('scanners', () => {
   // Each case has its own contexts and resets the worker's backend, so the cases spread over the workers.
   test.describe.configure({ mode: 'parallel' });
@@ -106,7 +118,7 @@ test.describe('scanners', () => {
     expect(list.map((p) => p.user_id)).toContain(VISITOR);
     await expectAccessible(page);
 
-    await card.getByTestId('participant-message').click();
+    await pressKey(card.getByTestId('participant-message'));
     const sheet = page.getByRole('dialog', { name: 'Сообщения' });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByText('Загрузка сообщений...')).toHaveCount(0);
@@ -144,7 +156,8 @@ test.describe('scanners', () => {
     const page = await openCamera(VISITOR);
     await signInAs(page, backend, STAFF);
     const visits = apiCalls(page, 'add_visit');
-    await page.goto('/events');
+    await openAsStaff(page);
+    await page.getByTestId('tab-events').click();
     await programmeRow(page).getByTestId('scan-visit-button').click();
     await expect(page.getByTestId('scanvisits-screen')).toBeVisible();
     await notice(page, 'Посещение добавлено', 'Просмотреть все посещения можно в разделе управления посещениями на портале.');
@@ -160,7 +173,7 @@ test.describe('scanners', () => {
     );
     await expectAccessible(page);
 
-    await card.getByTestId('participant-meeting').click();
+    await pressKey(card.getByTestId('participant-meeting'));
     const sheet = page.getByRole('dialog', { name: 'Создание встречи' });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByText('Загрузка переговорных...')).toHaveCount(0);
@@ -171,8 +184,9 @@ test.describe('scanners', () => {
   test('offline, visits wait in the queue and arrive exactly once when the network is back', async ({ openCamera, backend }) => {
     const page = await openCamera(VISITOR);
     await signInAs(page, backend, STAFF);
+    await openAsStaff(page);
     // The contact scanner loads the code reader while the network is there.
-    await page.goto('/scan');
+    await page.getByTestId('tab-scan').click();
     await expect(page.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
     await page.getByTestId('tab-events').click();
     const row = programmeRow(page);
