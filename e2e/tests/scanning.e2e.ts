@@ -73,15 +73,21 @@ const apiCalls = (page: Page, endpoint: string): Request[] => {
 
 const programmeRow = (page: Page) => page.getByTestId('events-list').locator('[data-testid^="item-row-"]', { hasText: EVENT_TITLE }).first();
 
-/** A card button, pressed from the keyboard: the notice that a scan shows may lie over the card. */
-async function pressKey(locator: Locator) {
-  await locator.focus();
-  await locator.press('Enter');
+/**
+ * Opens a sheet from a card button, pressed from the keyboard since the notice of a scan may lie over
+ * the card. The camera reads the code again every few seconds and the card is drawn anew each time,
+ * so a press that met the card on its way out is repeated.
+ */
+async function openSheet(button: Locator, sheet: Locator) {
+  await expect(async () => {
+    await button.press('Enter', { timeout: 2_000 });
+    await expect(sheet).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** The news tab fetches the forum details at start-up; the programme offers the visit scan once they grant it. */
 async function openAsStaff(page: Page) {
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect.poll(async () => (await storeValue(page, 'FORUM_DETAILS')) ?? '').toContain('manageVisits');
 }
 
@@ -118,9 +124,8 @@ test.describe('scanners', () => {
     expect(list.map((p) => p.user_id)).toContain(VISITOR);
     await expectAccessible(page);
 
-    await pressKey(card.getByTestId('participant-message'));
     const sheet = page.getByRole('dialog', { name: 'Сообщения' });
-    await expect(sheet).toBeVisible();
+    await openSheet(card.getByTestId('participant-message'), sheet);
     await expect(sheet.getByText('Загрузка сообщений...')).toHaveCount(0);
     await expect(sheet.getByPlaceholder('Напишите сообщение...')).toBeEditable();
     await expectAccessible(page);
@@ -173,9 +178,8 @@ test.describe('scanners', () => {
     );
     await expectAccessible(page);
 
-    await pressKey(card.getByTestId('participant-meeting'));
     const sheet = page.getByRole('dialog', { name: 'Создание встречи' });
-    await expect(sheet).toBeVisible();
+    await openSheet(card.getByTestId('participant-meeting'), sheet);
     await expect(sheet.getByText('Загрузка переговорных...')).toHaveCount(0);
     await expect(sheet.getByPlaceholder('Тема встречи...')).toBeEditable();
     await expectAccessible(page);
@@ -186,7 +190,7 @@ test.describe('scanners', () => {
     await signInAs(page, backend, STAFF);
     await openAsStaff(page);
     // The contact scanner loads the code reader while the network is there.
-    await page.getByTestId('tab-scan').click();
+    await page.goto('/scan');
     await expect(page.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
     await page.getByTestId('tab-events').click();
     const row = programmeRow(page);
