@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 
-const clipDir = mkdtempSync(join(tmpdir(), 'scan-clips-'));
+let clipDir: string | undefined;
 const clips = new Map<string, string>();
 
 const FPS = 5;
@@ -22,6 +22,7 @@ const BLANK_FRAMES = 15;
 export async function qrClip(text: string): Promise<string> {
   const known = clips.get(text);
   if (known && existsSync(known)) return known;
+  clipDir ??= mkdtempSync(join(tmpdir(), 'scan-clips-'));
   const name = `clip-${clips.size}`;
   const png = join(clipDir, `${name}.png`);
   const y4m = join(clipDir, `${name}.y4m`);
@@ -83,6 +84,7 @@ export class CameraBrowsers {
     this.browsers.clear();
     await Promise.all(browsers.map((b) => b.close()));
     clips.clear();
-    rmSync(clipDir, { recursive: true, force: true });
+    if (clipDir) rmSync(clipDir, { recursive: true, force: true });
+    clipDir = undefined;
   }
 }
