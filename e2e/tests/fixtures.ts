@@ -13,6 +13,8 @@ export interface Backend {
   clearFaults(): Promise<void>;
   reset(): Promise<void>;
   session(userId: string | number): Promise<string>;
+  /** The visits the backend recorded, in the order stored. */
+  visits(filter?: { item_id?: string; user_id?: string }): Promise<{ item_id: number | null; visitor_id: string; staff_id: string; visit_start: string }[]>;
 }
 
 export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { backend: Backend }>({
@@ -38,6 +40,11 @@ export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { ba
         clearFaults: async () => void (await post('/dev/faults/clear', {})),
         reset: async () => void (await post('/dev/reset', {})),
         session: async (userId) => String((await post('/dev/session', { user_id: userId })).token),
+        visits: async (filter = {}) => {
+          const query = new URLSearchParams(Object.entries(filter).filter((e): e is [string, string] => e[1] !== undefined));
+          const response = await fetch(`${server.url}/dev/visits?${query}`);
+          return ((await response.json()) as { visits: Awaited<ReturnType<Backend['visits']>> }).visits;
+        },
       });
       await server.stop();
     },

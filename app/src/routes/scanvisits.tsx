@@ -2,8 +2,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { addVisitPayload, lookupVisitor, sendVisit, type AddVisitPayload } from '../api/visits';
-import { participantName, participantPhotoUrl, type Participant } from '../components/participants/participant';
-import { CardActions } from '../components/scanning/CardActions';
+import type { Participant } from '../components/participants/participant';
+import { CardButtons, CardPanels } from '../components/scanning/CardControls';
 import { firstFound, isRetryableVisitFailure, normaliseScannedParticipant, scanFailureText } from '../components/scanning/scanRules';
 import { ScannedParticipantCard } from '../components/scanning/ScannedParticipantCard';
 import { Instructions, ScannerLayout, scannerText } from '../components/scanning/ScannerLayout';
@@ -131,7 +131,6 @@ export default function ScanVisitsScreen() {
   const handleQRCodeScanned = useCallback((text: string) => void latestProcess.current(text), []);
 
   const held = card.participant;
-  const heldId = held?.user_id !== undefined ? String(held.user_id) : '';
   const cardNode =
     held && card.cardVisible ? (
       <ScannedParticipantCard
@@ -139,31 +138,7 @@ export default function ScanVisitsScreen() {
         baseUrl={config.API_URL}
         offset={card.offset}
         singleLine
-        actions={
-          <CardActions
-            participant={held}
-            baseUrl={config.API_URL}
-            userId={config.USER_ID}
-            bookmark={card.bookmark}
-            onBookmarksUpdate={card.applyBookmark}
-            messageCount={card.messageCounts[heldId] ?? 0}
-            onMeetingPress={() =>
-              card.setMeetingTarget({
-                userId: heldId,
-                name: participantName(held) || scanningTexts.defaultFirstName,
-                photo: participantPhotoUrl(held, config.API_URL),
-              })
-            }
-            onMessagePress={() =>
-              card.setMessageTarget({
-                userId: heldId,
-                name: participantName(held) || scanningTexts.defaultFirstName,
-                photo: participantPhotoUrl(held, config.API_URL),
-                telegramUserId: held.telegram_user_id,
-              })
-            }
-          />
-        }
+        actions={<CardButtons participant={held} card={card} settings={config} />}
       />
     ) : null;
 
@@ -198,6 +173,7 @@ export default function ScanVisitsScreen() {
           ) : null
         }
       />
+      <CardPanels card={card} settings={config} />
     </View>
   );
 }

@@ -2,8 +2,8 @@ import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { bookmarkContact, lookupContact } from '../../api/scanning';
-import { participantName, participantPhotoUrl, type Participant } from '../../components/participants/participant';
-import { CardActions } from '../../components/scanning/CardActions';
+import type { Participant } from '../../components/participants/participant';
+import { CardButtons, CardPanels } from '../../components/scanning/CardControls';
 import { firstFound, normaliseScannedParticipant, scanFailureText } from '../../components/scanning/scanRules';
 import { ScannedParticipantCard } from '../../components/scanning/ScannedParticipantCard';
 import { Instructions, ScannerLayout, scannerText } from '../../components/scanning/ScannerLayout';
@@ -97,38 +97,13 @@ export default function ScanScreen() {
   );
 
   const held = card.participant;
-  const heldId = held?.user_id !== undefined ? String(held.user_id) : '';
   const cardNode =
     held && card.cardVisible ? (
       <ScannedParticipantCard
         participant={held}
         baseUrl={config.API_URL}
         offset={card.offset}
-        actions={
-          <CardActions
-            participant={held}
-            baseUrl={config.API_URL}
-            userId={config.USER_ID}
-            bookmark={card.bookmark}
-            onBookmarksUpdate={card.applyBookmark}
-            messageCount={card.messageCounts[heldId] ?? 0}
-            onMeetingPress={() =>
-              card.setMeetingTarget({
-                userId: heldId,
-                name: participantName(held) || scanningTexts.defaultFirstName,
-                photo: participantPhotoUrl(held, config.API_URL),
-              })
-            }
-            onMessagePress={() =>
-              card.setMessageTarget({
-                userId: heldId,
-                name: participantName(held) || scanningTexts.defaultFirstName,
-                photo: participantPhotoUrl(held, config.API_URL),
-                telegramUserId: held.telegram_user_id,
-              })
-            }
-          />
-        }
+        actions={<CardButtons participant={held} card={card} settings={config} />}
       />
     ) : null;
 
@@ -149,6 +124,7 @@ export default function ScanScreen() {
           </Instructions>
         }
       />
+      <CardPanels card={card} settings={config} />
     </View>
   );
 }
