@@ -48,6 +48,16 @@ export default tseslint.config(
           message: 'Colour literal outside the palette: use a token from app/src/core/theme.ts.',
         },
       ],
+      // The package's index brings every function and every locale into the bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: 'Import each function from its own module, e.g. date-fns/format.' },
+            { name: 'date-fns/locale', message: 'Import the one locale used: date-fns/locale/ru.' },
+          ],
+        },
+      ],
     },
   },
   {
