@@ -17,7 +17,7 @@ import {
   type FilterSet,
 } from '../feeds/filters';
 import { formatDate, formatNumericDate } from '../feeds/item';
-import { Icon } from '../platform/icons';
+import { Icon, type IconName } from '../platform/icons';
 import { KeyValueStore } from '../platform/store';
 import { feedsTexts } from '../core/texts';
 
@@ -121,7 +121,7 @@ export default function FiltersScreen() {
 
   const toggle = (kind: FilterKind, value?: string) => setActive((current) => toggleFilter(current, kind, value));
 
-  const renderFilterButton = (kind: FilterKind, value: string | undefined, label: string, icon?: string) => {
+  const renderFilterButton = (kind: FilterKind, value: string | undefined, label: string, icon?: IconName) => {
     const on = isFilterActive(active, kind, value);
     return (
       <Pressable
