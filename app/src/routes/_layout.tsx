@@ -1,19 +1,15 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenBackground } from '../components/Screen';
 import { startVisitQueue } from '../components/scanning/visitQueue';
 import { ModalBack } from '../components/shell/ModalBack';
-import { startInitializeAppEarly } from '../core/forum';
 import { colors } from '../core/theme';
 import { NoticeHost } from '../platform/notices';
 import { DarkBlur } from '../platform/visuals';
 import { shellTexts } from '../core/texts';
-
-// A visit that opens on the news tab asks for the forum details before the first render, not after it.
-if (Platform.OS === 'web' && globalThis.location?.pathname === '/') startInitializeAppEarly();
 
 const modalOptions = {
   presentation: 'modal' as const,

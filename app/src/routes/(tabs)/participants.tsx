@@ -1,12 +1,13 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { participantName, participantPhotoUrl, type Participant } from '../../components/participants/participant';
-import { MeetingSectionNew } from '../../components/meetings/MeetingSectionNew';
 import { MessagesSection } from '../../components/messages/MessagesSection';
 import { ParticipantCard } from '../../components/participants/ParticipantCard';
 import { networkingTexts } from '../../core/texts';
 const T = networkingTexts.participants;
+// The meeting form loads with its first opening, not with the app.
+const MeetingSectionNew = lazy(() => import('../../components/meetings/MeetingSectionNew').then((module) => ({ default: module.MeetingSectionNew })));
 import { useDirectory } from '../../components/participants/useDirectory';
 import { SearchableList } from '../../components/SearchableList';
 import { useAppConfig } from '../../core/useAppConfig';
@@ -117,17 +118,19 @@ export default function ParticipantsScreen() {
         />
       ) : null}
       {meetingTarget ? (
-        <MeetingSectionNew
-          targetUserId={meetingTarget.userId}
-          userId={directory.userId}
-          forumId={config.FORUM_ID}
-          apiUrl={config.API_URL}
-          userName={meetingTarget.name}
-          userPhoto={meetingTarget.photo}
-          isExpanded
-          onToggle={() => setMeetingTarget(undefined)}
-          dismissKeyboard={dismissKeyboard}
-        />
+        <Suspense fallback={null}>
+          <MeetingSectionNew
+            targetUserId={meetingTarget.userId}
+            userId={directory.userId}
+            forumId={config.FORUM_ID}
+            apiUrl={config.API_URL}
+            userName={meetingTarget.name}
+            userPhoto={meetingTarget.photo}
+            isExpanded
+            onToggle={() => setMeetingTarget(undefined)}
+            dismissKeyboard={dismissKeyboard}
+          />
+        </Suspense>
       ) : null}
     </View>
   );
