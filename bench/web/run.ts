@@ -9,7 +9,8 @@
  * news row against a static page that fetches and draws the same rows from the same backend
  * (interleaved cold runs, median), long tasks while scrolling a 1000-event programme at CPU 1× and
  * 4×, and backend start to first answer, run-time TypeScript against precompiled. Each figure ends
- * with a verdict against its target. BENCH_RUNS (cold runs per side), BENCH_EVENTS tune a run.
+ * with a verdict against its target. BENCH_RUNS (cold runs per side), BENCH_EVENTS tune a run;
+ * BENCH_WEB_DIR measures another build, BENCH_ONLY=visit,row,scroll,start picks parts.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,7 +31,9 @@ const EVENTS = Number(process.env.BENCH_EVENTS ?? 1000);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
 const backendDir = path.join(repoRoot, 'backend');
-const distDir = path.join(repoRoot, 'app', 'dist');
+const distDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(repoRoot, 'app', 'dist'));
+/** Parts to run (visit, row, scroll, start); all by default. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'visit,row,scroll,start').split(','));
 const VIEWPORT = { width: 420, height: 860 };
 const ROW = '[data-testid^="item-row-"] [data-testid="item-title"]';
 
@@ -446,16 +449,21 @@ async function main(): Promise<void> {
     fs.cpSync(distDir, webDir, { recursive: true });
     backend = await spawnBackend({ env: { WEB_DIR: webDir } });
     const visit = await firstVisit(browser, backend.url);
-    reportJs(visit);
-    reportVisit(visit);
+    if (ONLY.has('visit')) {
+      reportJs(visit);
+      reportVisit(visit);
+    }
     fs.writeFileSync(path.join(webDir, 'bench-static.html'), staticPage(visit.recorded));
     await backend.stop();
-    backend = await spawnBackend({ env: { WEB_DIR: webDir } });
-    await rowRace(browser, backend.url);
-    await backend.stop();
     backend = null;
-    await reportScroll(browser, webDir);
-    await reportStart();
+    if (ONLY.has('row')) {
+      backend = await spawnBackend({ env: { WEB_DIR: webDir } });
+      await rowRace(browser, backend.url);
+      await backend.stop();
+      backend = null;
+    }
+    if (ONLY.has('scroll')) await reportScroll(browser, webDir);
+    if (ONLY.has('start')) await reportStart();
   } finally {
     await backend?.stop();
     await browser.close();
