@@ -1,6 +1,8 @@
 // The inbox entry made from a message, its cache in the store, and how an entry reads.
-import { format, isValid, parseISO } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+import { ru } from 'date-fns/locale/ru';
 import type { ChatMessage } from '../../api/messages';
 import { inboxTexts } from '../../core/texts';
 

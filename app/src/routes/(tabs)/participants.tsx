@@ -1,8 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { participantName, participantPhotoUrl, type Participant } from '../../components/participants/participant';
-import { MeetingSectionNew } from '../../components/meetings/MeetingSectionNew';
 import { MessagesSection } from '../../components/messages/MessagesSection';
 import { FeedList } from '../../components/FeedList';
 import { DIRECTORY_VARIANT } from '../../components/participants/directoryVariant';
@@ -14,6 +13,8 @@ import { useFeed, type FeedOptions } from '../../feeds/useFeed';
 import { dismissKeyboard } from '../../platform/keyboard';
 
 const T = networkingTexts.participants;
+// The meeting form loads with its first opening, not with the app.
+const MeetingSectionNew = lazy(() => import('../../components/meetings/MeetingSectionNew').then((module) => ({ default: module.MeetingSectionNew })));
 
 interface MessageTarget {
   userId: string;
@@ -117,17 +118,19 @@ export default function ParticipantsScreen() {
         />
       ) : null}
       {meetingTarget ? (
-        <MeetingSectionNew
-          targetUserId={meetingTarget.userId}
-          userId={directory.userId}
-          forumId={config.FORUM_ID}
-          apiUrl={config.API_URL}
-          userName={meetingTarget.name}
-          userPhoto={meetingTarget.photo}
-          isExpanded
-          onToggle={() => setMeetingTarget(undefined)}
-          dismissKeyboard={dismissKeyboard}
-        />
+        <Suspense fallback={null}>
+          <MeetingSectionNew
+            targetUserId={meetingTarget.userId}
+            userId={directory.userId}
+            forumId={config.FORUM_ID}
+            apiUrl={config.API_URL}
+            userName={meetingTarget.name}
+            userPhoto={meetingTarget.photo}
+            isExpanded
+            onToggle={() => setMeetingTarget(undefined)}
+            dismissKeyboard={dismissKeyboard}
+          />
+        </Suspense>
       ) : null}
     </View>
   );
