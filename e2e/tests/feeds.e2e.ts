@@ -124,3 +124,26 @@ test.describe('programme and news feeds', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test.describe('leaving the filter screen against the news tab\'s immediate reload', () => {
+  for (const way of ['the back arrow', 'the browser\'s back'] as const) {
+    test(`a choice left by ${way} reaches the news feed's first reload`, async ({ page, backend }) => {
+      const requests = itemsRequests(page);
+      await page.goto(backend.url + '/');
+      await expect(page.getByTestId('news-list').getByTestId('item-title').first()).toBeVisible();
+      await page.getByTestId('news-list').getByTestId('filter-button').click();
+      await expect(page.getByTestId('filters-screen-news')).toBeVisible();
+      const tag = 'Технологии';
+      await page.getByRole('checkbox', { name: tag }).click();
+      await expect(page.getByRole('checkbox', { name: tag })).toBeChecked();
+      const before = requests.length;
+      if (way === 'the back arrow') await page.getByTestId('modal-back').last().click();
+      else await page.goBack();
+      await expect(page.getByTestId('filters-screen-news')).toHaveCount(0);
+      // The news feed reloads at once on focus: that very first reload already carries the choice.
+      await expect.poll(() => requests.length).toBeGreaterThan(before);
+      expect(requests[before]).toMatchObject({ page: 0, tags: [tag] });
+      expect(JSON.parse((await storeValue(page, 'app_active_filters_for_news')) ?? '{}').tags).toEqual([tag]);
+    });
+  }
+});

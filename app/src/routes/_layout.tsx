@@ -5,6 +5,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenBackground } from '../components/Screen';
 import { startVisitQueue } from '../components/scanning/visitQueue';
+import { warmOfflineScreens } from '../components/shell/lazyScreen';
 import { ModalBack } from '../components/shell/ModalBack';
 import { colors } from '../core/theme';
 import { clipOverflow } from '../platform/clip';
@@ -29,6 +30,7 @@ export default function RootLayout() {
   const theme = { ...base, colors: { ...base.colors, background: 'transparent' } };
   // Visits scanned without a connection are sent again from app start on.
   useEffect(() => startVisitQueue(), []);
+  useEffect(() => warmOfflineScreens(), []);
   return (
     <SafeAreaProvider>
       <ThemeProvider value={theme}>

@@ -1,12 +1,21 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+type ScreenModule = { default: ComponentType };
+
 /**
  * A screen that most visits never open: its code comes in a chunk of its own the first time it
  * is shown (deep links included), with the bare backdrop for the moment it takes.
  */
-export function lazyScreen(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  const Screen = lazy(load);
+export function lazyScreen(load: () => Promise<ScreenModule>): ComponentType {
+  let loading: Promise<ScreenModule> | undefined;
+  // One fetch at a time; a failed one (no network) may be tried again by the next opening.
+  const loadOnce = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  const Screen = lazy(loadOnce);
   function LazyScreen() {
     return (
       <Suspense fallback={<View style={styles.fill} />}>
@@ -18,3 +27,17 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Com
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/**
+ * The scanners are used where the network drops (at a stand): their chunks are fetched shortly
+ * after start-up, while the network is there, so that they open offline too. Route files are read
+ * only when their route opens, so this runs from the root layout.
+ */
+export function warmOfflineScreens(delayMs = 1000): () => void {
+  const timer = setTimeout(() => {
+    for (const load of [() => import('../../screens/scanvisits'), () => import('../../screens/tabs/scan')]) {
+      load().catch((error: unknown) => console.log('Screen chunk not fetched ahead:', error));
+    }
+  }, delayMs);
+  return () => clearTimeout(timer);
+}
