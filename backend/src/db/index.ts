@@ -48,7 +48,11 @@ export async function emptyDatabase(database: Database): Promise<void> {
   const { db, dialect } = database;
   if (dialect === 'postgres') {
     const names = TABLES_CHILD_FIRST.map((t) => `"${t}"`).join(', ');
-    await sql.raw(`TRUNCATE ${names} RESTART IDENTITY CASCADE`).execute(db);
+    await db.transaction().execute(async (trx) => {
+      await sql.raw(`TRUNCATE ${names} RESTART IDENTITY CASCADE`).execute(trx);
+      // TRUNCATE fires no row triggers: cached pages of the old rows must go all the same.
+      await sql`UPDATE feed_version SET version = version + 1 WHERE id = 1`.execute(trx);
+    });
     return;
   }
   await db.transaction().execute(async (trx) => {
