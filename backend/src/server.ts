@@ -101,7 +101,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
-  const ctx: AppContext = { db, dialect: database.dialect, config, log: app.log };
+  const ctx: AppContext = { db, dialect: database.dialect, raw: database.raw, config, log: app.log };
 
   const reset = async () => {
     await emptyDatabase(database);

@@ -431,20 +431,13 @@ const calendarFeeds: Migration = {
   },
 };
 
-/** Tables whose writes can change what get_items answers; each one bumps the feed version. */
-export const FEED_TABLES = [
-  'forums',
-  'places',
-  'tags',
-  'items',
-  'item_tags',
-  'likes',
-  'bookmarks',
-  'comments',
-  'poll_options',
-  'poll_votes',
-  'activities',
-] as const;
+/**
+ * Tables whose writes can change what get_items answers; each write moves the feed version on.
+ * Writes to the content tables also move the content version (lists, tags, places, filter
+ * values), which counts and votes leave alone.
+ */
+export const FEED_TABLES = ['forums', 'places', 'tags', 'items', 'item_tags', 'likes', 'bookmarks', 'comments', 'poll_options', 'poll_votes', 'activities'] as const;
+const CONTENT_TABLES: readonly string[] = ['forums', 'places', 'tags', 'items', 'item_tags'];
 
 /** Per-item counts kept by the database itself, so that cascades and every writer keep them exact. */
 const COUNTERS = [
@@ -452,11 +445,23 @@ const COUNTERS = [
   { table: 'bookmarks', column: 'bookmarks_count', active: '' },
   { table: 'comments', column: 'comments_count', active: "status = 'active'" },
 ] as const;
+const COUNTER_COLUMNS: readonly string[] = COUNTERS.map((c) => c.column);
+
+const SEARCH_COLUMNS = ['name_ru', 'name_en', 'description_ru', 'description_en'] as const;
+
+/** The columns of items other than the counters: an update of only those changes no content. */
+async function itemContentColumns(db: AnyDb, dialect: Dialect): Promise<string[]> {
+  const { rows } =
+    dialect === 'postgres'
+      ? await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'items'`.execute(db)
+      : await sql<{ name: string }>`SELECT name FROM pragma_table_info('items')`.execute(db);
+  return rows.map((row) => row.name).filter((name) => !COUNTER_COLUMNS.includes(name));
+}
 
 /**
- * Counts of likes, bookmarks and active comments on the item row, a feed version that every
- * write to a feed table moves on (readers cache pages under it, in any process), and indexes
- * for substring search: FTS5 with trigrams on SQLite, pg_trgm on PostgreSQL.
+ * Counts of likes, bookmarks and active comments on the item row, versions that every write to
+ * a feed table moves on in its own transaction (readers cache pages under them, in any process),
+ * and indexes for substring search: FTS5 with trigrams on SQLite, pg_trgm on PostgreSQL.
  */
 function feedCounters(dialect: Dialect): Migration {
   return {
@@ -464,15 +469,15 @@ function feedCounters(dialect: Dialect): Migration {
       for (const { column } of COUNTERS) {
         await db.schema.alterTable('items').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
       }
-      await sql`CREATE TABLE feed_version (id integer PRIMARY KEY, version bigint NOT NULL)`.execute(db);
-      await sql`INSERT INTO feed_version (id, version) VALUES (1, 1)`.execute(db);
+      await sql`CREATE TABLE feed_version (id integer PRIMARY KEY, version bigint NOT NULL, content_version bigint NOT NULL)`.execute(db);
+      await sql`INSERT INTO feed_version (id, version, content_version) VALUES (1, 1, 1)`.execute(db);
       for (const { table, column, active } of COUNTERS) {
-        await sql
-          .raw(`UPDATE items SET ${column} = (SELECT count(*) FROM ${table} WHERE ${table}.item_id = items.id${active === '' ? '' : ` AND ${table}.${active}`})`)
-          .execute(db);
+        const only = active === '' ? '' : ` AND ${table}.${active}`;
+        await sql.raw(`UPDATE items SET ${column} = (SELECT count(*) FROM ${table} WHERE ${table}.item_id = items.id${only})`).execute(db);
       }
-      if (dialect === 'postgres') await postgresTriggers(db);
-      else await sqliteTriggers(db);
+      const columns = await itemContentColumns(db, dialect);
+      if (dialect === 'postgres') await postgresTriggers(db, columns);
+      else await sqliteTriggers(db, columns);
     },
     async down(db: AnyDb) {
       if (dialect === 'postgres') {
@@ -488,13 +493,14 @@ function feedCounters(dialect: Dialect): Migration {
   };
 }
 
-const SEARCH_COLUMNS = ['name_ru', 'name_en', 'description_ru', 'description_en'] as const;
-
-async function sqliteTriggers(db: AnyDb): Promise<void> {
-  const bump = 'UPDATE feed_version SET version = version + 1 WHERE id = 1;';
+async function sqliteTriggers(db: AnyDb, itemColumns: string[]): Promise<void> {
   for (const table of FEED_TABLES) {
+    const content = CONTENT_TABLES.includes(table);
+    const bump = `UPDATE feed_version SET version = version + 1${content ? ', content_version = content_version + 1' : ''} WHERE id = 1;`;
     for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-      await sql.raw(`CREATE TRIGGER ${table}_feed_${op.toLowerCase()} AFTER ${op} ON ${table} BEGIN ${bump} END`).execute(db);
+      // The counters' own updates of an item change no content.
+      const event = op === 'UPDATE' && table === 'items' ? `UPDATE OF ${itemColumns.join(', ')}` : op;
+      await sql.raw(`CREATE TRIGGER ${table}_feed_${op.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${bump} END`).execute(db);
     }
   }
   for (const { table, column, active } of COUNTERS) {
@@ -524,12 +530,16 @@ async function sqliteTriggers(db: AnyDb): Promise<void> {
     .execute(db);
 }
 
-async function postgresTriggers(db: AnyDb): Promise<void> {
+async function postgresTriggers(db: AnyDb, itemColumns: string[]): Promise<void> {
   // Bumped once per transaction, at its commit: the version row is then the last lock a writer
   // takes, and readers never see a new version before the rows it stands for.
   await sql`
     CREATE FUNCTION bump_feed_version() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
+      IF TG_ARGV[0] = 'content' AND coalesce(current_setting('forum.content_bumped', true), '') <> '1' THEN
+        PERFORM set_config('forum.content_bumped', '1', true);
+        UPDATE feed_version SET content_version = content_version + 1 WHERE id = 1;
+      END IF;
       IF coalesce(current_setting('forum.feed_bumped', true), '') <> '1' THEN
         PERFORM set_config('forum.feed_bumped', '1', true);
         UPDATE feed_version SET version = version + 1 WHERE id = 1;
@@ -537,10 +547,12 @@ async function postgresTriggers(db: AnyDb): Promise<void> {
       RETURN NULL;
     END $$`.execute(db);
   for (const table of FEED_TABLES) {
+    const content = CONTENT_TABLES.includes(table);
+    const update = table === 'items' ? `UPDATE OF ${itemColumns.join(', ')}` : 'UPDATE';
     await sql
       .raw(
-        `CREATE CONSTRAINT TRIGGER ${table}_feed_version AFTER INSERT OR UPDATE OR DELETE ON ${table} ` +
-          `DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_feed_version()`,
+        `CREATE CONSTRAINT TRIGGER ${table}_feed_version AFTER INSERT OR ${update} OR DELETE ON ${table} ` +
+          `DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_feed_version('${content ? 'content' : 'counts'}')`,
       )
       .execute(db);
   }
