@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'data/**', '**/test-results/**', 'app/expo-env.d.ts'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'backend/dist/**', 'app/.expo/**', 'data/**', '**/test-results/**', 'app/expo-env.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -46,6 +46,16 @@ export default tseslint.config(
         {
           selector: 'TemplateElement[value.raw=/^(#[0-9a-fA-F]{3,8}$|rgba?\\()/]',
           message: 'Colour literal outside the palette: use a token from app/src/core/theme.ts.',
+        },
+      ],
+      // The package's index brings every function and every locale into the bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: 'Import each function from its own module, e.g. date-fns/format.' },
+            { name: 'date-fns/locale', message: 'Import the one locale used: date-fns/locale/ru.' },
+          ],
         },
       ],
     },

@@ -1,4 +1,4 @@
-// Shared steps of the root commands: install when needed, build the web app when its sources changed.
+// Shared steps of the root commands: install when needed, build the web app and the backend when their sources changed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -52,6 +52,33 @@ export function ensureWebBuild() {
   console.log('Building the web app…');
   execFileSync(npm, ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   writeFileSync(stampFile, wanted);
+}
+
+export const backendBundle = join(root, 'backend', 'dist', 'main.mjs');
+
+function backendSourcesHash() {
+  const hash = createHash('sha256');
+  const backend = join(root, 'backend');
+  for (const dir of ['src', 'scripts']) hashTree(hash, join(backend, dir));
+  for (const file of ['package.json', 'tsconfig.json']) hash.update(readFileSync(join(backend, file)));
+  hash.update(readFileSync(join(root, 'package-lock.json')));
+  return hash.digest('hex');
+}
+
+/** Builds backend/dist unless it was built from the same sources: npm start runs it without compiling TypeScript. */
+export function ensureBackendBuild() {
+  const stampFile = join(root, 'backend', 'dist', '.sources-hash');
+  const wanted = backendSourcesHash();
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && existsSync(backendBundle)) return;
+  console.log('Building the backend…');
+  execFileSync(npm, ['run', 'build', '-w', 'backend'], { cwd: root, stdio: 'inherit' });
+  writeFileSync(stampFile, wanted);
+}
+
+/** Both builds, each only when its sources changed. */
+export function ensureBuilt() {
+  ensureWebBuild();
+  ensureBackendBuild();
 }
 
 export function findChromium() {

@@ -1,8 +1,6 @@
-// `npm start`: install, build the web app when needed, then serve everything from one backend.
-import { ensureInstalled, ensureWebBuild, root, run } from './lib.mjs';
-import { join } from 'node:path';
+// `npm start`: install, build the web app and the backend when needed, then serve everything from one backend.
+import { backendBundle, ensureBuilt, ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
-ensureWebBuild();
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-process.exit(run(tsx, [join(root, 'backend', 'src', 'main.ts')], { env: { ...process.env } }));
+ensureBuilt();
+process.exit(run(process.execPath, [backendBundle], { env: { ...process.env } }));

@@ -11,7 +11,18 @@ export interface TestBackend {
   /** The /api calls the backend received since the last clear, oldest first. */
   requests(): Promise<RecordedRequest[]>;
   clearRequests(): Promise<void>;
+  /** The visits the backend recorded, in the order stored. */
+  visits(filter?: { item_id?: string; user_id?: string }): Promise<RecordedVisit[]>;
   stop(): Promise<void>;
+}
+
+export interface RecordedVisit {
+  id: number;
+  forum_id: string;
+  item_id: number | null;
+  visitor_id: string;
+  staff_id: string;
+  visit_start: string;
 }
 
 export interface RecordedRequest {
@@ -45,6 +56,10 @@ export async function startBackend(): Promise<TestBackend> {
     requests: async () => ((await (await fetch(`${server.url}/dev/requests`)).json()) as { requests: RecordedRequest[] }).requests,
     clearRequests: async () => {
       await post('/dev/requests/clear', {});
+    },
+    visits: async (filter = {}) => {
+      const query = new URLSearchParams(Object.entries(filter).filter((e): e is [string, string] => e[1] !== undefined));
+      return ((await (await fetch(`${server.url}/dev/visits?${query}`)).json()) as { visits: RecordedVisit[] }).visits;
     },
     stop: () => server.stop(),
   };

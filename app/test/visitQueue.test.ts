@@ -19,13 +19,14 @@ let itemId: string;
 beforeAll(async () => {
   backend = await startBackend();
   const answer = await send<{ items: FeedItem[] }>(CALLS.get_items.events, backend.apiUrl, {
-    item_type: 'event',
+    item_type: 'events',
     forum_id: FORUM,
     page: 0,
     status: 'active',
     user_id: null,
   });
   itemId = String(answer.items[0]?.id);
+  expect(itemId).toMatch(/^\d+$/);
 });
 afterAll(async () => {
   await backend?.stop();
@@ -65,11 +66,8 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('the call did not fail');
 }
 
-// These need add_visit (with Idempotency-Key) on the backend; they are switched on when it is there.
-const withAddVisit = it.skip;
-
 describe('visit queue', () => {
-  withAddVisit('sends the oldest first and stops at the first that still gets no good answer', async () => {
+  it('sends the oldest first and stops at the first that still gets no good answer', async () => {
     const [a, b, c] = [await queued(), await queued(), await queued()];
     // The first send goes through, the second meets a server failure.
     await backend.fault({ endpoint: 'add_visit', delayMs: 1 });
@@ -81,7 +79,7 @@ describe('visit queue', () => {
     expect(a).not.toBe(b);
   });
 
-  withAddVisit('a visit is sent only while the staff member who scanned it is signed in', async () => {
+  it('a visit is sent only while the staff member who scanned it is signed in', async () => {
     const other = 'u1001';
     const otherToken = await backend.session(other);
     const mine = await queued(STAFF);
@@ -103,7 +101,7 @@ describe('visit queue', () => {
     expect(await flushVisitQueue()).toEqual({ sent: 1, refused: 0, waiting: 0 });
   });
 
-  withAddVisit('honours Retry-After before the next try', async () => {
+  it('honours Retry-After before the next try', async () => {
     const nonce = await queued();
     const now = Date.now();
     await backend.fault({ endpoint: 'add_visit', status: 503, retryAfter: 60 });
@@ -145,7 +143,7 @@ describe('visit queue', () => {
     expect(isRetryableVisitFailure(error)).toBe(true);
   });
 
-  withAddVisit('the payload goes out exactly as written, the nonce as a header, and a resend is recorded once', async () => {
+  it('the payload goes out exactly as written, the nonce as a header, and a resend is recorded once', async () => {
     const payload = addVisitPayload(VISITOR, FORUM, itemId, new Date('2027-03-16T09:30:00.000Z'));
     expect(Object.keys(payload)).toEqual(['user_id', 'forum_id', 'visit_start', 'item_id']);
     expect(payload.visit_start).toBe('2027-03-16T09:30:00.000Z');
@@ -160,6 +158,5 @@ describe('visit queue', () => {
 
 /** How many visits the backend holds for a participant at the item. */
 async function visitsOf(visitor: string): Promise<number> {
-  void visitor;
-  throw new Error('reading visits back is not available yet');
+  return (await backend.visits({ item_id: itemId, user_id: visitor })).length;
 }

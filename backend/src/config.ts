@@ -19,6 +19,8 @@ export interface ServerConfig {
   smtpUrl: string | null;
   mailFrom: string;
   telegramBotToken: string | null;
+  /** Base address of the Telegram Bot API (a local fake in tests). */
+  telegramApiUrl: string;
   /** Public address of this backend, used in links sent by mail or Telegram. */
   publicUrl: string | null;
   /** The forum's time zone (IANA name): calendar files give event times in it. */
@@ -143,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: optional(env.SMTP_URL),
     mailFrom: optional(env.MAIL_FROM) ?? 'Форум Велмаринд <no-reply@velmarind.example.com>',
     telegramBotToken: optional(env.TELEGRAM_BOT_TOKEN),
+    telegramApiUrl: (optional(env.TELEGRAM_API_URL) ?? 'https://api.telegram.org').replace(/\/+$/, ''),
     publicUrl: optional(env.PUBLIC_URL),
     forumTimezone: parseTimezone(env.FORUM_TIMEZONE),
     redisUrl: optional(env.REDIS_URL),

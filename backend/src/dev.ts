@@ -42,6 +42,7 @@ const faultBody = v.object({
 });
 
 const sessionBody = v.object({ user_id: v.textId() });
+const visitsQuery = v.object({ item_id: v.optional(v.rowId()), user_id: v.optional(v.textId()) });
 
 /** One /api call as it came in: header names as sent, the body as raw text. */
 interface RecordedRequest {
@@ -176,6 +177,18 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
     faults.clear();
     await options.reset();
     return { success: true };
+  });
+
+  // Visits have no reading endpoint: tests of the scanners read here what the backend recorded.
+  app.get('/dev/visits', async (request) => {
+    const { item_id, user_id } = parseBody(visitsQuery, request.query);
+    let query = ctx.db
+      .selectFrom('visits')
+      .select(['id', 'forum_id', 'item_id', 'visitor_id', 'staff_id', 'visit_start'])
+      .orderBy('id');
+    if (item_id !== undefined) query = query.where('item_id', '=', item_id);
+    if (user_id !== undefined) query = query.where('visitor_id', '=', user_id);
+    return { success: true, visits: await query.execute() };
   });
 
   app.post('/dev/session', async (request) => {

@@ -14,6 +14,7 @@ import { ApiError, MESSAGES } from './errors.ts';
 import { closeMailTransports } from './mail.ts';
 import { seedDemoForum } from './seed/index.ts';
 import { registerStatic } from './static.ts';
+import { startTelegramBot } from './telegram.ts';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -33,7 +34,7 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Неподдерживаемый тип содержимого',
 };
 
-const ALLOWED_HEADERS = 'content-type, authorization, x-request-source, x-page, x-device';
+const ALLOWED_HEADERS = 'content-type, authorization, x-request-source, x-page, x-device, idempotency-key';
 
 /**
  * Fastify takes addresses as they are but no longer a bare hop count, so a count becomes a test
@@ -216,6 +217,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await registerStatic(app, config);
 
   await app.ready();
+  const telegram = startTelegramBot(ctx);
 
   let closed = false;
   return {
@@ -227,6 +229,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     async close() {
       if (closed) return;
       closed = true;
+      await telegram?.stop();
       await app.close();
       await redis?.quit().catch(() => redis.disconnect());
       closeMailTransports();

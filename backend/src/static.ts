@@ -52,6 +52,21 @@ function findPicture(name: string, dirs: readonly string[]): string | null {
   return null;
 }
 
+// The build names the files under these folders by their content, so they never change in place.
+const HASHED_DIRS = ['_expo', 'assets'];
+const COMPRESSED = /\.(br|gz)$/;
+
+/** Cache and encoding headers of the web build's files (the build writes .br/.gz next to the text ones). */
+function webFileHeaders(webDir: string) {
+  const root = path.resolve(webDir);
+  return (res: { setHeader(name: string, value: string): unknown }, file: string) => {
+    const top = path.relative(root, file).split(path.sep)[0] ?? '';
+    res.setHeader('cache-control', HASHED_DIRS.includes(top) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const original = file.replace(COMPRESSED, '');
+    if (original !== file || isFile(`${original}.gz`)) res.setHeader('vary', 'Accept-Encoding');
+  };
+}
+
 function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('application/json; charset=utf-8').send({ success: false, error: MESSAGES.notFound });
 }
@@ -76,7 +91,16 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
   if (hasWebBuild) {
     // wildcard: false registers one route per file found now; everything else reaches the
     // not-found handler below, which answers deep links with the single page.
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      // The compressed copies are answers to their originals, not files of their own.
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      setHeaders: webFileHeaders(config.webDir),
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
   }

@@ -86,6 +86,49 @@ const SAMPLES: Record<string, Sample> = {
     actedAs: async (server, answer, _userId, token) =>
       answer.status === 200 && (await server.post('calendar_link', {}, { token })).status === 401,
   },
+  get_users: {
+    body: () => ({ forum_id: FORUM_ID, page: 0, status: 'active', active_user_id: '', need_bookmarks: 1, need_distance: 0, user_status: 'active' }),
+  },
+  add_bookmark_user: { body: () => ({ user_id: 'u1003', forum_id: FORUM_ID, active_user_id: OWNER }) },
+  remove_bookmark_user: { body: () => ({ user_id: 'u1003', forum_id: FORUM_ID, active_user_id: OWNER }) },
+  get_messages: {
+    // The inbox naming no reader: whoever holds the token reads their own.
+    body: () => ({ forum_id: FORUM_ID, page: 1 }),
+    actedAs: async (_server, answer, userId) =>
+      answer.status === 200 && answer.body.items.length > 0 && answer.body.items.every((m: { recipient_id: string }) => m.recipient_id === userId),
+  },
+  add_message: {
+    body: () => ({ user_id: 'u1003', forum_id: FORUM_ID, message: 'Привет', title: 'Анна написал(а) вам сообщение:', send_type: 'specific', transport: 'tg', item_type: 'direct', author_id: OWNER }),
+  },
+  update_message: {
+    // Seeded message 4 is addressed to OWNER and new; to anyone else it does not exist.
+    body: () => ({ message_id: 4, status: 'read', forum_id: FORUM_ID }),
+    actedAs: async (server, answer, userId) => {
+      const row = await server.db.selectFrom('messages').select('status').where('id', '=', 4).executeTakeFirstOrThrow();
+      return userId === OWNER ? answer.body.success === true && row.status === 'read' : answer.body.success === false && row.status === 'new';
+    },
+  },
+  get_meetings: { body: () => ({ forum_id: FORUM_ID, meeting_status: 'active', user_id: '' }) },
+  update_acceptence_status: { body: () => ({ forum_id: FORUM_ID, meeting_id: 2, user_id: OWNER, acceptance_status: 'confirmed' }) },
+  update_meeting: {
+    // Seeded meeting 1 is organised by OWNER; OTHER takes no part in it.
+    body: () => ({ forum_id: FORUM_ID, meeting_id: 1, new_status: 'deleted' }),
+    actedAs: async (server, answer, userId) => {
+      const row = await server.db.selectFrom('meetings').select('status').where('id', '=', 1).executeTakeFirstOrThrow();
+      return userId === OWNER ? answer.body.success === true && row.status === 'deleted' : answer.body.success === false && row.status === 'active';
+    },
+  },
+  get_active_slots: { body: () => ({ date: '2027-03-16', forum_id: FORUM_ID, user_id: OWNER }) },
+  add_meeting: {
+    body: () => ({ topic: 'Знакомство', date: '2027-03-18', user_id: OWNER, forum_id: FORUM_ID, invited_users: ['u1003'], custom_place: 'У входа', custom_time: '15:30:00' }),
+  },
+  add_visit: {
+    // OWNER is given "manageVisits" for this file; the staff member is always the token's user.
+    body: () => ({ user_id: 'u1003', forum_id: FORUM_ID, visit_start: '2027-03-16T10:00:00.000Z', item_id: '' }),
+    actedAs: async (server, answer, userId) =>
+      answer.body.success === true &&
+      (await server.db.selectFrom('visits').select('id').where('staff_id', '=', userId).where('visitor_id', '=', 'u1003').execute()).length > 0,
+  },
 };
 
 const isRefusal = (status: number) => status === 401 || status === 403;
@@ -110,6 +153,11 @@ describe('acting users of every endpoint', () => {
     server = await startServer();
     ownerToken = (await server.request('POST', '/dev/session', { user_id: OWNER })).body.token;
     otherToken = (await server.request('POST', '/dev/session', { user_id: OTHER })).body.token;
+    // OTHER is seeded staff; OWNER records visits too here, so that each may act as themselves.
+    await server.db
+      .insertInto('permissions')
+      .values({ forum_id: FORUM_ID, user_id: OWNER, key: 'manageVisits', created_at: '2027-01-01T00:00:00.000Z' })
+      .execute();
     const option = await server.db
       .selectFrom('poll_options')
       .select('id')

@@ -180,6 +180,40 @@ describe('dev reset, session and outbox', () => {
   });
 });
 
+describe('dev visits', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  it('lists the recorded visits in order, by item and by visitor', async () => {
+    const plenary = seedItemId('event-plenary');
+    const rows = [
+      { item_id: plenary, visitor_id: DEMO_USER_ID, visit_start: '2027-03-16T09:00:00.000Z' },
+      { item_id: null, visitor_id: DEMO_USER_ID, visit_start: '2027-03-16T09:05:00.000Z' },
+      { item_id: plenary, visitor_id: 'u1003', visit_start: '2027-03-16T09:10:00.000Z' },
+    ];
+    await server.db.deleteFrom('visits').execute();
+    for (const row of rows) {
+      await server.db.insertInto('visits').values({ forum_id: FORUM_ID, staff_id: STAFF_USER_ID, created_at: 'x', ...row }).execute();
+    }
+    const starts = async (query: string) => {
+      const res = await server.request('GET', `/dev/visits${query}`);
+      assert.equal(res.status, 200);
+      return res.body.visits.map((visit: { visit_start: string }) => visit.visit_start);
+    };
+    assert.deepEqual(await starts(''), rows.map((r) => r.visit_start));
+    assert.deepEqual(await starts(`?item_id=${plenary}`), [rows[0]?.visit_start, rows[2]?.visit_start]);
+    assert.deepEqual(await starts(`?item_id=${plenary}&user_id=u1003`), [rows[2]?.visit_start]);
+    const [first] = (await server.request('GET', '/dev/visits?user_id=u1003')).body.visits;
+    assert.deepEqual(first, { id: first.id, forum_id: FORUM_ID, item_id: plenary, visitor_id: 'u1003', staff_id: STAFF_USER_ID, visit_start: rows[2]?.visit_start });
+    assert.equal((await server.request('GET', '/dev/visits?item_id=abc')).status, 400);
+  });
+});
+
 describe('dev routes by environment', () => {
   it('production has neither the fault switch nor the outbox', async () => {
     const server = await startServer({ env: { APP_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9' } });
@@ -189,6 +223,7 @@ describe('dev routes by environment', () => {
         ['POST', '/dev/reset'],
         ['POST', '/dev/session'],
         ['GET', '/dev/outbox'],
+        ['GET', '/dev/visits'],
       ] as const) {
         const res = await server.request(method, url, method === 'POST' ? { endpoint: 'get_forums', user_id: 'u1001' } : undefined);
         assert.equal(res.status, 404, `${method} ${url}`);

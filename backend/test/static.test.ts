@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { PAGE_CSP, SVG_CSP } from '../src/server.ts';
 import { FORUM_ID, type TestServer, makeTempDir, startServer } from './helpers.ts';
 
 const INDEX = '<!doctype html><html><body><div id="root">app shell</div></body></html>';
+const CSS = `body { margin: 0; }\n${'.a { color: red; }\n'.repeat(50)}`;
+const FONT = 'font-bytes '.repeat(100);
 
 describe('web app serving', () => {
   let server: TestServer;
@@ -16,7 +19,56 @@ describe('web app serving', () => {
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log("app");');
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'ico');
+    // The build's compressed copies: a text file gets .br and .gz beside it.
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'css'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'css', 'app-abc.css'), CSS);
+    fs.mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'assets', 'fonts', 'Icons.abc.ttf'), FONT);
+    for (const file of ['index.html', '_expo/static/js/entry-abc.js', '_expo/static/css/app-abc.css', 'assets/fonts/Icons.abc.ttf']) {
+      const raw = fs.readFileSync(path.join(webDir, file));
+      fs.writeFileSync(path.join(webDir, `${file}.gz`), zlib.gzipSync(raw));
+      fs.writeFileSync(path.join(webDir, `${file}.br`), zlib.brotliCompressSync(raw));
+    }
     server = await startServer({ env: { WEB_DIR: webDir } });
+  });
+
+  const get = (url: string, acceptEncoding?: string) =>
+    server.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+  const decode = (encoding: unknown, body: Buffer) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  const cases: { url: string; type: RegExp; original: () => string; cache: string }[] = [
+    { url: '/', type: /text\/html/, original: () => INDEX, cache: 'no-cache' },
+    { url: '/events', type: /text\/html/, original: () => INDEX, cache: 'no-cache' },
+    { url: '/_expo/static/js/entry-abc.js', type: /javascript/, original: () => 'console.log("app");', cache: 'public, max-age=31536000, immutable' },
+    { url: '/_expo/static/css/app-abc.css', type: /text\/css/, original: () => CSS, cache: 'public, max-age=31536000, immutable' },
+    { url: '/assets/fonts/Icons.abc.ttf', type: /font|octet/, original: () => FONT, cache: 'public, max-age=31536000, immutable' },
+  ];
+  for (const c of cases) {
+    it(`sends ${c.url} compressed as asked, with its cache policy`, async () => {
+      for (const [accept, encoding] of [
+        ['br, gzip, deflate', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, undefined],
+        ['identity', undefined],
+      ] as const) {
+        const res = await get(c.url, accept);
+        assert.equal(res.statusCode, 200, `${c.url} ${accept}`);
+        assert.equal(res.headers['content-encoding'], encoding, `${c.url} ${accept}`);
+        assert.match(String(res.headers['content-type']), c.type);
+        assert.equal(decode(encoding, res.rawPayload).toString('utf8'), c.original(), `${c.url} ${accept}`);
+        assert.equal(res.headers['cache-control'], c.cache, `${c.url} ${accept}`);
+        if (c.url !== '/events') assert.match(String(res.headers.vary), /accept-encoding/i, `${c.url} ${accept}`);
+      }
+    });
+  }
+
+  it('keeps files without compressed copies plain and the copies out of reach by name', async () => {
+    const icon = await get('/favicon.ico', 'br, gzip');
+    assert.equal(icon.statusCode, 200);
+    assert.equal(icon.headers['content-encoding'], undefined);
+    assert.equal(icon.headers['cache-control'], 'no-cache');
+    assert.equal((await get('/_expo/static/js/entry-abc.js.gz')).statusCode, 404);
   });
   after(async () => {
     await server.close();

@@ -13,9 +13,11 @@ export interface Backend {
   clearFaults(): Promise<void>;
   reset(): Promise<void>;
   session(userId: string | number): Promise<string>;
+  /** The visits the backend recorded, in the order stored. */
+  visits(filter?: { item_id?: string; user_id?: string }): Promise<{ item_id: number | null; visitor_id: string; staff_id: string; visit_start: string }[]>;
 }
 
-export const test = base.extend<{ pageErrors: Error[] }, { backend: Backend }>({
+export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { backend: Backend }>({
   backend: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -38,10 +40,23 @@ export const test = base.extend<{ pageErrors: Error[] }, { backend: Backend }>({
         clearFaults: async () => void (await post('/dev/faults/clear', {})),
         reset: async () => void (await post('/dev/reset', {})),
         session: async (userId) => String((await post('/dev/session', { user_id: userId })).token),
+        visits: async (filter = {}) => {
+          const query = new URLSearchParams(Object.entries(filter).filter((e): e is [string, string] => e[1] !== undefined));
+          const response = await fetch(`${server.url}/dev/visits?${query}`);
+          return ((await response.json()) as { visits: Awaited<ReturnType<Backend['visits']>> }).visits;
+        },
       });
       await server.stop();
     },
     { scope: 'worker' },
+  ],
+  // A worker's backend serves many tests: no fault switched on by one may reach the next.
+  freshFaults: [
+    async ({ backend }, use) => {
+      await backend.clearFaults();
+      await use();
+    },
+    { auto: true },
   ],
   pageErrors: async ({ page }, use) => {
     const errors: Error[] = [];
@@ -55,4 +70,17 @@ export { expect };
 /** Reads a key the app keeps in its store (localStorage on the web). */
 export function storeValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/**
+ * Opens a tab from the bar as a user would: the row slides it into view (focus does that), and
+ * a press that comes within the bar's guard time of the previous one is repeated.
+ */
+export async function openTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByTestId(`tab-${name}`);
+  await tab.focus();
+  await expect(async () => {
+    await tab.click({ timeout: 2000 });
+    await expect(tab).toHaveAttribute('aria-current', 'page', { timeout: 500 });
+  }).toPass();
 }

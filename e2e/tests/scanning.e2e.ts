@@ -1,8 +1,8 @@
 // The two scanners with Chromium's fake camera showing a participant's QR code.
-import type { BrowserType, LaunchOptions, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { openWithCamera, type CameraSession } from './camera';
-import { expect, storeValue, test, type Backend } from './fixtures';
+import { CameraBrowsers } from './camera';
+import { expect, storeValue, test as base, type Backend } from './fixtures';
 
 const FORUM = 'velmarind-qz';
 const USER = 'u1001';
@@ -10,6 +10,29 @@ const STAFF = 'u1002';
 const VISITOR = 'u1003';
 const VISITOR_NAME = 'Елена Волкова';
 const EVENT_TITLE = 'Пленарная сессия';
+
+type OpenCamera = (text: string, options?: { denyCamera?: boolean }) => Promise<Page>;
+
+// One browser per clip for the whole worker; each test gets fresh contexts in it.
+const test = base.extend<{ openCamera: OpenCamera }, { cameras: CameraBrowsers }>({
+  cameras: [
+    async ({ playwright, launchOptions }, use) => {
+      const cameras = new CameraBrowsers(playwright.chromium, launchOptions);
+      await use(cameras);
+      await cameras.close();
+    },
+    { scope: 'worker' },
+  ],
+  openCamera: async ({ cameras, backend }, use) => {
+    const opened: (() => Promise<void>)[] = [];
+    await use(async (text, options = {}) => {
+      const { page, close } = await cameras.page({ text, denyCamera: options.denyCamera, baseURL: backend.url });
+      opened.push(close);
+      return page;
+    });
+    await Promise.all(opened.map((close) => close()));
+  },
+});
 
 async function signInAs(page: Page, backend: Backend, userId: string): Promise<string> {
   const token = await backend.session(userId);
@@ -48,40 +71,43 @@ const apiCalls = (page: Page, endpoint: string): Request[] => {
   return seen;
 };
 
-// The notice host is shared by every screen and checked where it is built.
-const NOTICES_ASIDE = { exclude: ['[data-testid="toastAnimatedContainer"]'] } as const;
+const programmeRow = (page: Page) => page.getByTestId('events-list').locator('[data-testid^="item-row-"]', { hasText: EVENT_TITLE }).first();
 
-let session: CameraSession | undefined;
+/**
+ * Opens a sheet from a card button, pressed from the keyboard since the notice of a scan may lie over
+ * the card. The camera reads the code again every few seconds and the card is drawn anew each time,
+ * so a press that met the card on its way out is repeated.
+ */
+async function openSheet(button: Locator, sheet: Locator) {
+  await expect(async () => {
+    await button.press('Enter', { timeout: 2_000 });
+    await expect(sheet).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** The news tab fetches the forum details at start-up; the programme offers the visit scan once they grant it. */
+async function openAsStaff(page: Page) {
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await expect.poll(async () => (await storeValue(page, 'FORUM_DETAILS')) ?? '').toContain('manageVisits');
+}
 
 test.describe('scanners', () => {
-  // Lookups by identifier, participant bookmarks and add_visit are still to come on the backend.
-  const withScanEndpoints = test.fixme;
+  // Each case has its own contexts and resets the worker's backend, so the cases spread over the workers.
+  test.describe.configure({ mode: 'parallel' });
 
   test.beforeEach(async ({ backend }) => {
     await backend.clearFaults();
     await backend.reset();
   });
-  test.afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
 
-  const open = async (
-    ctx: { playwright: { chromium: BrowserType }; launchOptions: LaunchOptions; backend: Backend },
-    text: string,
-    denyCamera = false,
-  ) => {
-    session = await openWithCamera(ctx.playwright.chromium, ctx.launchOptions, { text, denyCamera, baseURL: ctx.backend.url });
-    return session.page;
-  };
-
-  withScanEndpoints('a signed-in user scans a participant: the card shows and the participant is bookmarked', async ({ playwright, launchOptions, backend }) => {
-    const page = await open({ playwright, launchOptions, backend }, VISITOR);
+  test('a signed-in user scans a participant: the card shows, the participant is bookmarked, the messages open', async ({ openCamera, backend }) => {
+    const page = await openCamera(VISITOR);
     const token = await signInAs(page, backend, USER);
     await page.goto('/scan');
-    await expect(page.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
+    const card = page.getByTestId('scan-card');
+    await expect(card.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
     await notice(page, 'Пользователь добавлен в закладки', 'Вы можете найти его в разделе участников, если отфильтруете отмеченных участников.');
-    await expect(page.getByTestId('scan-card-bookmark')).toHaveAttribute('aria-selected', 'true');
+    await expect(card.getByTestId('participant-bookmark')).toHaveAttribute('aria-pressed', 'true');
     const answer = await callAs(backend, token, 'get_users', {
       forum_id: FORUM,
       page: 0,
@@ -96,45 +122,78 @@ test.describe('scanners', () => {
     });
     const list = ((answer.items as { users?: unknown[] })?.users ?? answer.users ?? answer.items) as { user_id: string }[];
     expect(list.map((p) => p.user_id)).toContain(VISITOR);
-    await expectAccessible(page, NOTICES_ASIDE);
+    await expectAccessible(page);
+
+    const sheet = page.getByRole('dialog', { name: 'Сообщения' });
+    await openSheet(card.getByTestId('participant-message'), sheet);
+    await expect(sheet.getByText('Загрузка сообщений...')).toHaveCount(0);
+    await expect(sheet.getByPlaceholder('Напишите сообщение...')).toBeEditable();
+    await expectAccessible(page);
   });
 
-  withScanEndpoints('an unknown code shows that no such participant exists', async ({ playwright, launchOptions, backend }) => {
-    const page = await open({ playwright, launchOptions, backend }, 'no-such-participant');
+  test('a signed-out user sees the card with its buttons disabled, and nothing is bookmarked', async ({ openCamera }) => {
+    const page = await openCamera(VISITOR);
+    const bookmarks = apiCalls(page, 'add_bookmark_user');
+    await page.addInitScript((forum) => {
+      window.localStorage.setItem('API_URL', '/api');
+      window.localStorage.setItem('FORUM_ID', forum);
+    }, FORUM);
+    await page.goto('/scan');
+    const card = page.getByTestId('scan-card');
+    await expect(card.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
+    for (const button of ['participant-bookmark', 'participant-meeting', 'participant-message']) {
+      await expect(card.getByTestId(button)).toHaveAttribute('aria-disabled', 'true');
+    }
+    expect(bookmarks).toHaveLength(0);
+  });
+
+  test('an unknown code shows that no such participant exists', async ({ openCamera, backend }) => {
+    const page = await openCamera('no-such-participant');
     await signInAs(page, backend, USER);
     await page.goto('/scan');
     await notice(page, 'Ошибка', 'Пользователь не найден');
     await expect(page.getByTestId('scan-card')).toHaveCount(0);
     await expect(page.getByText('Наведите камеру на QR-код участника')).toBeVisible();
-    await expectAccessible(page, NOTICES_ASIDE);
+    await expectAccessible(page);
   });
 
-  withScanEndpoints('staff record a visit from a programme row', async ({ playwright, launchOptions, backend }) => {
-    const page = await open({ playwright, launchOptions, backend }, VISITOR);
-    const token = await signInAs(page, backend, STAFF);
+  test('staff record a visit from a programme row; the meeting form opens from the card', async ({ openCamera, backend }) => {
+    const page = await openCamera(VISITOR);
+    await signInAs(page, backend, STAFF);
     const visits = apiCalls(page, 'add_visit');
-    await page.goto('/events');
-    await page.getByTestId('events-list').locator('[data-testid^="item-row-"]', { hasText: EVENT_TITLE }).first().getByTestId('scan-visit-button').click();
+    await openAsStaff(page);
+    await page.getByTestId('tab-events').click();
+    await programmeRow(page).getByTestId('scan-visit-button').click();
     await expect(page.getByTestId('scanvisits-screen')).toBeVisible();
     await notice(page, 'Посещение добавлено', 'Просмотреть все посещения можно в разделе управления посещениями на портале.');
-    await expect(page.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
-    const itemId = new URL(page.url()).searchParams.get('item_id');
+    const card = page.getByTestId('scan-card');
+    await expect(card.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
+    const itemId = new URL(page.url()).searchParams.get('item_id') ?? '';
     const sent = JSON.parse(visits[0]?.postData() ?? '{}') as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(['user_id', 'forum_id', 'visit_start', 'item_id']);
     expect(sent).toMatchObject({ user_id: VISITOR, forum_id: FORUM, item_id: itemId });
     expect(visits[0]?.headers()['idempotency-key']).toBeTruthy();
-    expect(await visitsHeld(backend, token, itemId ?? '')).toContainEqual(expect.objectContaining({ visit_start: sent.visit_start }));
-    await expectAccessible(page, NOTICES_ASIDE);
+    expect(await backend.visits({ item_id: itemId, user_id: VISITOR })).toContainEqual(
+      expect.objectContaining({ visitor_id: VISITOR, staff_id: STAFF, visit_start: sent.visit_start }),
+    );
+    await expectAccessible(page);
+
+    const sheet = page.getByRole('dialog', { name: 'Создание встречи' });
+    await openSheet(card.getByTestId('participant-meeting'), sheet);
+    await expect(sheet.getByText('Загрузка переговорных...')).toHaveCount(0);
+    await expect(sheet.getByPlaceholder('Тема встречи...')).toBeEditable();
+    await expectAccessible(page);
   });
 
-  withScanEndpoints('offline, visits wait in the queue and arrive exactly once when the network is back', async ({ playwright, launchOptions, backend }) => {
-    const page = await open({ playwright, launchOptions, backend }, VISITOR);
-    const token = await signInAs(page, backend, STAFF);
+  test('offline, visits wait in the queue and arrive exactly once when the network is back', async ({ openCamera, backend }) => {
+    const page = await openCamera(VISITOR);
+    await signInAs(page, backend, STAFF);
+    await openAsStaff(page);
     // The contact scanner loads the code reader while the network is there.
     await page.goto('/scan');
     await expect(page.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
     await page.getByTestId('tab-events').click();
-    const row = page.getByTestId('events-list').locator('[data-testid^="item-row-"]', { hasText: EVENT_TITLE }).first();
+    const row = programmeRow(page);
     await expect(row).toBeVisible();
     await page.context().setOffline(true);
     await row.getByTestId('scan-visit-button').click();
@@ -155,12 +214,12 @@ test.describe('scanners', () => {
     // Oldest first, each with its own nonce and its payload as written at the scan.
     expect(resent.map((r) => r.headers()['idempotency-key'])).toEqual(queue.visits.map((v) => v.nonce));
     expect(resent.map((r) => r.postData())).toEqual(queue.visits.map((v) => JSON.stringify(v.payload)));
-    const held = await visitsHeld(backend, token, itemId);
+    const held = await backend.visits({ item_id: itemId, user_id: VISITOR });
     expect(held.map((v) => v.visit_start).sort()).toEqual(queue.visits.map((v) => v.payload.visit_start).sort());
   });
 
-  test('a signed-out staff member gets the sign-in message and no visit is sent', async ({ playwright, launchOptions, backend }) => {
-    const page = await open({ playwright, launchOptions, backend }, VISITOR);
+  test('a signed-out staff member gets the sign-in message and no visit is sent', async ({ openCamera }) => {
+    const page = await openCamera(VISITOR);
     const visits = apiCalls(page, 'add_visit');
     await page.goto(`/scanvisits?item_id=1&item_name=${encodeURIComponent('Стенд «Умный город»')}`);
     await expect(page.getByText('Посещение будет добавлено к мероприятию / стенду:', { exact: false })).toBeVisible();
@@ -169,25 +228,17 @@ test.describe('scanners', () => {
     await expect(page.getByTestId('scan-card')).toHaveCount(0);
     expect(visits).toHaveLength(0);
     expect(await storeValue(page, 'VISITS_QUEUE')).toBeNull();
-    await expectAccessible(page, NOTICES_ASIDE);
+    await expectAccessible(page);
   });
 
-  test('without camera access the scanner asks for it', async ({ playwright, launchOptions, backend }) => {
-    const page = await open({ playwright, launchOptions, backend }, VISITOR, true);
+  test('without camera access the scanner asks for it', async ({ openCamera }) => {
+    const page = await openCamera(VISITOR, { denyCamera: true });
     await page.goto('/scan');
     await expect(page.getByText('Для сканирования QR-кодов необходим доступ к камере')).toBeVisible();
     await page.getByRole('button', { name: 'Разрешить доступ' }).click();
     await expect(page.getByText('Для сканирования QR-кодов необходим доступ к камере')).toBeVisible();
     await expect(page.getByTestId('scan-camera')).toHaveCount(0);
     await expect(page.getByText('Наведите камеру на QR-код участника')).toBeVisible();
-    await expectAccessible(page, NOTICES_ASIDE);
+    await expectAccessible(page);
   });
 });
-
-/** The visits the backend holds for an item. */
-async function visitsHeld(backend: Backend, token: string, itemId: string): Promise<{ visit_start: string }[]> {
-  void backend;
-  void token;
-  void itemId;
-  throw new Error('reading visits back is not available yet');
-}

@@ -1,4 +1,4 @@
-import { expect, storeValue, test } from './fixtures';
+import { expect, openTab, storeValue, test } from './fixtures';
 
 const TABS: [string, string][] = [
   ['index', 'Новости'],
@@ -30,7 +30,7 @@ test.describe('start-up and routes', () => {
     await page.goto(backend.url + '/');
     await expect(page.getByTestId('news-screen')).toBeVisible();
     for (const [name, title] of TABS) {
-      await page.getByTestId(`tab-${name}`).click();
+      await openTab(page, name);
       await expect(page.getByRole('heading', { name: title, exact: true }).last()).toBeVisible();
     }
     expect(pageErrors).toEqual([]);

@@ -8,8 +8,12 @@ export function loadCalendarFile(baseUrl: string): Promise<string> {
   return fetchFile(baseUrl, 'calendar.ics');
 }
 
-export function loadContactsFile(baseUrl: string, format: ContactsFormat): Promise<string> {
-  return fetchFile(baseUrl, `contacts.${format}`);
+const BOM = '\uFEFF';
+
+export async function loadContactsFile(baseUrl: string, format: ContactsFormat): Promise<string> {
+  const text = await fetchFile(baseUrl, `contacts.${format}`);
+  // Reading the body as text drops the byte-order mark that spreadsheets need to see UTF-8.
+  return format === 'csv' && !text.startsWith(BOM) ? BOM + text : text;
 }
 
 /** A new subscription address, or null when the answer holds none. */

@@ -98,3 +98,39 @@ export function readAddMessageAnswer(answer: unknown): AddMessageAnswer {
 export async function addDirectMessage(apiUrl: string, message: NewDirectMessage): Promise<AddMessageAnswer> {
   return readAddMessageAnswer(await send(CALLS.add_message.conversation, apiUrl, buildAddMessagePayload(message)));
 }
+
+// --- The bell and the inbox ---
+
+interface MessagesAnswer {
+  success?: unknown;
+  items?: unknown;
+}
+
+/**
+ * The bell's check: whether the user has at least one new message. An answer without `success`
+ * or without an `items` list counts as none. Fails when the call fails.
+ */
+export async function checkNewMessages(apiUrl: string, forumId: string, userId: string): Promise<boolean> {
+  const answer = await send<MessagesAnswer>(CALLS.get_messages.newMessagesCheck, apiUrl, {
+    user_id: userId,
+    forum_id: forumId,
+    page: 1,
+    status: 'new',
+  });
+  return isObject(answer) && answer.success === true && Array.isArray(answer.items) && answer.items.length > 0;
+}
+
+/**
+ * One page of the inbox, counted from 1. Undefined when the answer lacks `success` or an
+ * `items` list (which ends paging); fails when the call fails.
+ */
+export async function getInboxPage(apiUrl: string, forumId: string, userId: string, page: number): Promise<ChatMessage[] | undefined> {
+  const answer = await send<MessagesAnswer>(CALLS.get_messages.inbox, apiUrl, { user_id: userId, forum_id: forumId, page });
+  if (!isObject(answer) || answer.success !== true || !Array.isArray(answer.items)) return undefined;
+  return answer.items.filter(isObject) as ChatMessage[];
+}
+
+/** Marks one inbox message read; any answer from 200 to 299 is a success. */
+export async function markMessageRead(apiUrl: string, forumId: string, messageId: string | number): Promise<void> {
+  await send(CALLS.update_message.inbox, apiUrl, { message_id: messageId, status: 'read', forum_id: forumId });
+}

@@ -50,11 +50,12 @@ export function FeedList<Row, K extends FilterField, A extends object>({
       />
     </View>
   );
+  // A list that comes in one request has no end of paging to mark.
   const footer = feed.loading ? (
     <View style={styles.footer}>
       <ActivityIndicator testID="list-loading" size="small" color={colors.text} />
     </View>
-  ) : feed.hasMore ? null : (
+  ) : feed.hasMore || variant.morePages === 'single-load' ? null : (
     <View style={styles.endSpacer} testID="list-end" />
   );
   return (

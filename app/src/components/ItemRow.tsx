@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../core/theme';
 import {
@@ -15,6 +15,7 @@ import {
   type FeedItem,
   type ItemId,
 } from '../feeds/item';
+import type { ImageRatioLookup } from '../feeds/imageRatio';
 import { Icon } from '../platform/icons';
 import { dismissKeyboard } from '../platform/keyboard';
 import { Badge } from './badges';
@@ -100,7 +101,7 @@ export interface RowProps {
   apiUrl: string;
   forumId: string;
   userId: string;
-  getImageAspectRatio: (id: ItemId, url: string | undefined) => number;
+  getImageAspectRatio: ImageRatioLookup;
   onPatch: (id: ItemId, patch: Partial<FeedItem>) => void;
   commentsOpen: boolean;
   toggleComments: (id: ItemId, forceClose?: boolean) => void;
@@ -141,8 +142,15 @@ export function ReactionButtons({ item, apiUrl, userId, onPatch, commentsOpen, t
   );
 }
 
-/** The comment sheet of a row. */
+/** The comment sheet of a row: nothing at all until the row's sheet is first opened. */
 export function ItemComments({ item, apiUrl, forumId, userId, onPatch, commentsOpen, toggleComments, animatedHeight }: RowProps) {
+  // A closed sheet draws nothing but still listens to the keyboard and the window, which adds up
+  // over a long list; once opened it stays, for its closing animation.
+  const [opened, setOpened] = useState(commentsOpen);
+  useEffect(() => {
+    if (commentsOpen) setOpened(true);
+  }, [commentsOpen]);
+  if (!commentsOpen && !opened) return null;
   return (
     <CommentsSectionNew
       itemId={item.id}
@@ -159,8 +167,23 @@ export function ItemComments({ item, apiUrl, forumId, userId, onPatch, commentsO
   );
 }
 
+/**
+ * Rows draw again only when something they show changed: a new page or another row's picture size
+ * leaves the loaded rows as they are.
+ */
+function sameRow(before: ItemRowProps, after: ItemRowProps): boolean {
+  for (const key of Object.keys(after) as (keyof ItemRowProps)[]) {
+    if (key === 'getImageAspectRatio') continue;
+    if (before[key] !== after[key]) return false;
+  }
+  if (Object.keys(before).length !== Object.keys(after).length) return false;
+  return before.getImageAspectRatio.stored(before.item.id) === after.getImageAspectRatio.stored(after.item.id);
+}
+
 /** The standard item row of the news feed, the programme and the shop. */
-export function ItemRow({ navigation, showScanVisit, hideReadMore, children, ...rowProps }: ItemRowProps) {
+export const ItemRow = memo(ItemRowView, sameRow);
+
+function ItemRowView({ navigation, showScanVisit, hideReadMore, children, ...rowProps }: ItemRowProps) {
   const { item, apiUrl, getImageAspectRatio } = rowProps;
   const title = displayText(item['item-name']);
   const picture = getImageUrl(item['item-pic'], apiUrl);

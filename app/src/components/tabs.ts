@@ -1,10 +1,11 @@
 // The nine tabs, in tab-bar order.
 import { shellTexts } from '../core/texts';
+import type { IconName } from '../platform/icons';
 export interface TabEntry {
   name: string;
   label: string;
   headerTitle: string;
-  icon: string;
+  icon: IconName;
   iconSize: (focused: boolean) => number;
 }
 

@@ -55,7 +55,27 @@ export interface InitResult {
  * configuration back, fetch the forum details and test "manageVisits".
  * Never fails; on a store failure it falls back to the built-in values.
  */
-export async function initializeApp(): Promise<InitResult> {
+export function initializeApp(): Promise<InitResult> {
+  const started = early;
+  early = null;
+  return started ?? runInitializeApp();
+}
+
+let early: Promise<InitResult> | null = null;
+let earlyTaken = false;
+
+/**
+ * Starts the news tab's start-up work as soon as the bundle runs, on a start that opens the news tab,
+ * so that the forum details are on their way while the first screen draws. The first news tab takes
+ * this run; every later one runs the work anew.
+ */
+export function startInitializeAppEarly(): void {
+  if (earlyTaken) return;
+  earlyTaken = true;
+  early = runInitializeApp();
+}
+
+async function runInitializeApp(): Promise<InitResult> {
   let userId = '';
   try {
     await KeyValueStore.set(API_URL, BUILT_IN.apiUrl);

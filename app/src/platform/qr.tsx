@@ -1,15 +1,17 @@
-import QRCode from 'react-native-qrcode-svg';
+import { lazy, Suspense } from 'react';
+import { View } from 'react-native';
+import type { QrCodeProps } from './qrDrawing';
 
-export interface QrCodeProps {
-  /** Encoded exactly as given. */
-  value: string;
-  size: number;
-  color: string;
-  backgroundColor: string;
-  testID?: string;
-}
+export type { QrCodeProps } from './qrDrawing';
 
-/** A QR code in the caller's colours (the palette's are black on white), with a small quiet zone so that readers find it on any backdrop. */
-export function QrCode({ value, size, color, backgroundColor, testID }: QrCodeProps) {
-  return <QRCode value={value} size={size} color={color} backgroundColor={backgroundColor} quietZone={8} ecl="M" testID={testID} />;
+// The QR drawing library loads with the first code shown, not with the app.
+const Drawing = lazy(() => import('./qrDrawing').then((module) => ({ default: module.QrCode })));
+
+/** A QR code in the caller's colours; its place is kept at full size while the drawing loads. */
+export function QrCode(props: QrCodeProps) {
+  return (
+    <Suspense fallback={<View style={{ width: props.size + 16, height: props.size + 16 }} />}>
+      <Drawing {...props} />
+    </Suspense>
+  );
 }

@@ -7,6 +7,7 @@ import { ScreenBackground } from '../components/Screen';
 import { startVisitQueue } from '../components/scanning/visitQueue';
 import { ModalBack } from '../components/shell/ModalBack';
 import { colors } from '../core/theme';
+import { clipOverflow } from '../platform/clip';
 import { NoticeHost } from '../platform/notices';
 import { DarkBlur } from '../platform/visuals';
 import { shellTexts } from '../core/texts';
@@ -31,7 +32,8 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <ThemeProvider value={theme}>
-        <View style={styles.root}>
+        {/* Clipped: the notice host waits below the window, and the page must not grow (and scroll) by it. */}
+        <View style={[styles.root, clipOverflow]}>
           <ScreenBackground>
             <Stack screenOptions={{ contentStyle: { backgroundColor: 'transparent' } }}>
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

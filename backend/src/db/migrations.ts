@@ -432,6 +432,52 @@ const calendarFeeds: Migration = {
 };
 
 /**
+ * A visit sent again by a device (its scan queue retries after a lost answer) carries the nonce
+ * made at the scan; one staff member's nonce is recorded once.
+ */
+const visitIdempotencyKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('visits').addColumn('idempotency_key', 'text').execute();
+    await db.schema
+      .createIndex('visits_staff_idempotency_unique')
+      .on('visits')
+      .columns(['staff_id', 'idempotency_key'])
+      .unique()
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('visits_staff_idempotency_unique').ifExists().execute();
+    await db.schema.alterTable('visits').dropColumn('idempotency_key').execute();
+  },
+};
+
+/** Codes that prove a Telegram account belongs to a user: sent by mail, typed into the bot. */
+function telegramLinkCodes(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('telegram_link_codes') as Table, dialect)
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('telegram_user_id', 'text', (c) => c.notNull())
+        .addColumn('telegram_username', 'text')
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('telegram_link_codes_account_idx')
+        .on('telegram_link_codes')
+        .columns(['telegram_user_id', 'created_at'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('telegram_link_codes').ifExists().execute();
+    },
+  };
+}
+
+/**
  * Tables whose writes can change what get_items answers; each write moves the feed version on.
  * Writes to the content tables also move the content version (lists, tags, places, filter
  * values), which counts and votes leave alone.
@@ -591,7 +637,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_newest_first_indexes': newestFirstIndexes,
     '0004_code_requests': codeRequests,
     '0010_calendar_feeds': calendarFeeds,
-    '0020_feed_counters': feedCounters(dialect),
+    '0020_visit_idempotency_keys': visitIdempotencyKeys,
+    '0021_telegram_link_codes': telegramLinkCodes(dialect),
+    '0030_feed_counters': feedCounters(dialect),
   };
 }
 

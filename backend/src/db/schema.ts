@@ -329,6 +329,22 @@ export interface VisitsTable {
   staff_id: string;
   visit_start: string;
   created_at: string;
+  /** The scan's nonce (Idempotency-Key header); unique per staff member. */
+  idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A pending link of a Telegram account to a user, proven by a code mailed to the user. */
+export interface TelegramLinkCodesTable {
+  id: Id;
+  user_id: string;
+  telegram_user_id: string;
+  telegram_username: string | null;
+  /** SHA-256 of user, account and code, hex. */
+  code_hash: string;
+  tries: Defaulted<number>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 /** A user's calendar subscription address: only the hash of its secret is kept. */
@@ -373,6 +389,7 @@ export interface DB {
   meetings: MeetingsTable;
   meeting_invitees: MeetingInviteesTable;
   visits: VisitsTable;
+  telegram_link_codes: TelegramLinkCodesTable;
   outbox: OutboxTable;
   calendar_feeds: CalendarFeedsTable;
 }
@@ -381,6 +398,7 @@ export interface DB {
 export const TABLES_CHILD_FIRST: readonly (keyof DB)[] = [
   'calendar_feeds',
   'outbox',
+  'telegram_link_codes',
   'visits',
   'meeting_invitees',
   'meetings',

@@ -440,6 +440,14 @@ export const MEETINGS: readonly SeedMeeting[] = [
   },
   { organiser: 'u1008', topic: 'Инвестиции в «Аквасенс»', date: '2027-03-17', start: '15:00:00', room: 2, invitees: [{ user: 'u1020', status: 'confirmed' }] },
   { organiser: 'u1001', topic: 'Знакомство', date: '2027-03-16', start: '16:00:00', room: 1, status: 'deleted', invitees: [{ user: 'u1006', status: 'pending' }] },
+  // Five invitees in all three states: the list shows three of them and "+2 еще".
+  {
+    organiser: 'u1009', topic: 'Встреча модераторов секций', date: '2027-03-18', start: '10:00:00', room: 0,
+    invitees: [
+      { user: 'u1001', status: 'pending' }, { user: 'u1005', status: 'confirmed' }, { user: 'u1011', status: 'declined' },
+      { user: 'u1019', status: 'confirmed' }, { user: 'u1003', status: 'pending' },
+    ],
+  },
 ];
 
 export interface SeedMessage {
@@ -447,7 +455,7 @@ export interface SeedMessage {
   recipient: string;
   text: string;
   title?: string;
-  status: 'new' | 'sent' | 'read';
+  status: 'new' | 'sent' | 'read' | 'clicked' | 'error' | 'cancel';
   at: string;
 }
 
@@ -461,6 +469,10 @@ export const MESSAGES: readonly SeedMessage[] = [
   { author: null, recipient: 'u1001', title: 'Программа обновлена', text: 'В программу второго дня добавлена секция «Финансирование городских проектов». *Не пропустите!*', status: 'new', at: '2027-03-15T09:00:00.000Z' },
   { author: null, recipient: 'u1001', title: 'Напоминание', text: 'Пленарная сессия начнётся через час в Главном зале.', status: 'read', at: '2027-03-16T06:00:00.000Z' },
   { author: null, recipient: 'u1002', title: 'Смена на стойке регистрации', text: 'Дмитрий, ваша смена на стойке регистрации — 16 марта с 8:30.', status: 'new', at: '2027-03-15T18:00:00.000Z' },
+  // The remaining delivery states, so that the inbox shows each of them (a cancelled one is never shown).
+  { author: 'u1013', recipient: 'u1001', text: 'Анна, спасибо за вопрос на секции! Давайте продолжим в Telegram.', status: 'error', at: '2027-03-17T09:30:00.000Z' },
+  { author: null, recipient: 'u1001', title: 'Опрос о форуме', text: 'Оцените первый день форума — это займёт минуту.', status: 'clicked', at: '2027-03-16T19:00:00.000Z' },
+  { author: null, recipient: 'u1001', title: 'Перенос секции', text: 'Секция «Умный транспорт» переносится на 15:00.', status: 'cancel', at: '2027-03-17T07:00:00.000Z' },
 ];
 
 export interface SeedComment {

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
+import { backendDir } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import {
   COMMENTS,
@@ -32,7 +32,8 @@ import { rng } from './random.ts';
 
 export { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID } from './data.ts';
 
-export const SEED_PICTURES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures');
+// From the package folder, not this module's: the same in the sources and in the built backend.
+export const SEED_PICTURES_DIR = path.join(backendDir, 'src', 'seed', 'pictures');
 
 /** Ids of seeded items, by their key in data.ts: ids follow the order of the list. */
 export const SEED_ITEM_IDS: Readonly<Record<string, number>> = Object.fromEntries(ITEMS.map((item, i) => [item.key, i + 1]));

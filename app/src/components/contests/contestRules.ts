@@ -1,6 +1,8 @@
 // Rules of the contests tab: result requests, the date of a result entry, the row's texts.
-import { format, isValid, parseISO } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+import { ru } from 'date-fns/locale/ru';
 import { getContestResults, type ContestType } from '../../api/contests';
 import { formatDate, type FeedItem } from '../../feeds/item';
 import { interactionsTexts } from '../../core/texts';

@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadCalendarFile, loadContactsFile, requestCalendarLink } from '../../api/exports';
-import { API_URL, FORUM_ID } from '../../core/storeKeys';
+import { loadAppConfig } from '../../core/config';
 import { Notice } from '../../core/notice';
 import { colors, spacing } from '../../core/theme';
 import { shareFile, shareLink } from '../../platform/share';
-import { KeyValueStore } from '../../platform/store';
 import { myForumTexts as T } from '../../core/texts';
 
 type Action = 'calendar' | 'subscription' | 'vcard' | 'csv';
@@ -26,9 +25,11 @@ export function MyForumSection() {
     running.current = true;
     setBusy(action);
     try {
-      const baseUrl = (await KeyValueStore.get(API_URL)) ?? '';
+      // The configuration with its built-in fallbacks: the tab may be opened before the news tab seeded the store.
+      const config = await loadAppConfig();
+      const baseUrl = config.API_URL;
       if (action === 'subscription') {
-        const url = await requestCalendarLink(baseUrl, (await KeyValueStore.get(FORUM_ID)) ?? '');
+        const url = await requestCalendarLink(baseUrl, config.FORUM_ID);
         if (url === null) throw new Error('no link in the answer');
         if ((await shareLink(url)) === 'copied') Notice.show({ kind: 'success', title: T.linkCopied, message: url, durationMs: 5000 });
       } else {

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '../../core/theme';
-import { Icon } from '../../platform/icons';
+import { Icon, type IconName } from '../../platform/icons';
 import { Gradient } from '../../platform/visuals';
 import type { ActionButtonState, LotteryView } from './itemCardRules';
 
@@ -11,7 +11,7 @@ export const GRADIENTS = {
 export const WIN_COLOR = colors.activity.win;
 const MUTED = colors.textMuted;
 
-function ButtonFace({ icon, label, color, busy }: { icon: string; label: string; color: string; busy?: boolean }) {
+function ButtonFace({ icon, label, color, busy }: { icon: IconName; label: string; color: string; busy?: boolean }) {
   if (busy) return <ActivityIndicator size="small" color={color} testID="activity-spinner" />;
   return (
     <View style={styles.face}>

@@ -1,4 +1,5 @@
 // Rules of the item card: activity payloads and texts, button states, the lottery outcome.
+import type { IconName } from '../../platform/icons';
 import { addActivity as sendAddActivityCall, removeActivity as sendRemoveActivityCall, type ActivityType } from '../../api/activities';
 import { getItemCard } from '../../api/items';
 import type { NoticeContent } from '../../core/notice';
@@ -121,7 +122,7 @@ export function loadItemData(apiUrl: string, forumId: string, userId: string, it
 export type ButtonLook = 'primary' | 'danger' | 'muted';
 
 export interface ActionButtonState {
-  icon: string;
+  icon: IconName;
   label: string;
   look: ButtonLook;
   disabled: boolean;

@@ -1,9 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { Icon } from '../../platform/icons';
+import { Icon, type IconName } from '../../platform/icons';
 import { REACTION_COLORS } from '../reactions/ReactionBtn';
 
 export interface CountBtnProps {
-  icon: string;
+  icon: IconName;
   count: number;
   isActive: boolean;
   disabled: boolean;

@@ -1,11 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { Icon } from '../../platform/icons';
+import { Icon, type IconName } from '../../platform/icons';
 import { colors } from '../../core/theme';
 
 export const REACTION_COLORS = colors.reaction;
 
 export interface ReactionBtnProps {
-  icon: string;
+  icon: IconName;
   iconSize: number;
   count?: number;
   isActive: boolean;

@@ -1,4 +1,11 @@
 // Texts of the messages screen.
 export const inboxTexts = {
-  empty: 'Сообщений пока нет',
+  empty: 'Уведомлений пока нет',
+  status: {
+    new: 'новое',
+    sent: 'отправлено',
+    read: 'прочитано',
+    other: 'новый',
+  },
+  separator: ' • ',
 } as const;

@@ -12,8 +12,6 @@ export const scanningTexts = {
   defaultFirstName: 'Пользователь',
   pending: (count: number) => `Ожидают отправки: ${count}`,
   photo: 'Фото участника',
-  meeting: 'Встреча',
-  message: 'Сообщение',
 
   errorTitle: 'Ошибка',
   notFound: 'Пользователь не найден',

@@ -1,16 +1,20 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { participantName, participantPhotoUrl, type Participant } from '../../components/participants/participant';
-import { MeetingSectionNew } from '../../components/meetings/MeetingSectionNew';
 import { MessagesSection } from '../../components/messages/MessagesSection';
+import { FeedList } from '../../components/FeedList';
+import { DIRECTORY_VARIANT } from '../../components/participants/directoryVariant';
+import { mergeMessageCounts } from '../../components/participants/directoryRules';
 import { ParticipantCard } from '../../components/participants/ParticipantCard';
 import { networkingTexts } from '../../core/texts';
-const T = networkingTexts.participants;
-import { useDirectory } from '../../components/participants/useDirectory';
-import { SearchableList } from '../../components/SearchableList';
 import { useAppConfig } from '../../core/useAppConfig';
+import { useFeed, type FeedOptions } from '../../feeds/useFeed';
 import { dismissKeyboard } from '../../platform/keyboard';
+
+const T = networkingTexts.participants;
+// The meeting form loads with its first opening, not with the app.
+const MeetingSectionNew = lazy(() => import('../../components/meetings/MeetingSectionNew').then((module) => ({ default: module.MeetingSectionNew })));
 
 interface MessageTarget {
   userId: string;
@@ -27,23 +31,36 @@ interface MeetingTarget {
 export default function ParticipantsScreen() {
   const router = useRouter();
   const { config, ready } = useAppConfig();
-  const directory = useDirectory({ apiUrl: config.API_URL, forumId: config.FORUM_ID, ready });
+  // Per participant: the message count its message button shows; every page refreshes its entries.
+  const [messageCounts, setMessageCounts] = useState<Record<string, number>>({});
+  const options = useMemo<FeedOptions<Participant>>(
+    () => ({ onPage: (users) => setMessageCounts((current) => mergeMessageCounts(current, users)) }),
+    [],
+  );
+  const directory = useFeed(DIRECTORY_VARIANT, { apiUrl: config.API_URL, forumId: config.FORUM_ID, ready }, options);
   useFocusEffect(directory.onFocus);
+  const { patchItem } = directory;
+  const patchBookmark = useCallback(
+    (participantId: string, count: number, bookmarked: boolean) => patchItem(participantId, { bookmarks_count: count, bookmark_me: bookmarked ? 1 : 0 }),
+    [patchItem],
+  );
+  const setMessageCount = (participantId: string, count: number) => setMessageCounts((current) => ({ ...current, [participantId]: count }));
   const [messageTarget, setMessageTarget] = useState<MessageTarget | undefined>(undefined);
   const [meetingTarget, setMeetingTarget] = useState<MeetingTarget | undefined>(undefined);
 
   const openFilters = useCallback(() => {
     dismissKeyboard();
-    const types = directory.availableUserTypes.length > 0 ? directory.availableUserTypes : [...T.defaultUserTypes];
+    const available = directory.availableFilters;
+    const types = available.user_types.length > 0 ? available.user_types : [...T.defaultUserTypes];
     router.push({
       pathname: '/filters',
       params: {
         type: 'participants',
-        availableFilters: JSON.stringify({ user_types: types }),
+        availableFilters: JSON.stringify({ ...available, user_types: types }),
         activeFilters: JSON.stringify(directory.activeFilters),
       },
     });
-  }, [router, directory.availableUserTypes, directory.activeFilters]);
+  }, [router, directory.availableFilters, directory.activeFilters]);
 
   const openMessages = (participant: Participant) => {
     dismissKeyboard();
@@ -63,42 +80,26 @@ export default function ParticipantsScreen() {
     });
   };
 
-  const filtered = directory.searchText.trim() !== '' || directory.hasActiveFilters;
-
   return (
     <View style={styles.tab} testID="participants-screen">
-      <SearchableList
+      <FeedList
         testID="participants-list"
+        feed={directory}
         ready={ready}
-        data={directory.participants}
-        keyOf={(participant, index) => (participant.user_id !== undefined ? `u${participant.user_id}` : `i${index}`)}
         renderItem={(participant) => (
           <ParticipantCard
             participant={participant}
             apiUrl={config.API_URL}
             userId={directory.userId}
-            messageCount={directory.messageCounts[participant.user_id ?? ''] ?? 0}
-            onBookmarksUpdate={directory.patchBookmark}
+            messageCount={messageCounts[participant.user_id ?? ''] ?? 0}
+            onBookmarksUpdate={patchBookmark}
             onMessage={openMessages}
             onMeeting={openMeeting}
             dismissKeyboard={dismissKeyboard}
           />
         )}
-        extraData={[directory.userId, directory.messageCounts, config.API_URL]}
-        estimatedRowHeight={160}
-        searchPlaceholder={T.searchPlaceholder}
-        searchText={directory.searchText}
-        onChangeSearchText={directory.setSearchText}
-        onSearch={directory.search}
-        onClear={directory.clear}
         onOpenFilters={openFilters}
-        filtersActive={directory.hasActiveFilters}
-        loading={directory.loading}
-        refreshing={directory.refreshing}
-        onRefresh={directory.refresh}
-        onEndReached={directory.loadMore}
-        hasMore={directory.hasMore}
-        emptyText={filtered ? T.emptyFiltered : T.empty}
+        extraData={[directory.userId, messageCounts, config.API_URL]}
       />
       {messageTarget ? (
         <MessagesSection
@@ -112,22 +113,24 @@ export default function ParticipantsScreen() {
           isExpanded
           onToggle={() => setMessageTarget(undefined)}
           dismissKeyboard={dismissKeyboard}
-          messageCount={directory.messageCounts[messageTarget.userId] ?? 0}
-          onMessageCountChange={(count) => directory.setMessageCount(messageTarget.userId, count)}
+          messageCount={messageCounts[messageTarget.userId] ?? 0}
+          onMessageCountChange={(count) => setMessageCount(messageTarget.userId, count)}
         />
       ) : null}
       {meetingTarget ? (
-        <MeetingSectionNew
-          targetUserId={meetingTarget.userId}
-          userId={directory.userId}
-          forumId={config.FORUM_ID}
-          apiUrl={config.API_URL}
-          userName={meetingTarget.name}
-          userPhoto={meetingTarget.photo}
-          isExpanded
-          onToggle={() => setMeetingTarget(undefined)}
-          dismissKeyboard={dismissKeyboard}
-        />
+        <Suspense fallback={null}>
+          <MeetingSectionNew
+            targetUserId={meetingTarget.userId}
+            userId={directory.userId}
+            forumId={config.FORUM_ID}
+            apiUrl={config.API_URL}
+            userName={meetingTarget.name}
+            userPhoto={meetingTarget.photo}
+            isExpanded
+            onToggle={() => setMeetingTarget(undefined)}
+            dismissKeyboard={dismissKeyboard}
+          />
+        </Suspense>
       ) : null}
     </View>
   );

@@ -1,0 +1,134 @@
+import { useFocusEffect, useIsFocused } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { bookmarkContact, lookupContact } from '../../api/scanning';
+import type { Participant } from '../../components/participants/participant';
+import { CardButtons, CardPanels } from '../../components/scanning/CardControls';
+import { firstFound, normaliseScannedParticipant, scanFailureText } from '../../components/scanning/scanRules';
+import { ScannedParticipantCard } from '../../components/scanning/ScannedParticipantCard';
+import { Instructions, ScannerLayout, scannerText } from '../../components/scanning/ScannerLayout';
+import { scanningTexts } from '../../core/texts';
+import { BOOKMARK_REFRESH_MS, CARD_SHOW_DELAY_MS, useScanGate, useScannedCard } from '../../components/scanning/useScanner';
+import { loadAppConfig, readUserId } from '../../core/config';
+import { actionErrorNotice, Notice, successNotice } from '../../core/notice';
+import { sizes } from '../../core/theme';
+import { useAppConfig } from '../../core/useAppConfig';
+import { useCameraPermission } from '../../platform/camera';
+
+const NOTICE_MS = 4000;
+
+/** The base URL and forum, read afresh; a missing one fails the step with its own text. */
+async function readScanSettings(): Promise<{ baseUrl: string; forumId: string }> {
+  const config = await loadAppConfig();
+  if (!config.API_URL) throw new Error(scanningTexts.noApiUrl);
+  if (!config.FORUM_ID) throw new Error(scanningTexts.noForumId);
+  return { baseUrl: config.API_URL, forumId: config.FORUM_ID };
+}
+
+export default function ScanScreen() {
+  const { config, ready } = useAppConfig();
+  const { permission, request } = useCameraPermission();
+  const focused = useIsFocused();
+  const gate = useScanGate();
+  const card = useScannedCard();
+  const { setMessageCount } = card;
+
+  const getUserById = useCallback(
+    async (id: string): Promise<Participant | undefined> => {
+      const { baseUrl, forumId } = await readScanSettings();
+      const userId = await readUserId();
+      const found = firstFound(await lookupContact(baseUrl, id, forumId, userId));
+      if (!found) return undefined;
+      if (userId && found.user_id !== undefined) setMessageCount(String(found.user_id), found.direct_messages_count ?? 0);
+      return normaliseScannedParticipant(found);
+    },
+    [setMessageCount],
+  );
+
+  const addBookmarkUser = useCallback(async (id: string): Promise<boolean> => {
+    const { baseUrl, forumId } = await readScanSettings();
+    const answer = await bookmarkContact(baseUrl, id, forumId, await readUserId());
+    return answer?.success === true;
+  }, []);
+
+  const processQRCode = async (text: string) => {
+    if (!text) return;
+    const gen = gate.begin();
+    if (gen === null) return;
+    if (card.isCardVisible()) card.hideUserCard();
+    try {
+      const found = await getUserById(text);
+      if (!gate.isCurrent(gen)) return;
+      if (!found) {
+        Notice.show(actionErrorNotice(scanningTexts.notFound, NOTICE_MS));
+        return;
+      }
+      gate.after(CARD_SHOW_DELAY_MS, () => gate.isCurrent(gen) && card.showUserCardWithAnimation(found));
+      if (!(await readUserId())) return;
+      if (!(await addBookmarkUser(text))) {
+        if (gate.isCurrent(gen)) Notice.show(actionErrorNotice(scanningTexts.bookmarkFailed, NOTICE_MS));
+        return;
+      }
+      await gate.wait(BOOKMARK_REFRESH_MS);
+      const again = await getUserById(text);
+      if (!gate.isCurrent(gen)) return;
+      if (again) card.applyBookmark(again.bookmarks_count ?? 0, again.bookmark_me === 1);
+      else card.applyBookmark((found.bookmarks_count ?? 0) + 1, true);
+      Notice.show(successNotice(scanningTexts.bookmarkedTitle, scanningTexts.bookmarkedMessage, 5000));
+    } catch (error) {
+      if (gate.isCurrent(gen)) Notice.show(actionErrorNotice(scanFailureText(error), NOTICE_MS));
+    } finally {
+      gate.finish(gen);
+    }
+  };
+
+  const latestProcess = useRef(processQRCode);
+  latestProcess.current = processQRCode;
+  const handleQRCodeScanned = useCallback((text: string) => void latestProcess.current(text), []);
+
+  // Every focus starts over: no card, no panels, the camera reading at once.
+  const { reset: resetGate } = gate;
+  const { reset: resetCard } = card;
+  useFocusEffect(
+    useCallback(() => {
+      resetGate();
+      resetCard();
+    }, [resetGate, resetCard]),
+  );
+
+  const held = card.participant;
+  const cardNode =
+    held && card.cardVisible ? (
+      <ScannedParticipantCard
+        participant={held}
+        baseUrl={config.API_URL}
+        offset={card.offset}
+        actions={<CardButtons participant={held} card={card} settings={config} />}
+      />
+    ) : null;
+
+  return (
+    <View style={styles.tab} testID="scan-screen">
+      <ScannerLayout
+        ready={ready}
+        permission={permission}
+        requestPermission={() => void request()}
+        cameraOn={focused}
+        paused={!gate.armed}
+        onCode={handleQRCodeScanned}
+        processing={gate.processing}
+        card={cardNode}
+        instructions={
+          <Instructions>
+            <Text style={scannerText.hint}>{scanningTexts.contactHint}</Text>
+          </Instructions>
+        }
+      />
+      <CardPanels card={card} settings={config} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, paddingTop: sizes.headerHeight, paddingBottom: sizes.tabBarHeight },
+});

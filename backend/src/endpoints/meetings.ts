@@ -1,0 +1,291 @@
+import { type Kysely, sql } from 'kysely';
+import { type Api, nowIso, requireForumUser, requireUser } from '../api.ts';
+import type { DB, Meeting } from '../db/schema.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
+import { DAY_PATTERN, NETWORKING_MESSAGES, isUniqueViolation, refusal, textMatch } from '../networking.ts';
+import { v } from '../validate.ts';
+
+/*
+ * Meetings between participants and the booking of meeting-room slots. A slot is taken by at most
+ * one active meeting: a partial unique index decides between two bookings at once, and a deleted
+ * meeting no longer holds its slot.
+ */
+
+const STATUSES = ['pending', 'confirmed', 'declined'] as const;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+const DEFAULT_MINUTES = 30;
+
+const filterList = (pattern: RegExp) => v.optional(v.array(v.string({ max: 20, pattern }), { max: 100 }));
+
+const getMeetingsBody = v.object({
+  forum_id: v.textId(),
+  meeting_status: v.withDefault(v.string({ max: 20 }), 'active'),
+  user_id: v.maybeUserId(),
+  searchText: v.optional(v.string({ max: 200 })),
+  meeting_dates: filterList(DAY_PATTERN),
+  meeting_times: filterList(/^\d{2}:\d{2}$/),
+});
+
+const acceptanceBody = v.object({
+  forum_id: v.textId(),
+  meeting_id: v.rowId(),
+  user_id: v.textId(),
+  acceptance_status: v.oneOf(STATUSES),
+});
+
+const updateMeetingBody = v.object({
+  forum_id: v.textId(),
+  meeting_id: v.rowId(),
+  new_status: v.oneOf(['deleted', 'cancelled'] as const),
+});
+
+const slotsBody = v.object({
+  date: v.string({ pattern: DAY_PATTERN }),
+  forum_id: v.textId(),
+  user_id: v.textId(),
+});
+
+const addMeetingBody = v.object({
+  topic: v.string({ trim: true, min: 1, max: 200 }),
+  date: v.string({ pattern: DAY_PATTERN }),
+  user_id: v.textId(),
+  forum_id: v.textId(),
+  invited_users: v.array(v.textId(), { max: 20 }),
+  custom_place: v.withDefault(v.string({ trim: true, max: 200 }), ''),
+  custom_time: v.withDefault(v.string({ max: 8 }), ''),
+  slot_id: v.optional(v.nullable(v.rowId())),
+});
+
+/** "HH:MM[:SS]" plus minutes, as "HH:MM:SS", kept within the day. */
+function addMinutes(time: string, minutes: number): string {
+  const [h = 0, m = 0] = time.split(':').map(Number);
+  const total = Math.min(h * 60 + m + minutes, 23 * 60 + 59);
+  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}:00`;
+}
+
+/** Meetings as the meetings list shows them, with every invitee and their answer. */
+async function meetingRecords(db: Kysely<DB>, meetings: Meeting[], actorId: string): Promise<Record<string, unknown>[]> {
+  if (meetings.length === 0) return [];
+  const invitees = await db
+    .selectFrom('meeting_invitees')
+    .innerJoin('users', 'users.id', 'meeting_invitees.user_id')
+    .select([
+      'meeting_invitees.meeting_id',
+      'meeting_invitees.id',
+      'users.id as user_id',
+      'users.first_name',
+      'users.last_name',
+      'users.user_title',
+      'users.company',
+      'users.photo_url',
+      'meeting_invitees.acceptance_status',
+    ])
+    .where('meeting_invitees.meeting_id', 'in', meetings.map((m) => m.id))
+    .orderBy('meeting_invitees.id')
+    .execute();
+  return meetings.map((meeting) => {
+    const invited = invitees.filter((i) => i.meeting_id === meeting.id);
+    return {
+      meeting_id: meeting.id,
+      topic: meeting.topic,
+      meeting_date: meeting.meeting_date,
+      meeting_start: meeting.meeting_start,
+      meeting_end: meeting.meeting_end,
+      meeting_place: meeting.place,
+      organisator: meeting.organiser_id === actorId,
+      accepted_count: invited.filter((i) => i.acceptance_status === 'confirmed').length,
+      invited: invited.map((i) => ({
+        user_id: i.user_id,
+        first_name: i.first_name,
+        last_name: i.last_name,
+        title: i.user_title,
+        company: i.company,
+        photo_url: i.photo_url ?? '',
+        acceptance_status: i.acceptance_status,
+      })),
+    };
+  });
+}
+
+async function requireMeeting(db: Kysely<DB>, meetingId: number, forumId: string): Promise<Meeting> {
+  const meeting = await db
+    .selectFrom('meetings')
+    .selectAll()
+    .where('id', '=', meetingId)
+    .where('forum_id', '=', forumId)
+    .executeTakeFirst();
+  if (meeting === undefined) throw new ApiError(400, NETWORKING_MESSAGES.meetingNotFound);
+  return meeting;
+}
+
+export default function register(api: Api): void {
+  api.post('get_meetings', getMeetingsBody, async (req) => {
+    const { body, db, ctx } = req;
+    // Nobody signed in (user_id empty): nobody's meetings, an empty list rather than an error.
+    if (body.user_id === null) return { success: true, items: [] };
+    const actor = requireUser(req, body.user_id, body.forum_id);
+    let query = db
+      .selectFrom('meetings')
+      .selectAll()
+      .where('forum_id', '=', actor.forumId)
+      .where((eb) =>
+        eb.or([
+          eb('organiser_id', '=', actor.id),
+          eb('id', 'in', eb.selectFrom('meeting_invitees').select('meeting_id').where('user_id', '=', actor.id)),
+        ]),
+      );
+    if (body.meeting_status !== '') query = query.where('status', '=', body.meeting_status);
+    const text = (body.searchText ?? '').trim();
+    if (text !== '') query = query.where(() => textMatch(ctx.dialect, ['meetings.topic', 'meetings.place'], text));
+    if (body.meeting_dates !== undefined && body.meeting_dates.length > 0) query = query.where('meeting_date', 'in', body.meeting_dates);
+    if (body.meeting_times !== undefined && body.meeting_times.length > 0) {
+      query = query.where(sql<string>`substr(meeting_start, 1, 5)`, 'in', body.meeting_times);
+    }
+    const meetings = await query.orderBy('meeting_date').orderBy('meeting_start').orderBy('id').limit(500).execute();
+    return { success: true, items: await meetingRecords(db, meetings, actor.id) };
+  }, { acting: 'nobody' });
+
+  api.post('update_acceptence_status', acceptanceBody, async (req) => {
+    const { body, db, actor } = req;
+    const meeting = await requireMeeting(db, body.meeting_id, actor.forumId);
+    if (meeting.status !== 'active') throw new ApiError(400, NETWORKING_MESSAGES.meetingNotFound);
+    // Only the caller's own invitation changes.
+    const changed = await db
+      .updateTable('meeting_invitees')
+      .set({ acceptance_status: body.acceptance_status, updated_at: nowIso() })
+      .where('meeting_id', '=', meeting.id)
+      .where('user_id', '=', actor.id)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) throw new ApiError(403, MESSAGES.forbidden);
+    return { success: true, meetings: await meetingRecords(db, [meeting], actor.id) };
+  }, { acting: 'user_id' });
+
+  api.post('update_meeting', updateMeetingBody, async (req) => {
+    const { body, db, actor } = req;
+    const meeting = await requireMeeting(db, body.meeting_id, actor.forumId);
+    if (meeting.organiser_id !== actor.id) {
+      // An invitee may see it but not delete it; to anyone else it does not exist.
+      const invited = await db
+        .selectFrom('meeting_invitees')
+        .select('id')
+        .where('meeting_id', '=', meeting.id)
+        .where('user_id', '=', actor.id)
+        .executeTakeFirst();
+      if (invited === undefined) throw new ApiError(400, NETWORKING_MESSAGES.meetingNotFound);
+      throw new ApiError(403, MESSAGES.forbidden);
+    }
+    // Leaving "active" releases the slot (the unique key covers active meetings only).
+    if (meeting.status === 'active') {
+      await db.updateTable('meetings').set({ status: body.new_status, updated_at: nowIso() }).where('id', '=', meeting.id).execute();
+    }
+    return { success: true };
+  }, { acting: 'token' });
+
+  api.post('get_active_slots', slotsBody, async (req) => {
+    const { body, db, actor } = req;
+    const free = await db
+      .selectFrom('slots')
+      .innerJoin('rooms', 'rooms.id', 'slots.room_id')
+      .select(['slots.id as slot_id', 'rooms.name as room_name', 'slots.time_start', 'slots.time_end'])
+      .where('rooms.forum_id', '=', actor.forumId)
+      .where('slots.date', '=', body.date)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('meetings').select('meetings.id').whereRef('meetings.slot_id', '=', 'slots.id').where('meetings.status', '=', 'active'),
+          ),
+        ),
+      )
+      .orderBy('slots.time_start')
+      .orderBy('slots.time_end')
+      .orderBy('rooms.position')
+      .orderBy('rooms.id')
+      .execute();
+    // One entry per time span, listing the rooms free in it; each room is booked by its own slot id.
+    const spans: { time_start: string; time_end: string; rooms: { slot_id: number; room_name: string }[] }[] = [];
+    for (const slot of free) {
+      let span = spans[spans.length - 1];
+      if (span === undefined || span.time_start !== slot.time_start || span.time_end !== slot.time_end) {
+        span = { time_start: slot.time_start, time_end: slot.time_end, rooms: [] };
+        spans.push(span);
+      }
+      span.rooms.push({ slot_id: slot.slot_id, room_name: slot.room_name });
+    }
+    return { success: true, available_rooms: spans };
+  }, { acting: 'user_id' });
+
+  api.post('add_meeting', addMeetingBody, async (req) => {
+    const { body, db, actor } = req;
+    const invited = [...new Set(body.invited_users)].filter((id) => id !== actor.id);
+    if (invited.length === 0) throw new ApiError(400, NETWORKING_MESSAGES.selfMeeting);
+    for (const id of invited) await requireForumUser(db, actor.forumId, id);
+    const declining = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', invited)
+      .where((eb) => eb.or([eb('is_meetings', '!=', 1), eb('status', '!=', 'active')]))
+      .executeTakeFirst();
+    if (declining !== undefined) throw refusal(NETWORKING_MESSAGES.notMeetings);
+
+    let when: { date: string; start: string; end: string; place: string; slotId: number | null };
+    if (body.slot_id !== undefined && body.slot_id !== null) {
+      const slot = await db
+        .selectFrom('slots')
+        .innerJoin('rooms', 'rooms.id', 'slots.room_id')
+        .select(['slots.id', 'slots.date', 'slots.time_start', 'slots.time_end', 'rooms.name'])
+        .where('slots.id', '=', body.slot_id)
+        .where('rooms.forum_id', '=', actor.forumId)
+        .executeTakeFirst();
+      if (slot === undefined) throw new ApiError(400, NETWORKING_MESSAGES.slotNotFound);
+      // The booked slot decides day, time and place.
+      when = { date: slot.date, start: slot.time_start, end: slot.time_end, place: slot.name, slotId: slot.id };
+    } else {
+      if (!TIME.test(body.custom_time)) throw new ApiError(400, 'Укажите время встречи в формате ЧЧ:ММ');
+      if (body.custom_place === '') throw new ApiError(400, 'Укажите место встречи');
+      const start = body.custom_time.length === 5 ? `${body.custom_time}:00` : body.custom_time;
+      when = { date: body.date, start, end: addMinutes(start, DEFAULT_MINUTES), place: body.custom_place, slotId: null };
+    }
+
+    const now = nowIso();
+    try {
+      const meetingId = await db.transaction().execute(async (trx) => {
+        if (when.slotId !== null) {
+          const taken = await trx
+            .selectFrom('meetings')
+            .select('id')
+            .where('slot_id', '=', when.slotId)
+            .where('status', '=', 'active')
+            .executeTakeFirst();
+          if (taken !== undefined) throw refusal(NETWORKING_MESSAGES.slotTaken);
+        }
+        const meeting = await trx
+          .insertInto('meetings')
+          .values({
+            forum_id: actor.forumId,
+            organiser_id: actor.id,
+            topic: body.topic,
+            meeting_date: when.date,
+            meeting_start: when.start,
+            meeting_end: when.end,
+            place: when.place,
+            slot_id: when.slotId,
+            status: 'active',
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('meeting_invitees')
+          .values(invited.map((user_id) => ({ meeting_id: meeting.id, user_id, acceptance_status: 'pending', updated_at: now })))
+          .execute();
+        return meeting.id;
+      });
+      return { success: true, message: NETWORKING_MESSAGES.meetingCreated, meeting_id: meetingId };
+    } catch (error) {
+      // Another booking of the same slot committed first.
+      if (isUniqueViolation(error)) throw refusal(NETWORKING_MESSAGES.slotTaken);
+      throw error;
+    }
+  }, { acting: 'user_id' });
+}

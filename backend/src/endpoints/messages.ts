@@ -1,0 +1,210 @@
+import { type Api, nowIso, requireForumUser, requireUser } from '../api.ts';
+import type { AuthUser } from '../auth.ts';
+import type { Message } from '../db/schema.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
+import { NETWORKING_MESSAGES, refusal } from '../networking.ts';
+import { deliverMessage } from '../telegram.ts';
+import { v } from '../validate.ts';
+
+/*
+ * Direct messages and the inbox. Three callers share get_messages: the conversation names both
+ * participants (current_user_id is the reader), the inbox pages and the new-message check name the
+ * reader as user_id. Each reads only what the token's own user may read.
+ */
+
+export const INBOX_PAGE_SIZE = 20;
+const CONVERSATION_LIMIT = 500;
+/** What the new-message check means by "new": not yet read, whether or not Telegram took it. */
+const UNREAD = ['new', 'sent', 'error'] as const;
+
+const getMessagesBody = v.object({
+  user_id: v.maybeUserId(),
+  /** Present (also as empty text) only in the conversation. */
+  current_user_id: v.optional(v.nullable(v.string({ max: 200 }))),
+  forum_id: v.textId(),
+  item_type: v.optional(v.string({ max: 50 })),
+  sort_order: v.withDefault(v.oneOf(['ASC', 'DESC'] as const), 'ASC'),
+  page: v.withDefault(v.int({ min: 1, max: 1_000_000 }), 1),
+  status: v.optional(v.string({ max: 20 })),
+});
+
+const addMessageBody = v.object({
+  user_id: v.textId(),
+  forum_id: v.textId(),
+  message: v.string({ trim: true, min: 1, max: 4000 }),
+  title: v.withDefault(v.string({ max: 300 }), ''),
+  send_type: v.withDefault(v.string({ max: 50 }), 'specific'),
+  transport: v.withDefault(v.string({ max: 20 }), 'tg'),
+  item_type: v.withDefault(v.oneOf(['direct'] as const), 'direct'),
+  author_id: v.textId(),
+});
+
+const updateMessageBody = v.object({
+  message_id: v.rowId(),
+  status: v.oneOf(['read', 'clicked'] as const),
+  forum_id: v.textId(),
+});
+
+interface Author {
+  first_name: string | null;
+  last_name: string | null;
+  user_name: string | null;
+  photo_url: string | null;
+}
+
+type Row = Message & { [K in keyof Author as `author_${K}`]: Author[K] };
+
+/** Photo paths are relative to the API base; the conversation uses the author's photo as given, so it gets a full address. */
+function absolute(base: string, path: string | null): string {
+  if (path === null || path === '') return '';
+  return /^https?:\/\//i.test(path) ? path : `${base}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+function chatMessage(row: Row, base: string): Record<string, unknown> {
+  return {
+    id: row.id,
+    author_id: row.author_id,
+    recipient_id: row.recipient_id,
+    author_first_name: row.author_first_name ?? '',
+    author_last_name: row.author_last_name ?? '',
+    author_user_name: row.author_user_name ?? '',
+    author_photo_url: absolute(base, row.author_photo_url),
+    title: row.title,
+    text: row.text,
+    created_at: row.created_at,
+    item_type: row.item_type,
+    transport: row.transport,
+    status: row.status,
+  };
+}
+
+function apiBase(req: { raw: { protocol: string; host: string } }): string {
+  return `${req.raw.protocol}://${req.raw.host}/api`;
+}
+
+export default function register(api: Api): void {
+  api.post('get_messages', getMessagesBody, async (req) => {
+    const { body, db } = req;
+    const actor: AuthUser = req.actor;
+    const base = apiBase(req);
+    const withAuthor = db
+      .selectFrom('messages')
+      .leftJoin('users as author', 'author.id', 'messages.author_id')
+      .selectAll('messages')
+      .select([
+        'author.first_name as author_first_name',
+        'author.last_name as author_last_name',
+        'author.user_name as author_user_name',
+        'author.photo_url as author_photo_url',
+      ])
+      .where('messages.forum_id', '=', actor.forumId);
+
+    if (body.current_user_id !== undefined) {
+      // The conversation: readable only by one of its two participants.
+      requireUser(req, body.current_user_id, body.forum_id);
+      if (body.user_id === null) throw new ApiError(400, MESSAGES.userNotFound);
+      const other = await requireForumUser(db, actor.forumId, body.user_id);
+      const rows = await withAuthor
+        .where('messages.item_type', '=', 'direct')
+        .where('messages.status', '!=', 'cancel')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('messages.author_id', '=', actor.id), eb('messages.recipient_id', '=', other.id)]),
+            eb.and([eb('messages.author_id', '=', other.id), eb('messages.recipient_id', '=', actor.id)]),
+          ]),
+        )
+        .orderBy('messages.created_at', 'desc')
+        .orderBy('messages.id', 'desc')
+        .limit(CONVERSATION_LIMIT)
+        .execute();
+      // The newest ones, shown in the asked order (oldest first by default).
+      if (body.sort_order === 'ASC') rows.reverse();
+      return { success: true, messages: rows.map((r) => chatMessage(r, base)) };
+    }
+
+    // The inbox and the new-message check: the reader's own messages only. A named reader must
+    // be the token's user; without one, the token's user reads.
+    if (body.user_id !== null) requireUser(req, body.user_id, body.forum_id);
+    let query = withAuthor.where('messages.recipient_id', '=', actor.id);
+    if (body.status === 'new') query = query.where('messages.status', 'in', UNREAD);
+    else if (body.status !== undefined && body.status !== '') query = query.where('messages.status', '=', body.status);
+    if (body.item_type !== undefined && body.item_type !== '') query = query.where('messages.item_type', '=', body.item_type);
+    const rows = await query
+      .orderBy('messages.created_at', 'desc')
+      .orderBy('messages.id', 'desc')
+      .limit(INBOX_PAGE_SIZE)
+      .offset((body.page - 1) * INBOX_PAGE_SIZE)
+      .execute();
+    return { success: true, items: rows.map((r) => chatMessage(r, base)) };
+  }, { acting: 'token' });
+
+  api.post('add_message', addMessageBody, async (req) => {
+    const { body, db, ctx, actor } = req;
+    await requireForumUser(db, actor.forumId, body.user_id);
+    const recipient = await db
+      .selectFrom('users')
+      .select(['id', 'is_messaging', 'telegram_user_id', 'status'])
+      .where('id', '=', body.user_id)
+      .executeTakeFirstOrThrow();
+    if (recipient.is_messaging !== 1 || recipient.status !== 'active') throw refusal(NETWORKING_MESSAGES.notMessaging);
+
+    const now = nowIso();
+    const inserted = await db
+      .insertInto('messages')
+      .values({
+        forum_id: actor.forumId,
+        author_id: actor.id,
+        recipient_id: recipient.id,
+        title: body.title,
+        text: body.message,
+        item_type: body.item_type,
+        transport: body.transport,
+        send_type: body.send_type,
+        status: 'new',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    // Stored first, delivered second: a failed delivery leaves the message in the inbox marked "error".
+    if (body.transport === 'tg') {
+      const status = await deliverMessage(ctx, recipient.telegram_user_id, body.title, body.message);
+      if (status !== null) {
+        await db.updateTable('messages').set({ status, updated_at: nowIso() }).where('id', '=', inserted.id).execute();
+      }
+    }
+
+    const row = await db
+      .selectFrom('messages')
+      .leftJoin('users as author', 'author.id', 'messages.author_id')
+      .selectAll('messages')
+      .select([
+        'author.first_name as author_first_name',
+        'author.last_name as author_last_name',
+        'author.user_name as author_user_name',
+        'author.photo_url as author_photo_url',
+      ])
+      .where('messages.id', '=', inserted.id)
+      .executeTakeFirstOrThrow();
+    return { success: true, message: NETWORKING_MESSAGES.messageSent, items: [chatMessage(row, apiBase(req))] };
+  }, { acting: 'author_id' });
+
+  api.post('update_message', updateMessageBody, async (req) => {
+    const { body, db, actor } = req;
+    const message = await db
+      .selectFrom('messages')
+      .select(['id', 'recipient_id', 'status'])
+      .where('id', '=', body.message_id)
+      .where('forum_id', '=', actor.forumId)
+      .executeTakeFirst();
+    // Only the recipient marks a message; to anyone else it does not exist.
+    if (message?.recipient_id !== actor.id) throw new ApiError(400, NETWORKING_MESSAGES.messageNotFound);
+    // A clicked message is not set back to read.
+    const keep = message.status === 'cancel' || (message.status === 'clicked' && body.status === 'read');
+    if (!keep) {
+      await db.updateTable('messages').set({ status: body.status, updated_at: nowIso() }).where('id', '=', message.id).execute();
+    }
+    return { success: true };
+  }, { acting: 'token' });
+}

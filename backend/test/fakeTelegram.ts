@@ -1,0 +1,122 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/*
+ * A small stand-in for the Telegram Bot API on a local port: it records sendMessage calls, can be
+ * told to refuse them, and hands queued updates to the bot's long polling.
+ */
+
+export interface SentMessage {
+  chat_id: string;
+  text: string;
+}
+
+export interface FakeTelegram {
+  url: string;
+  token: string;
+  sent: SentMessage[];
+  /** Make sendMessage fail (like a blocked bot) until switched back. */
+  failSends: boolean;
+  /** Queue a text message from a Telegram user, as the bot receives it. */
+  userWrites(from: { id: number; username?: string }, text: string): void;
+  /** Waits until `count` messages were sent to the chat, and returns them. */
+  waitForSent(chatId: string, count?: number): Promise<SentMessage[]>;
+  close(): Promise<void>;
+}
+
+export async function startFakeTelegram(): Promise<FakeTelegram> {
+  const token = '123456:TEST-token';
+  const updates: object[] = [];
+  let nextUpdateId = 1;
+  let nextMessageId = 1;
+  const waiting = new Set<() => void>();
+  const wake = () => {
+    for (const w of waiting) w();
+  };
+
+  const fake: FakeTelegram = {
+    url: '',
+    token,
+    sent: [],
+    failSends: false,
+    userWrites(from, text) {
+      const entities = text.startsWith('/') ? [{ type: 'bot_command', offset: 0, length: text.split(' ')[0]?.length ?? 0 }] : undefined;
+      updates.push({
+        update_id: nextUpdateId++,
+        message: {
+          message_id: nextMessageId++,
+          date: Math.floor(Date.now() / 1000),
+          chat: { id: from.id, type: 'private', ...(from.username ? { username: from.username } : {}) },
+          from: { id: from.id, is_bot: false, first_name: 'Тест', ...(from.username ? { username: from.username } : {}) },
+          text,
+          ...(entities ? { entities } : {}),
+        },
+      });
+      wake();
+    },
+    async waitForSent(chatId, count = 1) {
+      for (let i = 0; i < 500; i++) {
+        const mine = fake.sent.filter((m) => m.chat_id === chatId);
+        if (mine.length >= count) return mine;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error(`No ${count} message(s) to ${chatId}: ${JSON.stringify(fake.sent)}`);
+    },
+    close: () => new Promise((resolve) => {
+      wake();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+
+  const answer = (res: http.ServerResponse, body: object) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
+
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+    req.on('end', () => {
+      const match = /^\/bot([^/]+)\/(\w+)$/.exec(req.url ?? '');
+      if (match === null || match[1] !== token) {
+        res.writeHead(404, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ ok: false, error_code: 404, description: 'Not Found' }));
+        return;
+      }
+      const params = raw === '' ? {} : (JSON.parse(raw) as Record<string, unknown>);
+      switch (match[2]) {
+        case 'getMe':
+          return answer(res, { ok: true, result: { id: 42, is_bot: true, first_name: 'Bot', username: 'test_bot' } });
+        case 'deleteWebhook':
+          return answer(res, { ok: true, result: true });
+        case 'sendMessage': {
+          if (fake.failSends) return answer(res, { ok: false, error_code: 403, description: 'Forbidden: bot was blocked by the user' });
+          const sent = { chat_id: String(params.chat_id), text: String(params.text) };
+          fake.sent.push(sent);
+          return answer(res, { ok: true, result: { message_id: nextMessageId++, date: 0, chat: { id: Number(params.chat_id), type: 'private' }, text: sent.text } });
+        }
+        case 'getUpdates': {
+          const offset = Number(params.offset ?? 0);
+          const pending = () => updates.filter((u) => (u as { update_id: number }).update_id >= offset);
+          const reply = () => answer(res, { ok: true, result: pending() });
+          if (pending().length > 0 || params.timeout === undefined) return reply();
+          // A short long-poll: answer when an update comes, or empty after a moment.
+          const done = () => {
+            clearTimeout(timer);
+            waiting.delete(done);
+            reply();
+          };
+          const timer = setTimeout(done, 200);
+          waiting.add(done);
+          return undefined;
+        }
+        default:
+          return answer(res, { ok: true, result: true });
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return fake;
+}

@@ -1,0 +1,5 @@
+// `npm run build`: the web app and the backend, each only when its sources changed.
+import { ensureBuilt, ensureInstalled } from './lib.mjs';
+
+ensureInstalled();
+ensureBuilt();
