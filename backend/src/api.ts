@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type AuthUser, type HasUser, bearerToken, requireUser, resolveSession } from './auth.ts';
 import type { ServerConfig } from './config.ts';
+import type { RawDb } from './db/index.ts';
 import type { Dialect } from './db/migrations.ts';
 import type { DB, Forum, Item } from './db/schema.ts';
 import { ApiError, MESSAGES } from './errors.ts';
@@ -11,6 +12,8 @@ import { type Schema, parseBody } from './validate.ts';
 export interface AppContext {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** Prepared-once statements for hot paths. */
+  raw: RawDb;
   config: ServerConfig;
   log: FastifyInstance['log'];
 }
@@ -43,6 +46,9 @@ export interface ApiRequest<B> extends HasUser {
 /** The answer object, sent as JSON with status 200. Throw ApiError for a refusal. */
 export type Handler<B> = (req: ApiRequest<B>) => Promise<object> | object;
 
+/** Whether a call may skip resolving its session (see `ownSession`). */
+const ownSessionOk = (options: EndpointOptions) => options.ownSession === true && options.acting === 'nobody';
+
 export interface EndpointOptions {
   /** Who acts (see `Acting`). */
   acting: Acting;
@@ -50,6 +56,16 @@ export interface EndpointOptions {
   rateLimit?: { max: number; timeWindow: string | number; keyGenerator?: (req: FastifyRequest) => string };
   /** A call without a body counts as `{}` (for endpoints whose every field is optional). */
   bodyOptional?: boolean;
+  /**
+   * The handler resolves the token itself (folded into its own first statement); `user` is null
+   * then. Only for `acting: 'nobody'`.
+   */
+  ownSession?: boolean;
+}
+
+/** An answer already serialized as JSON, sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 export interface Api {
@@ -83,7 +99,7 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
         config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
         handler: async (request, reply) => {
           const body = parseBody(schema, request.body === undefined && options.bodyOptional === true ? {} : request.body);
-          const user = await resolveSession(ctx.db, bearerToken(request.headers.authorization));
+          const user = ownSessionOk(options) ? null : await resolveSession(ctx.db, bearerToken(request.headers.authorization));
           request.authUser = user;
           const actor = actingUser(options.acting, user, body);
           const answer = await handler({
@@ -100,6 +116,10 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
             reply,
           });
           void reply.header('cache-control', 'no-store');
+          if (answer instanceof JsonText) {
+            void reply.header('content-type', 'application/json; charset=utf-8');
+            return answer.text;
+          }
           return answer;
         },
       });

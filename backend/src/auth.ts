@@ -66,14 +66,14 @@ export async function resolveSession(db: Kysely<DB>, token: string | null): Prom
     .where('users.status', '=', 'active')
     .executeTakeFirst();
   if (row === undefined) return null;
-  if (now.getTime() - Date.parse(row.last_used_at) > TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: now.toISOString() })
-      .where('token_hash', '=', row.token_hash)
-      .execute();
-  }
+  await touchSession(db, row.token_hash, row.last_used_at, now);
   return { id: row.user_id, forumId: row.forum_id };
+}
+
+/** Notes the use of a session, at most once per interval. */
+export async function touchSession(db: Kysely<DB>, tokenHash: string, lastUsedAt: string, now: Date): Promise<void> {
+  if (now.getTime() - Date.parse(lastUsedAt) <= TOUCH_INTERVAL_MS) return;
+  await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
 }
 
 /**

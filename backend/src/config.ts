@@ -38,6 +38,8 @@ export interface ServerConfig {
   uploadsDir: string;
   /** Pictures shipped with the demo forum. */
   seedPicturesDir: string;
+  /** Event-loop delay past which calls get 503 at once; null: never (the default under APP_ENV=test). */
+  maxEventLoopDelayMs: number | null;
 }
 
 export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,6 +121,15 @@ function parseTimezone(value: string | undefined): string {
   return zone;
 }
 
+/** Milliseconds; 0 switches the limit off. Test suites load the machine in bursts, so they opt in. */
+function parseDelay(value: string | undefined, fallback: number | null): number | null {
+  const text = optional(value);
+  if (text === null) return fallback;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 0) throw new ConfigError(`MAX_EVENT_LOOP_DELAY_MS must be a whole number of milliseconds (got "${text}")`);
+  return ms === 0 ? null : ms;
+}
+
 function optional(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
 }
@@ -142,7 +153,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),
     uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
+    maxEventLoopDelayMs: null,
   };
+  config.maxEventLoopDelayMs = parseDelay(env.MAX_EVENT_LOOP_DELAY_MS, config.appEnv === 'test' ? null : 1000);
   checkConfig(config);
   return config;
 }

@@ -26,4 +26,5 @@ export const MESSAGES = {
   itemNotFound: 'Материал не найден',
   invalidJson: 'Тело запроса не является корректным JSON',
   invalidRequest: 'Некорректный запрос',
+  overloaded: 'Сервер перегружен. Попробуйте позже.',
 } as const;

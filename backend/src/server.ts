@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
@@ -67,6 +68,8 @@ export const PAGE_CSP = [
 /** An uploaded SVG can carry scripts: it is shown as a picture, never run as a page of this origin. */
 export const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
+const OVERLOAD_RETRY_AFTER_S = 2;
+
 export interface BuildOptions {
   /** Where log lines go (default: stdout); tests read them from here. */
   logStream?: { write(line: string): void };
@@ -102,7 +105,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
-  const ctx: AppContext = { db, dialect: database.dialect, config, log: app.log };
+  const ctx: AppContext = { db, dialect: database.dialect, raw: database.raw, config, log: app.log };
 
   const reset = async () => {
     await emptyDatabase(database);
@@ -189,6 +192,23 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         statusCode: context.statusCode,
       }),
   });
+
+  // Past this event-loop delay calls are queueing up: answer at once that the server is busy
+  // instead of letting every caller wait into its time-out.
+  if (config.maxEventLoopDelayMs !== null) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: config.maxEventLoopDelayMs,
+      retryAfter: OVERLOAD_RETRY_AFTER_S,
+      exposeStatusRoute: false,
+      pressureHandler: (_request, reply) => {
+        void reply
+          .code(503)
+          .header('retry-after', String(OVERLOAD_RETRY_AFTER_S))
+          .header('cache-control', 'no-store')
+          .send({ success: false, error: MESSAGES.overloaded });
+      },
+    });
+  }
 
   const api = createApi(app, ctx);
   registerEndpoints(api);

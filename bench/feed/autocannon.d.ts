@@ -10,6 +10,15 @@ declare module 'autocannon' {
     pipelining?: number;
     workers?: number;
     timeout?: number;
+    /** Each connection cycles through these; setupRequest may rewrite one before it is sent. */
+    requests?: RequestSpec[];
+  }
+  interface RequestSpec {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (request: RequestSpec) => RequestSpec;
   }
   interface Histogram {
     average: number;

@@ -1,6 +1,9 @@
 /*
  * Feed benchmark: pages of get_items on a forum of 100 000 items, measured against a constant
- * JSON route on the same machine, then a burst of concurrent likes that must all be counted.
+ * JSON route on the same machine (only shares of it compare between runs), then a burst of
+ * concurrent likes that must all be counted. Cases: anonymous and signed-in first pages (one
+ * user, and 200 users taking turns), filters, searches, and a mixed load over pages, filters,
+ * searches and users while likes and comments are written at BENCH_WRITES_PER_S (default 20).
  *
  *   npm run feed -w bench                       SQLite in a temporary file
  *   DATABASE_URL=postgres://… npm run feed -w bench   a fresh database on that server, dropped after
@@ -27,6 +30,7 @@ const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const EXPLAIN = process.env.BENCH_EXPLAIN === '1';
+const WRITES_PER_S = Number(process.env.BENCH_WRITES_PER_S ?? 20);
 const sharedUrl = process.env.DATABASE_URL ?? '';
 const usePostgres = /^postgres(ql)?:\/\//.test(sharedUrl);
 
@@ -98,16 +102,34 @@ interface Row {
   p99: number;
   failed: number;
   note: string;
+  /** Least share of the constant route this case should reach, and whether its p99 is held to 5× the route's. */
+  target?: { share: number; p99: boolean };
 }
 
-async function measure(name: string, url: string, body: unknown, headers: Record<string, string>, note = ''): Promise<Row> {
+/** One fixed request, or a fresh one per call from `next` (bodies and users taking turns). */
+type Load = { body: unknown; headers: Record<string, string> } | { next: () => { body: unknown; headers: Record<string, string> } };
+
+async function measure(name: string, url: string, load: Load, note = '', target?: Row['target']): Promise<Row> {
+  const fixed = 'body' in load;
   const options = {
     url,
     method: 'POST' as const,
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...(fixed ? load.headers : {}) },
+    body: JSON.stringify(fixed ? load.body : {}),
     connections: CONNECTIONS,
     timeout: 10,
+    ...(fixed
+      ? {}
+      : {
+          requests: [
+            {
+              setupRequest: (request: { headers?: Record<string, string>; body?: string }) => {
+                const { body, headers } = load.next();
+                return { ...request, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) };
+              },
+            },
+          ],
+        }),
   };
   await autocannon({ ...options, duration: 1 }); // warm-up: JIT, statement caches, pages in memory
   const result = await autocannon({ ...options, duration: DURATION });
@@ -118,20 +140,35 @@ async function measure(name: string, url: string, body: unknown, headers: Record
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx,
     note,
+    target,
   };
 }
 
 const pad = (text: string, width: number, right = false) => (right ? text.padStart(width) : text.padEnd(width));
 
+/** 'met', or what falls short of the case's target. */
+function verdict(row: Row, baseline: Row): string {
+  if (row.target === undefined) return '';
+  const share = row.rps / baseline.rps;
+  const misses: string[] = [];
+  if (share < row.target.share) misses.push(`share < ${row.target.share}`);
+  if (row.target.p99 && row.p99 > 5 * baseline.p99) misses.push('p99 > 5× const');
+  if (row.failed > 0) misses.push('failures');
+  const goal = `≥ ${row.target.share}${row.target.p99 ? ', p99 ≤ 5×' : ''}`;
+  return misses.length === 0 ? `met (${goal})` : `MISSED: ${misses.join(', ')}`;
+}
+
 function printTable(rows: Row[], baseline: Row): void {
-  const header = `${pad('case', 34)} ${pad('req/s', 9, true)} ${pad('p50 ms', 7, true)} ${pad('p99 ms', 7, true)} ${pad('vs const', 9, true)} ${pad('failed', 7, true)}  items`;
-  console.log(`\n${header}\n${'-'.repeat(header.length + 6)}`);
+  const header = `${pad('case', 44)} ${pad('req/s', 9, true)} ${pad('p50 ms', 7, true)} ${pad('p99 ms', 7, true)} ${pad('vs const', 9, true)} ${pad('failed', 7, true)}  ${pad('items', 10)} verdict`;
+  console.log(`\n${header}\n${'-'.repeat(header.length + 20)}`);
   for (const row of [baseline, ...rows]) {
     const ratio = row === baseline ? '1.000' : (row.rps / baseline.rps).toFixed(3);
     console.log(
-      `${pad(row.name, 34)} ${pad(row.rps.toFixed(0), 9, true)} ${pad(row.p50.toFixed(1), 7, true)} ${pad(row.p99.toFixed(1), 7, true)} ${pad(ratio, 9, true)} ${pad(String(row.failed), 7, true)}  ${row.note}`,
+      `${pad(row.name, 44)} ${pad(row.rps.toFixed(0), 9, true)} ${pad(row.p50.toFixed(1), 7, true)} ${pad(row.p99.toFixed(1), 7, true)} ${pad(ratio, 9, true)} ${pad(String(row.failed), 7, true)}  ${pad(row.note, 10)} ${row === baseline ? '' : verdict(row, baseline)}`,
     );
   }
+  const missed = rows.filter((row) => row.target !== undefined && verdict(row, baseline).startsWith('MISSED'));
+  console.log(`\nTargets: ${rows.filter((row) => row.target !== undefined).length - missed.length} met, ${missed.length} missed.`);
 }
 
 async function main(): Promise<number> {
@@ -158,17 +195,25 @@ async function main(): Promise<number> {
       ...extra,
     });
     const [place] = seeded.placeNames;
-    const cases: { name: string; body: Record<string, unknown> }[] = [
-      { name: 'events, first page', body: list({}) },
-      {
-        name: 'news, first page (4 types, DESC)',
-        body: { item_type: ['news', 'polls', 'registrations', 'questions'], forum_id: FORUM_ID, orderByDate: 'DESC', page: 0, status: 'active', user_id: viewer },
-      },
+    const NEWS = ['news', 'polls', 'registrations', 'questions'];
+    const FIRST = { share: 0.25, p99: true };
+    const cases: { name: string; body: Record<string, unknown>; anonymous?: boolean; target?: Row['target'] }[] = [
+      { name: 'events, first page', body: list({}), target: FIRST },
+      { name: 'news, first page (4 types, DESC)', body: { item_type: NEWS, forum_id: FORUM_ID, orderByDate: 'DESC', page: 0, status: 'active', user_id: viewer }, target: FIRST },
       { name: 'events, date + tag', body: list({ dates: [BENCH_DAYS[1]], tags: ['Экология'] }) },
       { name: 'events, date + place, page 2', body: list({ page: 2, dates: [BENCH_DAYS[2]], places: [place] }) },
-      { name: `events, search (rare word)`, body: list({ searchText: RARE_WORD }) },
+      { name: `events, search (rare word)`, body: list({ searchText: RARE_WORD }), target: { share: 0.1, p99: false } },
       { name: 'events, search + date + tag', body: list({ searchText: 'энергетика', dates: [BENCH_DAYS[0]], tags: ['Технологии'] }) },
       { name: 'events, deep page (400)', body: list({ page: 400 }) },
+      { name: 'anonymous: events, first page', body: list({ user_id: null }), anonymous: true, target: { share: 0.5, p99: true } },
+      {
+        name: 'anonymous: news, first page',
+        body: { item_type: NEWS, forum_id: FORUM_ID, orderByDate: 'DESC', page: 0, status: 'active', user_id: null },
+        anonymous: true,
+        target: { share: 0.5, p99: true },
+      },
+      { name: 'anonymous: search (rare word)', body: list({ user_id: null, searchText: RARE_WORD }), anonymous: true, target: { share: 0.1, p99: false } },
+      { name: 'anonymous: search mid-word (дородн)', body: list({ user_id: null, searchText: 'дородн' }), anonymous: true, target: { share: 0.1, p99: false } },
     ];
 
     if (EXPLAIN) {
@@ -179,30 +224,112 @@ async function main(): Promise<number> {
       }
     }
 
-    backend = await spawnBackend({ env: { DATABASE_URL: target.url }, startTimeoutMs: 60_000 });
+    backend = await spawnBackend({ env: { DATABASE_URL: target.url, MAX_EVENT_LOOP_DELAY_MS: '1000' }, startTimeoutMs: 60_000 });
     constant = await startConstantServer();
     const token = await devSession(backend.url, viewer);
     const auth = { authorization: `Bearer ${token}` };
+    const users = Array.from({ length: BENCH_USER_COUNT }, (_, n) => benchUserId(n));
+    const tokens = await Promise.all(users.map((user) => devSession(backend!.url, user)));
+    const random = (() => {
+      let seed = 12345;
+      return () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    })();
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+    /** A signed-in call by one of the 200 users, each with the caller's own flags. */
+    const byAnyUser = (body: Record<string, unknown>) => () => {
+      const n = Math.floor(random() * users.length);
+      return { body: { ...body, user_id: users[n] }, headers: { authorization: `Bearer ${tokens[n]}` } };
+    };
 
     const rows: Row[] = [];
-    for (const c of cases) {
+    const probe = async (name: string, body: Record<string, unknown>, headers: Record<string, string>): Promise<number | null> => {
       // A page that answers an error would be fast for the wrong reason.
-      const probe = await requestJson(`${backend.apiUrl}/get_items`, 'POST', c.body, auth);
-      const items = (probe.body as { items?: unknown[] } | undefined)?.items;
-      if (probe.status !== 200 || !Array.isArray(items) || items.length === 0) {
-        console.error(`${c.name}: get_items answered ${probe.status} with ${Array.isArray(items) ? items.length : 'no'} items: ${probe.text.slice(0, 300)}`);
+      const answer = await requestJson(`${backend!.apiUrl}/get_items`, 'POST', body, headers);
+      const items = (answer.body as { items?: unknown[] } | undefined)?.items;
+      if (answer.status !== 200 || !Array.isArray(items) || items.length === 0) {
+        console.error(`${name}: get_items answered ${answer.status} with ${Array.isArray(items) ? items.length : 'no'} items: ${answer.text.slice(0, 300)}`);
         failures += 1;
-        continue;
+        return null;
       }
-      rows.push(await measure(c.name, `${backend.apiUrl}/get_items`, c.body, auth, String(items.length)));
+      return items.length;
+    };
+    for (const c of cases) {
+      const headers = c.anonymous === true ? {} : auth;
+      const count = await probe(c.name, c.body, headers);
+      if (count === null) continue;
+      rows.push(await measure(c.name, `${backend.apiUrl}/get_items`, { body: c.body, headers }, String(count), c.target));
     }
-    const baseline = await measure('constant JSON route (Fastify)', constant.url, cases[0]?.body ?? {}, {});
+    for (const [name, body] of [
+      ['200 users: events, first page', list({})],
+      ['200 users: news, first page', { item_type: NEWS, forum_id: FORUM_ID, orderByDate: 'DESC', page: 0, status: 'active' }],
+    ] as const) {
+      const count = await probe(name, { ...body, user_id: viewer }, auth);
+      if (count === null) continue;
+      rows.push(await measure(name, `${backend.apiUrl}/get_items`, { next: byAnyUser(body) }, String(count), FIRST));
+    }
+
+    // Mixed: 400 different requests (sections, pages, filters, searches) by anonymous callers and
+    // the 200 users, while likes, unlikes and comments land on the listed items at a fixed rate.
+    const SECTIONS: (string | string[])[] = ['events', NEWS, 'photos', 'offer', 'contests', ['events', 'photos']];
+    const SEARCHES = [RARE_WORD, 'энергетика', 'дородн', 'Город', 'данных', 'проект'];
+    const mixedBodies = Array.from({ length: 400 }, () => {
+      const body: Record<string, unknown> = {
+        item_type: pick(SECTIONS),
+        forum_id: FORUM_ID,
+        orderByDate: pick(['ASC', 'DESC']),
+        page: pick([0, 0, 0, 1, 2, 3]),
+        items_pre_page: pick([20, 30]),
+      };
+      const r = random();
+      if (r < 0.2) body.searchText = pick(SEARCHES);
+      else if (r < 0.35) body.dates = [pick(BENCH_DAYS)];
+      else if (r < 0.45) body.tags = [pick(['Экология', 'Технологии'])];
+      else if (r < 0.5) body.places = [pick(seeded.placeNames)];
+      return body;
+    });
+    const mixedNext = (): { body: unknown; headers: Record<string, string> } => {
+      const body = pick(mixedBodies);
+      if (random() < 0.4) return { body: { ...body, user_id: null }, headers: {} };
+      const n = Math.floor(random() * users.length);
+      return { body: { ...body, user_id: users[n] }, headers: { authorization: `Bearer ${tokens[n]}` } };
+    };
+    const firstIds = await requestJson(`${backend.apiUrl}/get_items`, 'POST', list({ user_id: null, items_pre_page: 100 }));
+    const writeItems = ((firstIds.body as { items?: { id: number }[] }).items ?? []).map((item) => item.id)
+      // The likes burst below needs its item unliked.
+      .filter((id) => id !== seeded.targetItemId);
+    let writes = 0;
+    let writeFailures = 0;
+    // A forum that has run a while has read each of these once: the writes, not a cold start, are measured.
+    for (const body of mixedBodies) await requestJson(`${backend.apiUrl}/get_items`, 'POST', { ...body, user_id: null });
+    const writer = setInterval(() => {
+      const n = Math.floor(random() * users.length);
+      const body = { item_id: pick(writeItems), user_id: users[n], forum_id: FORUM_ID };
+      const endpoint = pick(['add_like', 'remove_like', 'add_comment']);
+      writes += 1;
+      void requestJson(`${backend!.apiUrl}/${endpoint}`, 'POST', endpoint === 'add_comment' ? { ...body, comment_text: `Вопрос ${writes}` } : body, {
+        authorization: `Bearer ${tokens[n]}`,
+      }).then(
+        (answer) => void (answer.status === 200 || (writeFailures += 1)),
+        () => void (writeFailures += 1),
+      );
+    }, 1000 / WRITES_PER_S);
+    const mixedStarted = performance.now();
+    const mixed = await measure(`mixed, ${WRITES_PER_S} writes/s`, `${backend.apiUrl}/get_items`, { next: mixedNext }, '', { share: 0.25, p99: false });
+    clearInterval(writer);
+    const mixedS = (performance.now() - mixedStarted) / 1000;
+    mixed.note = `${(writes / mixedS).toFixed(0)} w/s`;
+    rows.push(mixed);
+    if (writeFailures > 0) {
+      console.error(`mixed: ${writeFailures} of ${writes} writes failed`);
+      failures += 1;
+    }
+
+    const baseline = await measure('constant JSON route (Fastify)', constant.url, { body: cases[0]?.body ?? {}, headers: {} });
     printTable(rows, baseline);
     failures += rows.filter((row) => row.failed > 0).length;
 
     // Likes: every user's first press must count once, however the presses interleave.
     const item = seeded.targetItemId;
-    const tokens = await Promise.all(Array.from({ length: BENCH_USER_COUNT }, (_, n) => devSession(backend!.url, benchUserId(n))));
     const started = performance.now();
     const answers = await Promise.all(
       tokens.map((t, n) =>

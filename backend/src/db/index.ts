@@ -10,10 +10,56 @@ import { type DB, TABLES_CHILD_FIRST } from './schema.ts';
 export type { DB } from './schema.ts';
 export type { Dialect } from './migrations.ts';
 
+/**
+ * Plain statements for hot paths, written with `?` placeholders and prepared once per text:
+ * better-sqlite3 keeps the prepared statement, PostgreSQL a named one on each connection.
+ */
+export interface RawDb {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of hand-written statements
+  all(text: string, params: readonly unknown[]): Promise<any[]>;
+}
+
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  raw: RawDb;
   close(): Promise<void>;
+}
+
+/** Statement texts kept prepared; past this many shapes the rest run unprepared. */
+const PREPARED_MAX = 2000;
+
+function postgresRaw(pool: pg.Pool): RawDb {
+  const names = new Map<string, { name: string | undefined; text: string }>();
+  return {
+    async all(text, params) {
+      let entry = names.get(text);
+      if (entry === undefined) {
+        let n = 0;
+        const numbered = text.replace(/\?/g, () => `$${++n}`);
+        entry = { name: names.size < PREPARED_MAX ? `raw_${names.size}` : undefined, text: numbered };
+        if (entry.name !== undefined) names.set(text, entry);
+      }
+      const result = await pool.query({ name: entry.name, text: entry.text, values: params as unknown[] });
+      return result.rows;
+    },
+  };
+}
+
+function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database): RawDb {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    // Through Kysely's connection, so that no statement runs inside another caller's open transaction.
+    all: (text, params) =>
+      db.connection().execute(async () => {
+        let statement = statements.get(text);
+        if (statement === undefined) {
+          statement = sqlite.prepare(text);
+          if (statements.size < PREPARED_MAX) statements.set(text, statement);
+        }
+        return statement.all(...(params as unknown[]));
+      }),
+  };
 }
 
 // count(*) and sums come back from PostgreSQL as bigint texts; our counts fit a JS number.
@@ -27,7 +73,7 @@ export function openDatabase(config: DatabaseConfig): Database {
     // the pool replaces it on the next query.
     pool.on('error', (error) => console.error('PostgreSQL idle connection lost:', error.message));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', raw: postgresRaw(pool), close: () => db.destroy() };
   }
   if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SqliteDatabase(config.file);
@@ -36,7 +82,7 @@ export function openDatabase(config: DatabaseConfig): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', raw: sqliteRaw(db, sqlite), close: () => db.destroy() };
 }
 
 export async function prepareDatabase(database: Database): Promise<void> {
@@ -48,7 +94,11 @@ export async function emptyDatabase(database: Database): Promise<void> {
   const { db, dialect } = database;
   if (dialect === 'postgres') {
     const names = TABLES_CHILD_FIRST.map((t) => `"${t}"`).join(', ');
-    await sql.raw(`TRUNCATE ${names} RESTART IDENTITY CASCADE`).execute(db);
+    await db.transaction().execute(async (trx) => {
+      await sql.raw(`TRUNCATE ${names} RESTART IDENTITY CASCADE`).execute(trx);
+      // TRUNCATE fires no row triggers: cached pages of the old rows must go all the same.
+      await sql`UPDATE feed_version SET version = version + 1, content_version = content_version + 1 WHERE id = 1`.execute(trx);
+    });
     return;
   }
   await db.transaction().execute(async (trx) => {

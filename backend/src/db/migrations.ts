@@ -478,6 +478,155 @@ function telegramLinkCodes(dialect: Dialect): Migration {
 }
 
 /**
+ * Tables whose writes can change what get_items answers; each write moves the feed version on.
+ * Writes to the content tables also move the content version (lists, tags, places, filter
+ * values), which counts and votes leave alone.
+ */
+export const FEED_TABLES = ['forums', 'places', 'tags', 'items', 'item_tags', 'likes', 'bookmarks', 'comments', 'poll_options', 'poll_votes', 'activities'] as const;
+const CONTENT_TABLES: readonly string[] = ['forums', 'places', 'tags', 'items', 'item_tags'];
+
+/** Per-item counts kept by the database itself, so that cascades and every writer keep them exact. */
+const COUNTERS = [
+  { table: 'likes', column: 'likes_count', active: '' },
+  { table: 'bookmarks', column: 'bookmarks_count', active: '' },
+  { table: 'comments', column: 'comments_count', active: "status = 'active'" },
+] as const;
+const COUNTER_COLUMNS: readonly string[] = COUNTERS.map((c) => c.column);
+
+const SEARCH_COLUMNS = ['name_ru', 'name_en', 'description_ru', 'description_en'] as const;
+
+/** The columns of items other than the counters: an update of only those changes no content. */
+async function itemContentColumns(db: AnyDb, dialect: Dialect): Promise<string[]> {
+  const { rows } =
+    dialect === 'postgres'
+      ? await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'items'`.execute(db)
+      : await sql<{ name: string }>`SELECT name FROM pragma_table_info('items')`.execute(db);
+  return rows.map((row) => row.name).filter((name) => !COUNTER_COLUMNS.includes(name));
+}
+
+/**
+ * Counts of likes, bookmarks and active comments on the item row, versions that every write to
+ * a feed table moves on in its own transaction (readers cache pages under them, in any process),
+ * and indexes for substring search: FTS5 with trigrams on SQLite, pg_trgm on PostgreSQL.
+ */
+function feedCounters(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      for (const { column } of COUNTERS) {
+        await db.schema.alterTable('items').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      }
+      await sql`CREATE TABLE feed_version (id integer PRIMARY KEY, version bigint NOT NULL, content_version bigint NOT NULL)`.execute(db);
+      await sql`INSERT INTO feed_version (id, version, content_version) VALUES (1, 1, 1)`.execute(db);
+      for (const { table, column, active } of COUNTERS) {
+        const only = active === '' ? '' : ` AND ${table}.${active}`;
+        await sql.raw(`UPDATE items SET ${column} = (SELECT count(*) FROM ${table} WHERE ${table}.item_id = items.id${only})`).execute(db);
+      }
+      const columns = await itemContentColumns(db, dialect);
+      if (dialect === 'postgres') await postgresTriggers(db, columns);
+      else await sqliteTriggers(db, columns);
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        for (const table of FEED_TABLES) await sql.raw(`DROP TRIGGER IF EXISTS ${table}_feed_version ON ${table}`).execute(db);
+        for (const { table } of COUNTERS) await sql.raw(`DROP TRIGGER IF EXISTS ${table}_count ON ${table}`).execute(db);
+        for (const column of SEARCH_COLUMNS) await sql.raw(`DROP INDEX IF EXISTS items_${column}_trgm_idx`).execute(db);
+      } else {
+        await sql`DROP TABLE IF EXISTS items_fts`.execute(db);
+      }
+      await sql`DROP TABLE IF EXISTS feed_version`.execute(db);
+      for (const { column } of COUNTERS) await db.schema.alterTable('items').dropColumn(column).execute();
+    },
+  };
+}
+
+async function sqliteTriggers(db: AnyDb, itemColumns: string[]): Promise<void> {
+  for (const table of FEED_TABLES) {
+    const content = CONTENT_TABLES.includes(table);
+    const bump = `UPDATE feed_version SET version = version + 1${content ? ', content_version = content_version + 1' : ''} WHERE id = 1;`;
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      // The counters' own updates of an item change no content.
+      const event = op === 'UPDATE' && table === 'items' ? `UPDATE OF ${itemColumns.join(', ')}` : op;
+      await sql.raw(`CREATE TRIGGER ${table}_feed_${op.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${bump} END`).execute(db);
+    }
+  }
+  for (const { table, column, active } of COUNTERS) {
+    const when = (row: 'NEW' | 'OLD') => (active === '' ? '1' : `${row}.${active}`);
+    const add = (row: 'NEW' | 'OLD', delta: string) =>
+      `UPDATE items SET ${column} = ${column} ${delta} 1 WHERE id = ${row}.item_id AND ${when(row)};`;
+    await sql.raw(`CREATE TRIGGER ${table}_count_insert AFTER INSERT ON ${table} BEGIN ${add('NEW', '+')} END`).execute(db);
+    await sql.raw(`CREATE TRIGGER ${table}_count_delete AFTER DELETE ON ${table} BEGIN ${add('OLD', '-')} END`).execute(db);
+    await sql.raw(`CREATE TRIGGER ${table}_count_update AFTER UPDATE ON ${table} BEGIN ${add('OLD', '-')} ${add('NEW', '+')} END`).execute(db);
+  }
+  const columns = SEARCH_COLUMNS.join(', ');
+  const values = (row: 'new' | 'old') => SEARCH_COLUMNS.map((c) => `${row}.${c}`).join(', ');
+  await sql
+    .raw(`CREATE VIRTUAL TABLE items_fts USING fts5(${columns}, content='items', content_rowid='id', tokenize='trigram case_sensitive 0')`)
+    .execute(db);
+  await sql.raw(`INSERT INTO items_fts(items_fts) VALUES ('rebuild')`).execute(db);
+  await sql.raw(`CREATE TRIGGER items_fts_insert AFTER INSERT ON items BEGIN INSERT INTO items_fts(rowid, ${columns}) VALUES (new.id, ${values('new')}); END`).execute(db);
+  await sql
+    .raw(`CREATE TRIGGER items_fts_delete AFTER DELETE ON items BEGIN INSERT INTO items_fts(items_fts, rowid, ${columns}) VALUES ('delete', old.id, ${values('old')}); END`)
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER items_fts_update AFTER UPDATE OF id, ${columns} ON items BEGIN ` +
+        `INSERT INTO items_fts(items_fts, rowid, ${columns}) VALUES ('delete', old.id, ${values('old')}); ` +
+        `INSERT INTO items_fts(rowid, ${columns}) VALUES (new.id, ${values('new')}); END`,
+    )
+    .execute(db);
+}
+
+async function postgresTriggers(db: AnyDb, itemColumns: string[]): Promise<void> {
+  // Bumped once per transaction, at its commit: the version row is then the last lock a writer
+  // takes, and readers never see a new version before the rows it stands for.
+  await sql`
+    CREATE FUNCTION bump_feed_version() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_ARGV[0] = 'content' AND coalesce(current_setting('forum.content_bumped', true), '') <> '1' THEN
+        PERFORM set_config('forum.content_bumped', '1', true);
+        UPDATE feed_version SET content_version = content_version + 1 WHERE id = 1;
+      END IF;
+      IF coalesce(current_setting('forum.feed_bumped', true), '') <> '1' THEN
+        PERFORM set_config('forum.feed_bumped', '1', true);
+        UPDATE feed_version SET version = version + 1 WHERE id = 1;
+      END IF;
+      RETURN NULL;
+    END $$`.execute(db);
+  for (const table of FEED_TABLES) {
+    const content = CONTENT_TABLES.includes(table);
+    const update = table === 'items' ? `UPDATE OF ${itemColumns.join(', ')}` : 'UPDATE';
+    await sql
+      .raw(
+        `CREATE CONSTRAINT TRIGGER ${table}_feed_version AFTER INSERT OR ${update} OR DELETE ON ${table} ` +
+          `DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_feed_version('${content ? 'content' : 'counts'}')`,
+      )
+      .execute(db);
+  }
+  for (const { table, column, active } of COUNTERS) {
+    const when = (row: 'NEW' | 'OLD') => (active === '' ? 'true' : `${row}.${active}`);
+    await sql
+      .raw(
+        `CREATE FUNCTION ${table}_count() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP IN ('DELETE', 'UPDATE') AND ${when('OLD')} THEN
+            UPDATE items SET ${column} = ${column} - 1 WHERE id = OLD.item_id;
+          END IF;
+          IF TG_OP IN ('INSERT', 'UPDATE') AND ${when('NEW')} THEN
+            UPDATE items SET ${column} = ${column} + 1 WHERE id = NEW.item_id;
+          END IF;
+          RETURN NULL;
+        END $$`,
+      )
+      .execute(db);
+    await sql.raw(`CREATE TRIGGER ${table}_count AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_count()`).execute(db);
+  }
+  await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+  for (const column of SEARCH_COLUMNS) {
+    await sql.raw(`CREATE INDEX items_${column}_trgm_idx ON items USING gin (${column} gin_trgm_ops)`).execute(db);
+  }
+}
+
+/**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
  */
@@ -490,6 +639,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_calendar_feeds': calendarFeeds,
     '0020_visit_idempotency_keys': visitIdempotencyKeys,
     '0021_telegram_link_codes': telegramLinkCodes(dialect),
+    '0030_feed_counters': feedCounters(dialect),
   };
 }
 

@@ -182,6 +182,10 @@ export interface ItemsTable {
   position: Defaulted<number>;
   created_at: string;
   updated_at: string;
+  /** Kept by triggers in the transaction of the row that changes them (active comments only). */
+  likes_count: Defaulted<number>;
+  bookmarks_count: Defaulted<number>;
+  comments_count: Defaulted<number>;
 }
 
 export interface ItemTagsTable {

@@ -78,12 +78,8 @@ export default function register(api: Api): void {
       .returning('id')
       .executeTakeFirstOrThrow();
     const comment = await commentsQuery(db).where('comments.id', '=', inserted.id).executeTakeFirstOrThrow();
-    const count = await db
-      .selectFrom('comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('item_id', '=', itemId)
-      .where('status', '=', 'active')
-      .executeTakeFirstOrThrow();
-    return { success: true, comment: toAnswer(comment), 'item-comments': Number(count.n) };
+    // The item's count of active comments, moved by the insert's trigger.
+    const count = await db.selectFrom('items').select('comments_count').where('id', '=', itemId).executeTakeFirstOrThrow();
+    return { success: true, comment: toAnswer(comment), 'item-comments': Number(count.comments_count) };
   }, { acting: 'user_id' });
 }

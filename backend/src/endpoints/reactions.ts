@@ -5,7 +5,8 @@ import { v } from '../validate.ts';
 
 /*
  * Likes and bookmarks of items. One row per user and item (a unique key), so repeated and
- * concurrent presses neither double nor lose anything; counts are always counted from the rows.
+ * concurrent presses neither double nor lose anything; the item's count column moves with each
+ * row in the same transaction (a trigger), so it always equals the number of rows.
  */
 
 const reactionBody = v.object({
@@ -19,12 +20,8 @@ const reactionBody = v.object({
 type ReactionTable = 'likes' | 'bookmarks';
 
 async function countRows(db: Kysely<DB>, table: ReactionTable, itemId: number): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('item_id', '=', itemId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const row = await db.selectFrom('items').select(['likes_count', 'bookmarks_count']).where('id', '=', itemId).executeTakeFirstOrThrow();
+  return Number(table === 'likes' ? row.likes_count : row.bookmarks_count);
 }
 
 function registerPair(api: Api, table: ReactionTable, addName: string, removeName: string, countKey: string, meKey: string): void {

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { getItemsBody, referenceGetItems } from '../src/endpoints/itemsReference.ts';
+import { rng } from '../src/seed/random.ts';
+import { parseBody } from '../src/validate.ts';
+import { FORUM_ID, type TestServer, startServer } from './helpers.ts';
+
+/*
+ * get_items answers from caches, counter columns and search indexes; the reference reads
+ * everything from the rows as they are. Random requests, with likes, bookmarks, comments and
+ * item edits written in between, must get the very same answer text from both.
+ */
+
+const REQUESTS = 1000;
+const TYPES = ['events', 'news', 'polls', 'photos', 'offer', 'questions', 'registrations', 'contests'];
+const WORDS = ['Городские', 'данные', 'ВОДОРОДНЫЙ', 'водородный', 'Energy', 'energy', 'питч', 'Stage', 'ёлка', 'Ёж', 'a_b', '50%', 'quote"s'];
+
+describe('get_items against the reference reading', () => {
+  let server: TestServer;
+  let users: string[];
+  const tokens = new Map<string, string>();
+  let texts: string[] = [];
+  let dates: string[] = [];
+  let times: string[] = [];
+  let places: string[] = [];
+  let tags: string[] = [];
+  let itemIds: number[] = [];
+  const random = rng(20270316);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const some = <T>(list: readonly T[], max: number): T[] => Array.from({ length: 1 + Math.floor(random() * max) }, () => pick(list));
+
+  before(async () => {
+    server = await startServer();
+    const { db } = server;
+    const placeRows = await db.selectFrom('places').select(['id', 'name_ru']).where('forum_id', '=', FORUM_ID).execute();
+    const tagRows = await db.selectFrom('tags').select(['id', 'name_ru']).where('forum_id', '=', FORUM_ID).execute();
+    const now = new Date().toISOString();
+    // More items than the demo forum has, with odd texts: cases, mid-word pieces, wildcards.
+    for (let n = 0; n < 150; n++) {
+      const day = `2027-03-${String(15 + Math.floor(random() * 5)).padStart(2, '0')}`;
+      const timed = random() < 0.3;
+      const name = `${pick(WORDS)} ${pick(WORDS)}${pick(WORDS).toLowerCase()} ${n}`;
+      const inserted = await db
+        .insertInto('items')
+        .values({
+          forum_id: FORUM_ID,
+          type: pick(TYPES),
+          status: random() < 0.9 ? 'active' : 'draft',
+          name_ru: name,
+          name_en: pick(WORDS),
+          description_ru: `${pick(WORDS)} и ${pick(WORDS)}`,
+          description_en: '',
+          date: timed ? `${day}T1${Math.floor(random() * 10)}:00:00+03:00` : day,
+          time_start: random() < 0.5 ? '00:00' : `1${Math.floor(random() * 10)}:${pick(['00', '30'])}`,
+          time_end: '00:00',
+          place_id: random() < 0.7 ? pick(placeRows).id : null,
+          is_lottery: random() < 0.1 ? 1 : 0,
+          position: Math.floor(random() * 3),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (tagRows.length > 0 && random() < 0.6) {
+        await db.insertInto('item_tags').values({ item_id: inserted.id, tag_id: pick(tagRows).id }).onConflict((oc) => oc.doNothing()).execute();
+      }
+    }
+    const items = await db.selectFrom('items').selectAll().where('forum_id', '=', FORUM_ID).execute();
+    itemIds = items.map((item) => item.id);
+    texts = items.flatMap((item) => [item.name_ru, item.name_en, item.description_ru, item.description_en]).filter((t) => t.length > 0);
+    dates = [...new Set(items.flatMap((item) => [item.date, item.date.slice(0, 10)]))];
+    times = [...new Set(items.map((item) => item.time_start))];
+    places = placeRows.map((place) => place.name_ru);
+    tags = tagRows.map((tag) => tag.name_ru);
+    users = (await db.selectFrom('users').select('id').where('forum_id', '=', FORUM_ID).orderBy('id').limit(6).execute()).map((u) => u.id);
+    for (const user of users) tokens.set(user, await server.tokenFor(user));
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  /** A piece of a seeded text: mid-word, short or long, sometimes in another case. */
+  function searchText(): string {
+    const text = [...pick(texts)];
+    const length = 1 + Math.floor(random() * Math.min(12, text.length));
+    const start = Math.floor(random() * (text.length - length + 1));
+    const piece = text.slice(start, start + length).join('');
+    const r = random();
+    return r < 0.2 ? piece.toUpperCase() : r < 0.4 ? piece.toLowerCase() : piece;
+  }
+
+  function randomBody(user: string | null): Record<string, unknown> {
+    if (random() < 0.08) return { forum_id: FORUM_ID, item_id: pick(itemIds), user_id: user };
+    const body: Record<string, unknown> = { forum_id: FORUM_ID, user_id: user };
+    const r = random();
+    if (r < 0.5) body.item_type = pick(TYPES);
+    else if (r < 0.8) body.item_type = some(TYPES, 4);
+    if (random() < 0.5) body.orderByDate = pick(['ASC', 'DESC']);
+    if (random() < 0.3) body.page = Math.floor(random() * 3);
+    if (random() < 0.5) body.items_pre_page = 1 + Math.floor(random() * 30);
+    if (random() < 0.3) body.searchText = searchText();
+    if (random() < 0.15) body.dates = some(dates, 2);
+    if (random() < 0.1) body.times = some(times, 2);
+    if (random() < 0.1) body.places = some(places, 2);
+    if (random() < 0.1) body.tags = some(tags, 2);
+    if (random() < 0.08) body.bookmarked = 1;
+    return body;
+  }
+
+  async function write(n: number): Promise<void> {
+    const user = pick(users);
+    const token = tokens.get(user) ?? '';
+    const item = pick(itemIds);
+    const body = { item_id: item, user_id: user, forum_id: FORUM_ID };
+    const kind = n % 6;
+    if (kind === 0) await server.post('add_like', body, { token });
+    else if (kind === 1) await server.post('remove_like', body, { token });
+    else if (kind === 2) await server.post('add_bookmark', body, { token });
+    else if (kind === 3) await server.post('add_comment', { ...body, comment_text: `comment ${n}` }, { token });
+    else if (kind === 4) await sql`UPDATE items SET name_en = ${`edited ${n}`} WHERE id = ${item}`.execute(server.db);
+    else await sql`UPDATE comments SET status = 'deleted' WHERE id = (SELECT min(id) FROM comments WHERE status = 'active')`.execute(server.db);
+  }
+
+  it(`answers ${REQUESTS} random requests exactly as the reference does`, async () => {
+    let mismatches = 0;
+    // Repeated requests meet the caches, some after a write and some before the next.
+    const recent: Record<string, unknown>[] = [];
+    for (let n = 0; n < REQUESTS; n++) {
+      if (n % 7 === 0) await write(n);
+      const user = random() < 0.4 ? null : pick(users);
+      const body = recent.length > 0 && random() < 0.4 ? { ...pick(recent), user_id: user } : randomBody(user);
+      if (recent.length < 30) recent.push(body);
+      else recent[n % 30] = body;
+      const token = user === null ? undefined : tokens.get(user);
+      const answer = await server.post('get_items', body, token === undefined ? {} : { token });
+      const expected = await referenceGetItems(
+        server.db,
+        server.dialect,
+        parseBody(getItemsBody, body),
+        user === null ? null : { id: user, forumId: FORUM_ID },
+      );
+      if (answer.text !== JSON.stringify(expected)) {
+        mismatches += 1;
+        if (mismatches <= 3) assert.equal(answer.text, JSON.stringify(expected), `request ${n}: ${JSON.stringify(body)}`);
+      }
+    }
+    assert.equal(mismatches, 0);
+  });
+
+  it('keeps the counter columns equal to the rows', async () => {
+    const wrong = await sql<{ id: number }>`
+      SELECT id FROM items i WHERE
+        likes_count <> (SELECT count(*) FROM likes l WHERE l.item_id = i.id) OR
+        bookmarks_count <> (SELECT count(*) FROM bookmarks b WHERE b.item_id = i.id) OR
+        comments_count <> (SELECT count(*) FROM comments c WHERE c.item_id = i.id AND c.status = 'active')`.execute(server.db);
+    assert.deepEqual(wrong.rows, []);
+  });
+});
