@@ -1,20 +1,9 @@
 /*
  * Malformed request bodies for every endpoint, from a seeded generator: the same seed gives the
  * same bodies, so a failure can be replayed. Used by the fuzz tool in bench/ and by a small run
- * in the backend's tests. Node built-ins only.
+ * in the backend's tests.
  */
-
-/** mulberry32: small, fast and good enough to pick cases. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng as seededRandom } from '../seed/random.ts';
 
 export interface FuzzCase {
   endpoint: string;
