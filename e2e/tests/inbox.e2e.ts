@@ -40,12 +40,6 @@ async function newMessages(backend: Backend, token: string, userId: string) {
   return answer.items ?? [];
 }
 
-async function backendHasMessages(backend: Backend): Promise<boolean> {
-  const response = await fetch(`${backend.url}/dev/endpoints`);
-  const body = (await response.json()) as { endpoints?: { name: string }[] };
-  return (body.endpoints ?? []).some((endpoint) => endpoint.name === 'get_messages');
-}
-
 const bell = (page: Page) => page.getByTestId('header-bell').filter({ visible: true });
 const bellLit = (page: Page) => bell(page).getAttribute('data-new-messages');
 
@@ -94,7 +88,6 @@ test.describe('inbox', () => {
 
   test.describe('with the backend', () => {
     test.beforeEach(async ({ backend }) => {
-      test.skip(!(await backendHasMessages(backend)), 'the backend has no messages endpoints yet');
       await backend.reset();
     });
 
