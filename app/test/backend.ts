@@ -1,5 +1,6 @@
 // The reference backend as a child process on a free port with its own
 // temporary database, plus the test-only switches tests drive it with.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend';
 
 export interface TestBackend {
@@ -63,4 +64,14 @@ export async function startBackend(): Promise<TestBackend> {
     },
     stop: () => server.stop(),
   };
+}
+
+/** Puts a signed-in user in the store the way the app keeps one: base URL, forum, user and session. */
+export async function storeSession(backend: TestBackend, userId: string, token: string, forumId = 'velmarind-qz'): Promise<void> {
+  await AsyncStorage.multiSet([
+    ['API_URL', backend.apiUrl],
+    ['FORUM_ID', forumId],
+    ['USER_ID', userId],
+    ['AUTH_TOKEN', token],
+  ]);
 }

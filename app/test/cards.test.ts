@@ -28,7 +28,7 @@ import {
 } from '../src/components/itemCard/itemCardRules';
 import { useItemCard } from '../src/components/itemCard/useItemCard';
 import type { FeedItem } from '../src/feeds/item';
-import { startBackend, type TestBackend } from './backend';
+import { startBackend, storeSession, type TestBackend } from './backend';
 
 const DAY = 86400000;
 const NOW = Date.parse('2025-03-20T12:00:00.000Z');
@@ -175,12 +175,7 @@ describe('against the real backend', () => {
     await backend.reset();
     await AsyncStorage.clear();
     token = await backend.session(USER);
-    await AsyncStorage.multiSet([
-      ['API_URL', backend.apiUrl],
-      ['FORUM_ID', FORUM],
-      ['USER_ID', USER],
-      ['AUTH_TOKEN', token],
-    ]);
+    await storeSession(backend, USER, token, FORUM);
   });
 
   async function items(itemType: string | string[], search?: string): Promise<FeedItem[]> {

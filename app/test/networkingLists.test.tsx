@@ -6,7 +6,7 @@ import { MEETINGS_VARIANT } from '../src/components/meetings/meetingsVariant';
 import { BookmarkParticipantsBtn } from '../src/components/participants/BookmarkParticipantsBtn';
 import { Notice } from '../src/core/notice';
 import { useFeed } from '../src/feeds/useFeed';
-import { startBackend, type TestBackend } from './backend';
+import { startBackend, storeSession, type TestBackend } from './backend';
 
 const FORUM = 'velmarind-qz';
 const USER = 'u1001';
@@ -25,12 +25,7 @@ beforeEach(async () => {
   await backend.reset();
   await AsyncStorage.clear();
   token = await backend.session(USER);
-  await AsyncStorage.multiSet([
-    ['API_URL', backend.apiUrl],
-    ['FORUM_ID', FORUM],
-    ['USER_ID', USER],
-    ['AUTH_TOKEN', token],
-  ]);
+  await storeSession(backend, USER, token, FORUM);
 });
 afterEach(() => jest.restoreAllMocks());
 

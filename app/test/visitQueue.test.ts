@@ -6,7 +6,7 @@ import { isRetryableVisitFailure } from '../src/components/scanning/scanRules';
 import { enqueueVisit, flushVisitQueue, pendingVisitCount, readVisitQueue } from '../src/components/scanning/visitQueue';
 import { CALLS } from '../src/api/calls';
 import type { FeedItem } from '../src/feeds/item';
-import { startBackend, type TestBackend } from './backend';
+import { startBackend, storeSession, type TestBackend } from './backend';
 
 const FORUM = 'velmarind-qz';
 const STAFF = 'u1002';
@@ -38,14 +38,7 @@ beforeEach(async () => {
   await signIn(STAFF, staffToken);
 });
 
-async function signIn(userId: string, token: string) {
-  await AsyncStorage.multiSet([
-    ['API_URL', backend.apiUrl],
-    ['FORUM_ID', FORUM],
-    ['USER_ID', userId],
-    ['AUTH_TOKEN', token],
-  ]);
-}
+const signIn = (userId: string, token: string) => storeSession(backend, userId, token, FORUM);
 const signOut = () => AsyncStorage.multiRemove(['USER_ID', 'AUTH_TOKEN']);
 
 let seq = 0;

@@ -1,35 +1,11 @@
 // The web camera. Chromium cannot read codes itself, so the camera's frames go to the ZXing
 // reader, loaded only when a scanner opens and served with the app rather than from a CDN.
-import { CameraView, useCameraPermissions } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { CameraView } from 'expo-camera';
+import { useLatest, type QrCameraProps } from './cameraShared';
+import { useCallback, useEffect, useState } from 'react';
+import { View } from 'react-native';
 
-export type CameraPermission = 'unknown' | 'granted' | 'denied';
-
-export function useCameraPermission(): { permission: CameraPermission; request: () => Promise<void> } {
-  const [status, requestPermission] = useCameraPermissions();
-  const request = useCallback(async () => {
-    try {
-      await requestPermission();
-    } catch (error) {
-      console.log('Camera permission request failed:', error);
-    }
-  }, [requestPermission]);
-  const permission: CameraPermission = status === null ? 'unknown' : status.granted ? 'granted' : 'denied';
-  return { permission, request };
-}
-
-export interface QrCameraProps {
-  onCode: (text: string) => void;
-  paused: boolean;
-  style?: StyleProp<ViewStyle>;
-}
-
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  ref.current = value;
-  return ref;
-}
+export { useCameraPermission, type CameraPermission, type QrCameraProps } from './cameraShared';
 
 let decoderReady: Promise<void> | null = null;
 

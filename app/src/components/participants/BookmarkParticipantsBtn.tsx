@@ -4,7 +4,7 @@ import { FORUM_ID } from '../../core/storeKeys';
 import { KeyValueStore } from '../../platform/store';
 import { readUserId } from '../../core/config';
 import { reactionTarget } from '../reactions/reactionAnswer';
-import { CountBtn } from './CountBtn';
+import { ReactionBtn } from '../reactions/ReactionBtn';
 import { networkingTexts } from '../../core/texts';
 
 export interface BookmarkParticipantsBtnProps {
@@ -82,9 +82,10 @@ export function BookmarkParticipantsBtn({
   };
 
   return (
-    <CountBtn
+    <ReactionBtn
       testID="participant-bookmark"
-      label={networkingTexts.participants.bookmark}
+      accessibilityLabel={networkingTexts.participants.bookmark}
+      iconSize={20}
       icon={active ? 'bookmark' : 'bookmark-outline'}
       count={count}
       isActive={active}

@@ -1,4 +1,4 @@
-import { CountBtn } from './CountBtn';
+import { ReactionBtn } from '../reactions/ReactionBtn';
 import { networkingTexts } from '../../core/texts';
 
 export interface MeetingBtnProps {
@@ -13,9 +13,10 @@ export interface MeetingBtnProps {
 export function MeetingBtn({ onPress, dismissKeyboard, disabled = false, isLoading = false, meetingCount = 0, meetingsBetweenUsers = 0 }: MeetingBtnProps) {
   const shown = meetingsBetweenUsers > 0 ? meetingsBetweenUsers : meetingCount || 0;
   return (
-    <CountBtn
+    <ReactionBtn
       testID="participant-meeting"
-      label={networkingTexts.participants.meeting}
+      accessibilityLabel={networkingTexts.participants.meeting}
+      iconSize={20}
       icon="calendar-plus"
       count={shown}
       isActive={shown > 0}
@@ -38,9 +39,10 @@ export interface MessageBtnProps {
 export function MessageBtn({ onPress, dismissKeyboard, disabled = false, isLoading = false, messageCount = 0 }: MessageBtnProps) {
   const shown = messageCount || 0;
   return (
-    <CountBtn
+    <ReactionBtn
       testID="participant-message"
-      label={networkingTexts.participants.message}
+      accessibilityLabel={networkingTexts.participants.message}
+      iconSize={20}
       icon="forum"
       count={shown}
       isActive={shown > 0}
