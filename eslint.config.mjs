@@ -55,6 +55,11 @@ export default tseslint.config(
           paths: [
             { name: 'date-fns', message: 'Import each function from its own module, e.g. date-fns/format.' },
             { name: 'date-fns/locale', message: 'Import the one locale used: date-fns/locale/ru.' },
+            {
+              name: 'react-native',
+              importNames: ['ActivityIndicator'],
+              message: 'Use Spinner from components/Spinner: on the web a spinner must carry a spoken name.',
+            },
           ],
         },
       ],

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, sizes } from '../core/theme';
 import type { FilterField } from '../feeds/filters';
 import { SearchHeader } from '../feeds/SearchHeader';
@@ -7,6 +7,7 @@ import { dismissKeyboardOnDrag } from '../platform/keyboard';
 import { RowList } from '../platform/list';
 import type { Feed } from '../feeds/useFeed';
 import { CenteredSpinner } from './Screen';
+import { Spinner } from './Spinner';
 
 export interface FeedListProps<Row, K extends FilterField, A extends object> {
   feed: Feed<Row, K, A>;
@@ -53,7 +54,7 @@ export function FeedList<Row, K extends FilterField, A extends object>({
   // A list that comes in one request has no end of paging to mark.
   const footer = feed.loading ? (
     <View style={styles.footer}>
-      <ActivityIndicator testID="list-loading" size="small" color={colors.text} />
+      <Spinner testID="list-loading" size="small" color={colors.text} />
     </View>
   ) : feed.hasMore || variant.morePages === 'single-load' ? null : (
     <View style={styles.endSpacer} testID="list-end" />

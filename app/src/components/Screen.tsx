@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '../core/theme';
 import { Gradient } from '../platform/visuals';
+import { Spinner } from './Spinner';
 
 /** The diagonal background every screen draws behind its content. */
 export function ScreenBackground({ children }: { children?: ReactNode }) {
@@ -15,7 +16,7 @@ export function ScreenBackground({ children }: { children?: ReactNode }) {
 export function CenteredSpinner() {
   return (
     <View style={styles.center} testID="screen-spinner">
-      <ActivityIndicator size="large" color={colors.text} />
+      <Spinner size="large" color={colors.text} />
     </View>
   );
 }

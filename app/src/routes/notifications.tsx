@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatInboxDate, isReadStatus, statusText, type InboxEntry } from '../components/inbox/inboxEntry';
 import { useInbox } from '../components/inbox/useInbox';
 import { CenteredSpinner } from '../components/Screen';
@@ -6,6 +6,7 @@ import { inboxTexts } from '../core/texts';
 import { colors, spacing } from '../core/theme';
 import { RowList } from '../platform/list';
 import { NoticeHost } from '../platform/notices';
+import { Spinner } from '../components/Spinner';
 
 function InboxCard({ entry, onTouch }: { entry: InboxEntry; onTouch: (entry: InboxEntry) => void }) {
   const read = isReadStatus(entry.status);
@@ -39,7 +40,7 @@ export default function NotificationsScreen() {
   }
   const footer = inbox.loading ? (
     <View style={styles.footer}>
-      <ActivityIndicator testID="inbox-loading" size="small" color={colors.text} />
+      <Spinner testID="inbox-loading" size="small" color={colors.text} />
     </View>
   ) : inbox.hasMore ? null : (
     <View style={styles.endSpacer} testID="inbox-end" />

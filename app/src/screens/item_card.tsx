@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActionButton, LotteryButton } from '../components/itemCard/ActivityBlocks';
 import { activityBlocks, lotteryView, offerButton, registrationButton } from '../components/itemCard/itemCardRules';
 import { useItemCard } from '../components/itemCard/useItemCard';
@@ -12,6 +12,7 @@ import { useImageRatios } from '../feeds/imageRatio';
 import { countOf, displayText, formatDate, getImageUrl, isOne } from '../feeds/item';
 import { dismissKeyboard } from '../platform/keyboard';
 import { feedsTexts } from '../core/texts';
+import { Spinner } from '../components/Spinner';
 
 export default function ItemCardScreen() {
   const { itemId } = parseItemCardParams(useLocalSearchParams());
@@ -24,7 +25,7 @@ export default function ItemCardScreen() {
   if (card.loading) {
     return (
       <View style={[styles.screen, styles.center]} testID="item-card-screen">
-        <ActivityIndicator size="large" color={colors.text} testID="screen-spinner" />
+        <Spinner size="large" color={colors.text} testID="screen-spinner" />
         <Text style={styles.dim}>{feedsTexts.itemCard.loading}</Text>
       </View>
     );

@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openFreshTabs } from '../components/account/freshTabs';
 import { AccountField, CheckboxRow, checkboxTextStyle, WideButton } from '../components/account/controls';
 import {
@@ -42,6 +42,7 @@ import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { openExternalLink } from '../platform/links';
 import { KeyValueStore } from '../platform/store';
 import { accountTexts, commonTexts } from '../core/texts';
+import { Spinner } from '../components/Spinner';
 
 
 const STORED_PROFILE_KEYS = [FIRST_NAME, LAST_NAME, USER_EMAIL, USER_TITLE, COMPANY, USER_PHONE, IS_MEETINGS, IS_POLICY, IS_MESSAGING];
@@ -281,7 +282,7 @@ export default function ProfileDetailsScreen() {
       <Stack.Screen options={headerOptions} />
       {loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.text} />
+          <Spinner size="large" color={colors.text} />
           <Text style={styles.loadingText}>{accountTexts.form.loading}</Text>
         </View>
       ) : (

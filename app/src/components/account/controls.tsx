@@ -1,8 +1,9 @@
 // Inputs shared by the sign-in screen and the profile form.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { colors, spacing } from '../../core/theme';
 import { Icon } from '../../platform/icons';
+import { Spinner } from '../Spinner';
 
 export const accountColors = {
   error: colors.danger,
@@ -56,7 +57,7 @@ export function WideButton(props: { label: string; busy: boolean; onPress: () =>
       testID={props.testID}
       style={[styles.button, props.busy && styles.dim]}
     >
-      {props.busy ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.buttonText}>{props.label}</Text>}
+      {props.busy ? <Spinner size="small" color={colors.text} /> : <Text style={styles.buttonText}>{props.label}</Text>}
     </Pressable>
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   FlatList,
   Image,
@@ -21,6 +20,7 @@ import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
 import { commentText, formatCommentDate, formatUserName, readComments, type Comment } from './commentFormat';
 import { colors } from '../../core/theme';
 import { commonTexts, interactionsTexts } from '../../core/texts';
+import { Spinner } from '../Spinner';
 
 export const COMMENT_MAX_LENGTH = 500;
 const INPUT_LIFT = 55;
@@ -219,7 +219,7 @@ export function CommentsSectionNew({
         <View style={styles.body}>
           {loading ? (
             <View style={styles.center}>
-              <ActivityIndicator size="large" color={colors.primary} />
+              <Spinner size="large" color={colors.primary} />
               <Text style={styles.muted}>{interactionsTexts.comments.loading}</Text>
             </View>
           ) : loaded && comments.length === 0 ? (
@@ -270,7 +270,7 @@ export function CommentsSectionNew({
             onPress={() => void sendComment()}
             style={[styles.send, !canSend && styles.sendDisabled]}
           >
-            {sending ? <ActivityIndicator size="small" color={colors.white} /> : <Icon name="send" size={20} color={colors.white} />}
+            {sending ? <Spinner size="small" color={colors.white} /> : <Icon name="send" size={20} color={colors.white} />}
           </Pressable>
         </View>
       </BottomSheet>

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadCalendarFile, loadContactsFile, requestCalendarLink } from '../../api/exports';
 import { loadAppConfig } from '../../core/config';
 import { Notice } from '../../core/notice';
 import { colors, spacing } from '../../core/theme';
 import { shareFile, shareLink } from '../../platform/share';
 import { myForumTexts as T } from '../../core/texts';
+import { Spinner } from '../Spinner';
 
 type Action = 'calendar' | 'subscription' | 'vcard' | 'csv';
 
@@ -57,7 +58,7 @@ export function MyForumSection() {
       testID={`my-forum-${action}`}
     >
       <Text style={styles.buttonText}>{label}</Text>
-      {busy === action ? <ActivityIndicator size="small" color={colors.text} /> : null}
+      {busy === action ? <Spinner size="small" color={colors.text} /> : null}
     </Pressable>
   );
 

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '../../core/theme';
 import { Icon, type IconName } from '../../platform/icons';
 import { Gradient } from '../../platform/visuals';
 import type { ActionButtonState, LotteryView } from './itemCardRules';
+import { Spinner } from '../Spinner';
 
 export const GRADIENTS = {
   primary: colors.activity.primary,
@@ -12,7 +13,7 @@ export const WIN_COLOR = colors.activity.win;
 const MUTED = colors.textMuted;
 
 function ButtonFace({ icon, label, color, busy }: { icon: IconName; label: string; color: string; busy?: boolean }) {
-  if (busy) return <ActivityIndicator size="small" color={color} testID="activity-spinner" />;
+  if (busy) return <Spinner size="small" color={color} testID="activity-spinner" />;
   return (
     <View style={styles.face}>
       <Icon name={icon} size={20} color={color} />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Animated } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Animated } from 'react-native';
 import { addMeeting, getActiveSlots, type Slot } from '../../api/meetings';
 import { Notice, SLOTS_LOAD_NOTICE, type NoticeContent } from '../../core/notice';
 import { colors } from '../../core/theme';
@@ -20,6 +20,7 @@ import {
   typeTime,
 } from './formRules';
 import { networkingTexts } from '../../core/texts';
+import { Spinner } from '../Spinner';
 const T = networkingTexts.meetingForm;
 
 export const TOPIC_MAX_LENGTH = 200;
@@ -221,7 +222,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
       <View style={styles.body}>
         {slotsLoading ? (
           <View style={styles.center} testID="meeting-rooms-loading">
-            <ActivityIndicator size="large" color={colors.primary} />
+            <Spinner size="large" color={colors.primary} />
             <Text style={styles.muted}>{T.loadingRooms}</Text>
           </View>
         ) : (
@@ -338,7 +339,7 @@ export function MeetingSectionNew({ targetUserId, userId, forumId, apiUrl, isExp
           onPress={() => void submitMeeting()}
           style={[styles.submit, (!valid || submitting) && styles.submitDisabled]}
         >
-          {submitting ? <ActivityIndicator size="small" color={colors.sheet.background} /> : <Icon name="calendar-plus" size={22} color={colors.sheet.background} />}
+          {submitting ? <Spinner size="small" color={colors.sheet.background} /> : <Icon name="calendar-plus" size={22} color={colors.sheet.background} />}
         </Pressable>
       </View>
       <DatePicker

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -23,6 +22,7 @@ import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
 import { formatCommentDate } from '../comments/commentFormat';
 import { formatAuthorName, isOwnMessage, messageBody, messageKey, readChatMessages } from './messageFormat';
 import { networkingTexts } from '../../core/texts';
+import { Spinner } from '../Spinner';
 
 export const MESSAGE_MAX_LENGTH = 1000;
 const INPUT_LIFT = 24;
@@ -225,7 +225,7 @@ export function MessagesSection({
       <View style={styles.body}>
         {loading ? (
           <View style={styles.center}>
-            <ActivityIndicator size="large" color={colors.primary} />
+            <Spinner size="large" color={colors.primary} />
             <Text style={styles.muted}>{networkingTexts.messages.loading}</Text>
           </View>
         ) : (
@@ -275,7 +275,7 @@ export function MessagesSection({
           onPress={() => void sendMessage()}
           style={[styles.send, !canSend && styles.sendDisabled]}
         >
-          {sending ? <ActivityIndicator size="small" color={colors.sheet.background} /> : <Icon name="send" size={20} color={colors.sheet.background} />}
+          {sending ? <Spinner size="small" color={colors.sheet.background} /> : <Icon name="send" size={20} color={colors.sheet.background} />}
         </Pressable>
       </View>
     </BottomSheet>

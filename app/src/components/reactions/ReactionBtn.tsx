@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon, type IconName } from '../../platform/icons';
 import { colors } from '../../core/theme';
+import { Spinner } from '../Spinner';
 
 export const REACTION_COLORS = colors.reaction;
 
@@ -57,7 +58,7 @@ export function ReactionBtn({
       ]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={isActive ? REACTION_COLORS.active : REACTION_COLORS.spinner} />
+        <Spinner size="small" color={isActive ? REACTION_COLORS.active : REACTION_COLORS.spinner} />
       ) : (
         <Icon name={icon} size={iconSize} color={color} />
       )}

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, scannerColors, spacing } from '../../core/theme';
 import type { CameraPermission } from '../../platform/camera';
 import { CenteredSpinner } from '../Screen';
 import { ScanCameraArea } from './ScanCameraArea';
 import { scanningTexts } from '../../core/texts';
+import { Spinner } from '../Spinner';
 
 /** Camera above (three fifths), a divider, and below it the card, the spinner or the instructions. */
 export function ScannerLayout({
@@ -46,7 +47,7 @@ export function ScannerLayout({
           card
         ) : processing ? (
           <View style={styles.center} testID="scan-processing">
-            <ActivityIndicator size="large" color={colors.text} accessibilityLabel={scanningTexts.processing} />
+            <Spinner size="large" color={colors.text} accessibilityLabel={scanningTexts.processing} />
             <Text style={styles.hint}>{scanningTexts.processing}</Text>
           </View>
         ) : (

@@ -12,4 +12,6 @@ export const commonTexts = {
   commentSendFailed: 'Не удалось отправить комментарий',
   messageSendFailed: 'Не удалось отправить сообщение',
   signInNetworkError: 'Ошибка сети',
+  // The spoken name of a spinner that stands without a text of its own.
+  busy: 'Загрузка',
 } as const;
