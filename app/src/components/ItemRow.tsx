@@ -1,5 +1,5 @@
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../core/theme';
 import {
   countOf,
@@ -17,6 +17,7 @@ import {
 } from '../feeds/item';
 import type { ImageRatioLookup } from '../feeds/imageRatio';
 import { Icon } from '../platform/icons';
+import { RowPicture } from '../platform/picture';
 import { dismissKeyboard } from '../platform/keyboard';
 import { Badge } from './badges';
 import { CommentsSectionNew } from './comments/CommentsSectionNew';
@@ -197,12 +198,7 @@ function ItemRowView({ navigation, showScanVisit, hideReadMore, children, ...row
         </Text>
         <ItemMeta item={item} />
         {picture ? (
-          <Image
-            testID="item-picture"
-            source={{ uri: picture }}
-            resizeMode="contain"
-            style={[styles.picture, { aspectRatio: getImageAspectRatio(item.id, picture) }]}
-          />
+          <RowPicture testID="item-picture" uri={picture} aspectRatio={getImageAspectRatio(item.id, picture)} />
         ) : null}
         <ItemBadges item={item} />
         {description ? (
@@ -260,7 +256,6 @@ const styles = StyleSheet.create({
   metaPart: { flexDirection: 'row', alignItems: 'center' },
   metaText: { color: colors.textDim, fontSize: 13 },
   placeLink: { color: colors.primary, textDecorationLine: 'underline' },
-  picture: { width: '100%', borderRadius: 8 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   chip: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: colors.chip },
   chipText: { color: colors.text, fontSize: 11 },

@@ -1,6 +1,7 @@
 // Parts that the contest row and the photo row draw alike: the item's picture and the shared footer.
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { getImageUrl } from '../feeds/item';
+import { RowPicture } from '../platform/picture';
 import { ItemComments, ReactionButtons, type RowProps } from './ItemRow';
 
 export type FeedRowProps = RowProps;
@@ -19,17 +20,9 @@ export function RowFooter(props: FeedRowProps) {
 export function ItemPicture({ item, apiUrl, getImageAspectRatio }: Pick<FeedRowProps, 'item' | 'apiUrl' | 'getImageAspectRatio'>) {
   const picture = getImageUrl(item['item-pic'], apiUrl);
   if (!picture) return null;
-  return (
-    <Image
-      testID="item-picture"
-      source={{ uri: picture }}
-      resizeMode="contain"
-      style={[styles.picture, { aspectRatio: getImageAspectRatio(item.id, picture) }]}
-    />
-  );
+  return <RowPicture testID="item-picture" uri={picture} aspectRatio={getImageAspectRatio(item.id, picture)} />;
 }
 
 const styles = StyleSheet.create({
-  picture: { width: '100%', borderRadius: 8 },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 2 },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getImageSize } from '../platform/imageSize';
+import { getImageSize, knownImageSize } from '../platform/imageSize';
 import { DEFAULT_ASPECT_RATIO, type ItemId } from './item';
 
 /** The ratio of an item's picture for drawing (measuring it when unknown), and the stored one alone. */
@@ -44,6 +44,9 @@ export function useImageRatios(fallback: number = DEFAULT_ASPECT_RATIO): ImageRa
       const key = String(itemId);
       const stored = ratios[key];
       if (stored) return stored;
+      // A picture at an address already read is drawn in its proportions at once.
+      const known = url ? knownImageSize(url) : undefined;
+      if (known && known.width > 0 && known.height > 0) return known.width / known.height;
       if (url && !pending.current.has(key)) {
         pending.current.add(key);
         getImageSize(url)

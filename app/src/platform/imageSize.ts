@@ -15,3 +15,8 @@ export function getImageSize(url: string): Promise<PixelSize> {
     );
   });
 }
+
+/** A size already read on this platform without waiting; none here, each call reads it again. */
+export function knownImageSize(_url: string): PixelSize | undefined {
+  return undefined;
+}
