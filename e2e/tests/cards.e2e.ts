@@ -119,7 +119,9 @@ test.describe('item card', () => {
     // Closing the card and opening it again from the shop, then reloading it: the same result.
     await page.goBack();
     await expect(page.getByTestId('shop-screen')).toBeVisible();
-    await page.getByTestId(/^item-row-/).filter({ hasText: 'Розыгрыш умной колонки' }).getByText('Читать полностью').click();
+    const readMore = page.getByTestId(/^item-row-/).filter({ hasText: 'Розыгрыш умной колонки' }).getByText('Читать полностью');
+    await scrollUntilVisible(page, readMore);
+    await readMore.click();
     await expect(page.getByTestId('item-card-title')).toHaveText('Розыгрыш умной колонки');
     await expect(page.getByTestId(drawn === 'win' ? 'lottery-win' : 'lottery-empty')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Лотерея' })).toHaveCount(0);

@@ -34,6 +34,12 @@ test.describe('programme and news feeds', () => {
     await expect(welcome.getByTestId('item-place-link')).toContainText('Выставочный павильон');
     // A place without coordinates is plain text.
     const evening = page.getByTestId('events-list').locator('[data-testid^="item-row-"]', { hasText: 'Вечерний нетворкинг' });
+    // The list draws only the rows near the view.
+    for (let i = 0; i < 30 && (await evening.count()) === 0; i++) {
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(100);
+    }
     await expect(evening.getByTestId('item-place')).toContainText('Лаунж-зона');
     await expect(evening.getByTestId('item-place-link')).toHaveCount(0);
     // Signed out: nobody sees the visit scanner button.

@@ -82,7 +82,7 @@ test.describe('reactions, polls and comments', () => {
   test('a like whose request fails returns to the old count', async ({ page, backend }) => {
     await signIn(page, backend);
     await page.goto(backend.url + '/events');
-    const event = row(page, 'events-list', 'Зелёная энергетика для малых городов');
+    const event = await reveal(page, 'events-list', 'Зелёная энергетика для малых городов');
     const count = await event.getByTestId('like-button-count').textContent();
     await backend.fault({ endpoint: 'add_like', status: 500, delayMs: 400, times: 1 });
     await event.getByTestId('like-button').click();
