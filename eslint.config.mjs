@@ -60,6 +60,11 @@ export default tseslint.config(
               importNames: ['ActivityIndicator'],
               message: 'Use Spinner from components/Spinner: on the web a spinner must carry a spoken name.',
             },
+            {
+              name: 'react-native',
+              importNames: ['Modal'],
+              message: 'Use Overlay from platform/overlay: on the web it stays a named dialog while other layers open over it.',
+            },
           ],
         },
       ],

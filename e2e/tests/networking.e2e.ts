@@ -163,6 +163,24 @@ test.describe('networking', () => {
     await anna.context().close();
   });
 
+  test('the date picker over the meeting form: both stay named dialogs, and Escape closes only the top one', async ({ browser, backend }) => {
+    const anna = await signedInPage(browser, backend, ANNA);
+    await findParticipant(anna, 'Соколова', MARIA.id);
+    await row(anna, MARIA.id).getByTestId('participant-meeting').click();
+    const sheet = anna.getByRole('dialog', { name: 'Создание встречи' });
+    await sheet.getByTestId('meeting-date').click();
+    const picker = anna.getByRole('dialog', { name: 'Выберите дату' });
+    await expect(picker.getByTestId('date-picker-input')).toBeVisible();
+    await expect(sheet).toHaveCount(1);
+    await expectAccessible(anna);
+    await anna.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(sheet.getByTestId('meeting-date')).toBeVisible();
+    await anna.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await anna.context().close();
+  });
+
   test('a slot taken meanwhile is refused with the "занят" notice and the room is released', async ({ browser, backend }) => {
     const anna = await signedInPage(browser, backend, ANNA);
     await findParticipant(anna, 'Соколова', MARIA.id);

@@ -1,7 +1,8 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackKey } from '../platform/backKey';
+import { Overlay } from '../platform/overlay';
 import { dismissKeyboard, isKeyboardShown } from '../platform/keyboard';
 import { colors } from '../core/theme';
 import { commonTexts } from '../core/texts';
@@ -89,8 +90,8 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
   if (!visible) return null;
   const opacity = backdrop.interpolate({ inputRange: [0, 1], outputRange: [0, 0.7] });
   return (
-    // The modal layer is the dialog (on the web it carries role "dialog"); it is named after the sheet.
-    <Modal transparent visible animationType="none" onRequestClose={onBack} statusBarTranslucent aria-label={label} accessibilityLabel={label}>
+    // The layer is the dialog, named after the sheet.
+    <Overlay label={label} onRequestClose={onBack}>
       <View style={styles.fill} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
           <Pressable
@@ -107,7 +108,7 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
           {children}
         </Animated.View>
       </View>
-    </Modal>
+    </Overlay>
   );
 });
 

@@ -1,8 +1,9 @@
 // The system's date dialog. Android shows its own dialog; iOS gets the wheel in a sheet with our
 // header and buttons, so that both read the same.
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../core/theme';
+import { Overlay } from './overlay';
 
 export const DATE_PICKER_TEXTS = { title: 'Выберите дату', confirm: 'Готово', cancel: 'Отмена' } as const;
 
@@ -44,7 +45,7 @@ export function DatePicker({ open, value, minimumDate, onConfirm, onCancel, test
 function WheelPicker({ value, minimumDate, onConfirm, onCancel, testID }: Omit<DatePickerProps, 'open'>) {
   let picked = value;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Overlay label={DATE_PICKER_TEXTS.title} animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.panel} testID={testID}>
           <Text style={styles.title}>{DATE_PICKER_TEXTS.title}</Text>
@@ -68,7 +69,7 @@ function WheelPicker({ value, minimumDate, onConfirm, onCancel, testID }: Omit<D
           </View>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -1,9 +1,10 @@
 // The web has no date dialog of its own that a page can open: a small panel with the browser's
 // date field and our header and buttons stands in for it.
 import { createElement, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../core/theme';
 import type { DatePickerProps } from './datePicker';
+import { Overlay } from './overlay';
 
 export const DATE_PICKER_TEXTS = { title: 'Выберите дату', confirm: 'Готово', cancel: 'Отмена' } as const;
 export type { DatePickerProps };
@@ -29,9 +30,9 @@ export function DatePicker({ open, value, minimumDate, onConfirm, onCancel, test
   // The field's own minimum is only a hint to the browser; a typed earlier day is refused here.
   const valid = picked !== undefined && (min === undefined || text >= min);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Overlay label={DATE_PICKER_TEXTS.title} animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} testID={testID} role="dialog" aria-label={DATE_PICKER_TEXTS.title}>
+        <View style={styles.panel} testID={testID}>
           <Text style={styles.title}>{DATE_PICKER_TEXTS.title}</Text>
           {createElement('input', {
             type: 'date',
@@ -60,7 +61,7 @@ export function DatePicker({ open, value, minimumDate, onConfirm, onCancel, test
           </View>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -1,14 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { addVisitPayload, lookupVisitor, sendVisit, type AddVisitPayload } from '../api/visits';
 import type { Participant } from '../components/participants/participant';
-import { CardButtons, CardPanels } from '../components/scanning/CardControls';
+import { CardPanels, scannedCard } from '../components/scanning/CardControls';
+import { readScanSettings } from '../components/scanning/scanSettings';
 import { firstFound, isRetryableVisitFailure, normaliseScannedParticipant, scanFailureText } from '../components/scanning/scanRules';
-import { ScannedParticipantCard } from '../components/scanning/ScannedParticipantCard';
 import { Instructions, ScannerLayout, scannerText } from '../components/scanning/ScannerLayout';
 import { scanningTexts } from '../core/texts';
-import { CARD_SHOW_DELAY_MS, useScanGate, useScannedCard } from '../components/scanning/useScanner';
+import { CARD_SHOW_DELAY_MS, useCodeHandler, useScanGate, useScannedCard } from '../components/scanning/useScanner';
 import { enqueueVisit, flushVisitQueue, pendingVisitCount, subscribeVisitQueue } from '../components/scanning/visitQueue';
 import { loadAppConfig } from '../core/config';
 import { actionErrorNotice, Notice, successNotice } from '../core/notice';
@@ -20,17 +20,6 @@ import { randomNonce } from '../platform/random';
 
 const NOTICE_MS = 4000;
 
-interface ScanSettings {
-  baseUrl: string;
-  forumId: string;
-}
-
-async function readScanSettings(): Promise<ScanSettings & { userId: string }> {
-  const config = await loadAppConfig();
-  if (!config.API_URL) throw new Error(scanningTexts.noApiUrl);
-  if (!config.FORUM_ID) throw new Error(scanningTexts.noForumId);
-  return { baseUrl: config.API_URL, forumId: config.FORUM_ID, userId: config.USER_ID };
-}
 
 /** Visits of this staff member still waiting to reach the backend. */
 function usePendingVisits(userId: string): number {
@@ -126,21 +115,8 @@ export default function ScanVisitsScreen() {
     }
   };
 
-  const latestProcess = useRef(processQRCode);
-  latestProcess.current = processQRCode;
-  const handleQRCodeScanned = useCallback((text: string) => void latestProcess.current(text), []);
+  const handleQRCodeScanned = useCodeHandler(processQRCode);
 
-  const held = card.participant;
-  const cardNode =
-    held && card.cardVisible ? (
-      <ScannedParticipantCard
-        participant={held}
-        baseUrl={config.API_URL}
-        offset={card.offset}
-        singleLine
-        actions={<CardButtons participant={held} card={card} settings={config} />}
-      />
-    ) : null;
 
   return (
     <View style={styles.modal} testID="scanvisits-screen">
@@ -152,7 +128,7 @@ export default function ScanVisitsScreen() {
         paused={!gate.armed}
         onCode={handleQRCodeScanned}
         processing={gate.processing}
-        card={cardNode}
+        card={scannedCard(card, config, true)}
         instructions={
           <Instructions>
             {itemName ? (

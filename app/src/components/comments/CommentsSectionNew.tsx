@@ -3,13 +3,9 @@ import {
   Animated,
   FlatList,
   Image,
-  Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { addComment, getComments } from '../../api/comments';
 import { COMMENT_SEND_NOTICE, COMMENTS_LOAD_NOTICE, Notice } from '../../core/notice';
@@ -17,13 +13,14 @@ import { getImageUrl, type ItemId } from '../../feeds/item';
 import { Icon } from '../../platform/icons';
 import { dismissKeyboard as hideKeyboard, useKeyboardHeight } from '../../platform/keyboard';
 import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
+import { SendRow, THREAD_TONES, ThreadEmpty, ThreadHeader, ThreadLoading, useSheetScroll } from '../sheets/threadParts';
 import { commentText, formatCommentDate, formatUserName, readComments, type Comment } from './commentFormat';
 import { colors } from '../../core/theme';
 import { commonTexts, interactionsTexts } from '../../core/texts';
-import { Spinner } from '../Spinner';
 
 export const COMMENT_MAX_LENGTH = 500;
 const INPUT_LIFT = 55;
+const tone = THREAD_TONES.comments;
 
 export interface CommentsSectionProps {
   itemId: ItemId;
@@ -83,9 +80,9 @@ export function CommentsSectionNew({
   const [visible, setVisible] = useState(false);
   const [count, setCount] = useState(commentsCount || 0);
   const [loaded, setLoaded] = useState(false);
-  const [atTop, setAtTop] = useState(true);
   const keyboardHeight = useKeyboardHeight();
   const sheet = useRef<BottomSheetHandle>(null);
+  const { atTop, setAtTop, onScroll, onScrollEndDrag } = useSheetScroll(sheet);
   const list = useRef<FlatList<Comment>>(null);
   const countRef = useRef(count);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -165,7 +162,7 @@ export function CommentsSectionNew({
     setVisible(false);
     setAtTop(true);
     onToggle();
-  }, [onToggle]);
+  }, [onToggle, setAtTop]);
 
   const scrollToTop = () => {
     list.current?.scrollToOffset({ offset: 0, animated: true });
@@ -181,12 +178,6 @@ export function CommentsSectionNew({
   const inputFocused = useRef(false);
   const keyboardShownHint = () => keyboardHeight > 0 || inputFocused.current;
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
-  const onScrollEndDrag = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, velocity } = event.nativeEvent;
-    if (contentOffset.y <= 0 && (velocity?.y ?? 0) > 0.5) sheet.current?.close();
-  };
-
   const title = interactionsTexts.comments.title(count);
   const panelOpacity = animatedHeight;
   const panelHeight = animatedHeight.interpolate({ inputRange: [0, 1], outputRange: [0, 800] });
@@ -197,37 +188,21 @@ export function CommentsSectionNew({
         <Animated.View pointerEvents="none" style={[styles.rowPanel, { maxHeight: panelHeight, opacity: panelOpacity }]} />
       ) : null}
       <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadComments()} onClosed={onClosed} label={title.trim()} testID="comments-sheet">
-        <View style={styles.header}>
-          <Pressable
-            testID="comments-handle"
-            onPress={onHandlePress}
-            style={styles.handleArea}
-            accessibilityRole="button"
-            accessibilityLabel={interactionsTexts.comments.toTop}
-          >
-            <View style={styles.handle} />
-          </Pressable>
-          <View style={styles.titleRow}>
-            <Text style={styles.title} testID="comments-title">
-              {title}
-            </Text>
-            <Pressable testID="comments-close" accessibilityRole="button" accessibilityLabel={commonTexts.close} onPress={() => sheet.current?.close()} hitSlop={10}>
-              <Icon name="close" size={24} color={colors.sheet.text} />
-            </Pressable>
-          </View>
-        </View>
+        <ThreadHeader
+          tone={tone}
+          name="comments"
+          handleLabel={interactionsTexts.comments.toTop}
+          onHandlePress={onHandlePress}
+          closeLabel={commonTexts.close}
+          onClose={() => sheet.current?.close()}
+          title={title}
+          layout="title-left"
+        />
         <View style={styles.body}>
           {loading ? (
-            <View style={styles.center}>
-              <Spinner size="large" color={colors.primary} />
-              <Text style={styles.muted}>{interactionsTexts.comments.loading}</Text>
-            </View>
+            <ThreadLoading tone={tone} text={interactionsTexts.comments.loading} />
           ) : loaded && comments.length === 0 ? (
-            <View style={styles.center} testID="comments-empty">
-              <Icon name="chat-bubble-outline" size={48} color={colors.sheet.emptyIcon} />
-              <Text style={styles.emptyTitle}>{interactionsTexts.comments.emptyTitle}</Text>
-              <Text style={styles.muted}>{interactionsTexts.comments.emptyHint}</Text>
-            </View>
+            <ThreadEmpty tone={tone} testID="comments-empty" title={interactionsTexts.comments.emptyTitle} hint={interactionsTexts.comments.emptyHint} />
           ) : (
             <FlatList
               ref={list}
@@ -242,37 +217,26 @@ export function CommentsSectionNew({
             />
           )}
         </View>
-        <View style={[styles.inputRow, { marginBottom: keyboardHeight + INPUT_LIFT }]}>
-          <TextInput
-            testID="comment-input"
-            style={styles.input}
-            multiline
-            maxLength={COMMENT_MAX_LENGTH}
-            value={inputText}
-            onChangeText={setInputText}
-            editable={!!userId && !sending}
-            placeholder={userId ? interactionsTexts.comments.placeholder : interactionsTexts.comments.signInRequired}
-            placeholderTextColor={colors.sheet.faint}
-            onFocus={() => (inputFocused.current = true)}
-            onBlur={() => (inputFocused.current = false)}
-            returnKeyType="send"
-            submitBehavior="submit"
-            onSubmitEditing={() => {
+        <SendRow
+          tone={tone}
+          marginBottom={keyboardHeight + INPUT_LIFT}
+          input={{
+            testID: 'comment-input',
+            maxLength: COMMENT_MAX_LENGTH,
+            value: inputText,
+            onChangeText: setInputText,
+            editable: !!userId && !sending,
+            placeholder: userId ? interactionsTexts.comments.placeholder : interactionsTexts.comments.signInRequired,
+            onFocus: () => (inputFocused.current = true),
+            onBlur: () => (inputFocused.current = false),
+            returnKeyType: 'send',
+            submitBehavior: 'submit',
+            onSubmitEditing: () => {
               if (canSend) void sendComment();
-            }}
-          />
-          <Pressable
-            testID="comment-send"
-            accessibilityRole="button"
-            accessibilityLabel={interactionsTexts.comments.send}
-            aria-disabled={!canSend}
-            disabled={!canSend}
-            onPress={() => void sendComment()}
-            style={[styles.send, !canSend && styles.sendDisabled]}
-          >
-            {sending ? <Spinner size="small" color={colors.white} /> : <Icon name="send" size={20} color={colors.white} />}
-          </Pressable>
-        </View>
+            },
+          }}
+          send={{ testID: 'comment-send', label: interactionsTexts.comments.send, canSend, sending, onPress: () => void sendComment() }}
+        />
       </BottomSheet>
     </>
   );
@@ -289,15 +253,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
   },
-  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.sheet.divider, paddingBottom: 10 },
-  handleArea: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: colors.sheet.handle },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  title: { fontSize: 18, fontWeight: '600', color: colors.sheet.title },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  muted: { color: colors.sheet.muted, fontSize: 14, textAlign: 'center' },
-  emptyTitle: { color: colors.sheet.text, fontSize: 16, fontWeight: '600' },
   listContent: { padding: 16, gap: 14 },
   comment: { flexDirection: 'row', gap: 10 },
   avatar: { width: 36, height: 36, borderRadius: 18 },
@@ -307,18 +263,4 @@ const styles = StyleSheet.create({
   author: { fontWeight: '600', color: colors.sheet.title },
   date: { color: colors.sheet.faint, fontSize: 12 },
   commentText: { color: colors.sheet.text, marginTop: 2 },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
-  input: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.sheet.divider,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    color: colors.sheet.title,
-  },
-  send: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  sendDisabled: { opacity: 0.5 },
 });

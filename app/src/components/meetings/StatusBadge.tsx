@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AcceptanceStatus } from '../../api/meetings';
 import { colors } from '../../core/theme';
 import { Icon } from '../../platform/icons';
+import { Overlay } from '../../platform/overlay';
 import { statusLook, statusOptions } from './listRules';
 import { networkingTexts } from '../../core/texts';
 
@@ -57,7 +58,7 @@ export function StatusBadge({ status, isCurrentUser, meetingId, userId, onStatus
         {label}
       </Pressable>
       {open ? (
-        <Modal transparent visible animationType="none" onRequestClose={() => setOpen(false)} {...({ 'aria-label': networkingTexts.meetings.statusMenu } as object)}>
+        <Overlay label={networkingTexts.meetings.statusMenu} onRequestClose={() => setOpen(false)}>
           <Pressable
             testID="status-menu-layer"
             accessibilityRole="button"
@@ -84,7 +85,7 @@ export function StatusBadge({ status, isCurrentUser, meetingId, userId, onStatus
               );
             })}
           </View>
-        </Modal>
+        </Overlay>
       ) : null}
     </View>
   );

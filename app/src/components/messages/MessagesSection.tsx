@@ -2,14 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
-  Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type Animated,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { addDirectMessage, getConversation, senderName, type ChatMessage } from '../../api/messages';
 import { MESSAGE_SEND_NOTICE, MESSAGES_LOAD_NOTICE, Notice, sendErrorNotice, successNotice } from '../../core/notice';
@@ -19,13 +15,14 @@ import { Icon } from '../../platform/icons';
 import { dismissKeyboard as hideKeyboard, isKeyboardShown, useKeyboardHeight } from '../../platform/keyboard';
 import { KeyValueStore } from '../../platform/store';
 import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
+import { SendRow, THREAD_TONES, ThreadEmpty, ThreadHeader, ThreadLoading, useSheetScroll } from '../sheets/threadParts';
 import { formatCommentDate } from '../comments/commentFormat';
 import { formatAuthorName, isOwnMessage, messageBody, messageKey, readChatMessages } from './messageFormat';
 import { networkingTexts } from '../../core/texts';
-import { Spinner } from '../Spinner';
 
 export const MESSAGE_MAX_LENGTH = 1000;
 const INPUT_LIFT = 24;
+const tone = THREAD_TONES.messages;
 
 export interface MessagesSectionProps {
   targetUserId: string;
@@ -90,9 +87,9 @@ export function MessagesSection({
   const [sending, setSending] = useState(false);
   const [count, setCount] = useState(messageCount || 0);
   const [loaded, setLoaded] = useState(false);
-  const [atTop, setAtTop] = useState(true);
   const keyboardHeight = useKeyboardHeight();
   const sheet = useRef<BottomSheetHandle>(null);
+  const { atTop, setAtTop, onScroll, onScrollEndDrag } = useSheetScroll(sheet);
   const list = useRef<FlatList<ChatMessage>>(null);
   const messagesRef = useRef<ChatMessage[]>([]);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -182,7 +179,7 @@ export function MessagesSection({
     setLoaded(false);
     setAtTop(true);
     onToggle();
-  }, [onToggle]);
+  }, [onToggle, setAtTop]);
 
   const onHandlePress = () => {
     if (atTop && !isKeyboardShown() && keyboardHeight === 0) sheet.current?.close();
@@ -192,42 +189,23 @@ export function MessagesSection({
     }
   };
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
-  const onScrollEndDrag = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, velocity } = event.nativeEvent;
-    if (contentOffset.y <= 0 && (velocity?.y ?? 0) > 0.5) sheet.current?.close();
-  };
-
   const title = `${networkingTexts.messages.title}${count !== 0 ? `(${count})` : ''}`;
 
   return (
     <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadMessages()} onClosed={onClosed} onClosing={hide} testID="messages-sheet" label={networkingTexts.messages.sheetLabel}>
-      <View style={styles.header}>
-        <Pressable testID="messages-handle" onPress={onHandlePress} style={styles.handleArea} accessibilityRole="button" accessibilityLabel={networkingTexts.messages.toTop}>
-          <View style={styles.handle} />
-        </Pressable>
-        <View style={styles.titleRow}>
-          <Pressable
-            testID="messages-close"
-            accessibilityRole="button"
-            accessibilityLabel={networkingTexts.messages.close}
-            onPress={() => sheet.current?.close()}
-            hitSlop={10}
-          >
-            <Icon name="close" size={24} color={colors.sheetForm.text} />
-          </Pressable>
-          <Text style={styles.title} testID="messages-title" role="heading">
-            {title}
-          </Text>
-          <View style={styles.titleSpacer} />
-        </View>
-      </View>
+      <ThreadHeader
+        tone={tone}
+        name="messages"
+        handleLabel={networkingTexts.messages.toTop}
+        onHandlePress={onHandlePress}
+        closeLabel={networkingTexts.messages.close}
+        onClose={() => sheet.current?.close()}
+        title={title}
+        layout="title-centred"
+      />
       <View style={styles.body}>
         {loading ? (
-          <View style={styles.center}>
-            <Spinner size="large" color={colors.primary} />
-            <Text style={styles.muted}>{networkingTexts.messages.loading}</Text>
-          </View>
+          <ThreadLoading tone={tone} text={networkingTexts.messages.loading} />
         ) : (
           <FlatList
             ref={list}
@@ -237,11 +215,7 @@ export function MessagesSection({
             ListHeaderComponent={<View style={styles.spacer} />}
             ListEmptyComponent={
               loaded ? (
-                <View style={styles.center} testID="messages-empty">
-                  <Icon name="chat-bubble-outline" size={48} color={colors.sheetForm.muted} />
-                  <Text style={styles.emptyTitle}>{networkingTexts.messages.emptyTitle}</Text>
-                  <Text style={styles.muted}>{networkingTexts.messages.emptyHint}</Text>
-                </View>
+                <ThreadEmpty tone={tone} testID="messages-empty" title={networkingTexts.messages.emptyTitle} hint={networkingTexts.messages.emptyHint} />
               ) : null
             }
             onScroll={onScroll}
@@ -252,48 +226,27 @@ export function MessagesSection({
           />
         )}
       </View>
-      <View style={[styles.inputRow, { marginBottom: keyboardHeight + INPUT_LIFT }]}>
-        <TextInput
-          testID="message-input"
-          style={styles.input}
-          multiline
-          maxLength={MESSAGE_MAX_LENGTH}
-          value={inputText}
-          onChangeText={setInputText}
-          editable={!!userId && !sending}
-          placeholder={networkingTexts.messages.placeholder}
-          placeholderTextColor={colors.sheetForm.muted}
-          accessibilityLabel={networkingTexts.messages.placeholder}
-        />
-        <Pressable
-          testID="message-send"
-          accessibilityRole="button"
-          accessibilityLabel={networkingTexts.messages.send}
-          aria-disabled={!canSend}
-          aria-busy={sending}
-          disabled={!canSend}
-          onPress={() => void sendMessage()}
-          style={[styles.send, !canSend && styles.sendDisabled]}
-        >
-          {sending ? <Spinner size="small" color={colors.sheet.background} /> : <Icon name="send" size={20} color={colors.sheet.background} />}
-        </Pressable>
-      </View>
+      <SendRow
+        tone={tone}
+        marginBottom={keyboardHeight + INPUT_LIFT}
+        input={{
+          testID: 'message-input',
+          maxLength: MESSAGE_MAX_LENGTH,
+          value: inputText,
+          onChangeText: setInputText,
+          editable: !!userId && !sending,
+          placeholder: networkingTexts.messages.placeholder,
+          accessibilityLabel: networkingTexts.messages.placeholder,
+        }}
+        send={{ testID: 'message-send', label: networkingTexts.messages.send, canSend, sending, onPress: () => void sendMessage(), announceBusy: true }}
+      />
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.sheetForm.border, paddingBottom: 10 },
-  handleArea: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: colors.sheetForm.border },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: colors.sheetForm.text },
-  titleSpacer: { width: 24 },
   body: { flex: 1 },
   spacer: { height: 30 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  muted: { color: colors.sheetForm.muted, fontSize: 14, textAlign: 'center' },
-  emptyTitle: { color: colors.sheetForm.text, fontSize: 16, fontWeight: '600' },
   listContent: { paddingHorizontal: 12, paddingBottom: 16, gap: 10, flexGrow: 1 },
   bubbleRow: { flexDirection: 'row' },
   rowOwn: { justifyContent: 'flex-end' },
@@ -307,18 +260,4 @@ const styles = StyleSheet.create({
   author: { flex: 1, fontWeight: '600', color: colors.sheetForm.text },
   date: { color: colors.sheetForm.muted, fontSize: 12 },
   text: { color: colors.sheetForm.text, fontSize: 15 },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
-  input: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.sheetForm.border,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    color: colors.sheetForm.text,
-  },
-  send: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  sendDisabled: { opacity: 0.5 },
 });

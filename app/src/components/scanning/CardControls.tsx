@@ -7,9 +7,10 @@ import { MessagesSection } from '../messages/MessagesSection';
 import { BookmarkParticipantsBtn } from '../participants/BookmarkParticipantsBtn';
 import { participantName, participantPhotoUrl, type Participant } from '../participants/participant';
 import { MeetingBtn, MessageBtn } from '../participants/ParticipantButtons';
+import { ScannedParticipantCard } from './ScannedParticipantCard';
 import type { useScannedCard } from './useScanner';
 
-type ScannedCard = ReturnType<typeof useScannedCard>;
+type CardState = ReturnType<typeof useScannedCard>;
 type Settings = Pick<AppConfig, 'API_URL' | 'FORUM_ID' | 'USER_ID'>;
 
 const hasTelegram = (p: Participant) => p.telegram_user_id !== undefined && p.telegram_user_id !== null && p.telegram_user_id !== '';
@@ -18,7 +19,7 @@ const hasTelegram = (p: Participant) => p.telegram_user_id !== undefined && p.te
  * Bookmark, meeting and message buttons. Only the number 1 switches the meeting and message
  * buttons on here (the directory also takes `true`); both are disabled without a signed-in user.
  */
-export function CardButtons({ participant, card, settings }: { participant: Participant; card: ScannedCard; settings: Settings }) {
+export function CardButtons({ participant, card, settings }: { participant: Participant; card: CardState; settings: Settings }) {
   const id = participant.user_id !== undefined ? String(participant.user_id) : '';
   const name = participantName(participant) || scanningTexts.defaultFirstName;
   const photo = participantPhotoUrl(participant, settings.API_URL);
@@ -57,7 +58,7 @@ export function CardButtons({ participant, card, settings }: { participant: Part
 }
 
 /** The messages sheet and the meeting form, each while it has a target; closing clears the target. */
-export function CardPanels({ card, settings }: { card: ScannedCard; settings: Settings }) {
+export function CardPanels({ card, settings }: { card: CardState; settings: Settings }) {
   const { messageTarget, meetingTarget } = card;
   return (
     <>
@@ -91,5 +92,20 @@ export function CardPanels({ card, settings }: { card: ScannedCard; settings: Se
         />
       ) : null}
     </>
+  );
+}
+
+/** The card of the participant last scanned with its buttons, or null while no card is shown. */
+export function scannedCard(card: CardState, settings: Settings, singleLine?: boolean) {
+  const held = card.participant;
+  if (!held || !card.cardVisible) return null;
+  return (
+    <ScannedParticipantCard
+      participant={held}
+      baseUrl={settings.API_URL}
+      offset={card.offset}
+      singleLine={singleLine}
+      actions={<CardButtons participant={held} card={card} settings={settings} />}
+    />
   );
 }

@@ -177,3 +177,10 @@ export function useScannedCard() {
     after,
   };
 }
+
+/** A stable handler for the camera that always runs the screen's latest processing step. */
+export function useCodeHandler(process: (text: string) => Promise<void>): (text: string) => void {
+  const latest = useRef(process);
+  latest.current = process;
+  return useCallback((text: string) => void latest.current(text), []);
+}

@@ -1,15 +1,15 @@
 import { useFocusEffect, useIsFocused } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { bookmarkContact, lookupContact } from '../../api/scanning';
 import type { Participant } from '../../components/participants/participant';
-import { CardButtons, CardPanels } from '../../components/scanning/CardControls';
+import { CardPanels, scannedCard } from '../../components/scanning/CardControls';
+import { readScanSettings } from '../../components/scanning/scanSettings';
 import { firstFound, normaliseScannedParticipant, scanFailureText } from '../../components/scanning/scanRules';
-import { ScannedParticipantCard } from '../../components/scanning/ScannedParticipantCard';
 import { Instructions, ScannerLayout, scannerText } from '../../components/scanning/ScannerLayout';
 import { scanningTexts } from '../../core/texts';
-import { BOOKMARK_REFRESH_MS, CARD_SHOW_DELAY_MS, useScanGate, useScannedCard } from '../../components/scanning/useScanner';
-import { loadAppConfig, readUserId } from '../../core/config';
+import { BOOKMARK_REFRESH_MS, CARD_SHOW_DELAY_MS, useCodeHandler, useScanGate, useScannedCard } from '../../components/scanning/useScanner';
+import { readUserId } from '../../core/config';
 import { actionErrorNotice, Notice, successNotice } from '../../core/notice';
 import { sizes } from '../../core/theme';
 import { useAppConfig } from '../../core/useAppConfig';
@@ -17,13 +17,6 @@ import { useCameraPermission } from '../../platform/camera';
 
 const NOTICE_MS = 4000;
 
-/** The base URL and forum, read afresh; a missing one fails the step with its own text. */
-async function readScanSettings(): Promise<{ baseUrl: string; forumId: string }> {
-  const config = await loadAppConfig();
-  if (!config.API_URL) throw new Error(scanningTexts.noApiUrl);
-  if (!config.FORUM_ID) throw new Error(scanningTexts.noForumId);
-  return { baseUrl: config.API_URL, forumId: config.FORUM_ID };
-}
 
 export default function ScanScreen() {
   const { config, ready } = useAppConfig();
@@ -82,9 +75,7 @@ export default function ScanScreen() {
     }
   };
 
-  const latestProcess = useRef(processQRCode);
-  latestProcess.current = processQRCode;
-  const handleQRCodeScanned = useCallback((text: string) => void latestProcess.current(text), []);
+  const handleQRCodeScanned = useCodeHandler(processQRCode);
 
   // Every focus starts over: no card, no panels, the camera reading at once.
   const { reset: resetGate } = gate;
@@ -96,16 +87,6 @@ export default function ScanScreen() {
     }, [resetGate, resetCard]),
   );
 
-  const held = card.participant;
-  const cardNode =
-    held && card.cardVisible ? (
-      <ScannedParticipantCard
-        participant={held}
-        baseUrl={config.API_URL}
-        offset={card.offset}
-        actions={<CardButtons participant={held} card={card} settings={config} />}
-      />
-    ) : null;
 
   return (
     <View style={styles.tab} testID="scan-screen">
@@ -117,7 +98,7 @@ export default function ScanScreen() {
         paused={!gate.armed}
         onCode={handleQRCodeScanned}
         processing={gate.processing}
-        card={cardNode}
+        card={scannedCard(card, config)}
         instructions={
           <Instructions>
             <Text style={scannerText.hint}>{scanningTexts.contactHint}</Text>
