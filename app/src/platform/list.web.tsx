@@ -41,7 +41,9 @@ interface Geometry {
   /** A span asked of React and not yet on the page: growing further waits for it. */
   pending: boolean;
   again: boolean;
-  nearEnd: boolean;
+  footer: number;
+  /** The length of the content when the end was last reported: reported again only once it has changed. */
+  sentForLength: number;
 }
 
 function offsetsOf(g: Geometry): number[] {
@@ -155,10 +157,10 @@ function CellView<T>({ item, index, rowKey, renderItem, sizes }: CellProps<T>) {
 // A drawn row draws again only when its item, the render function or the extra data changed.
 const Cell = memo(CellView) as typeof CellView;
 
-/** The header, measured the same way as the rows. */
-function Measured({ children, sizes }: { children: ReactElement; sizes: SizeWatch }) {
+/** The header or the footer, measured the same way as the rows. */
+function Measured({ children, sizes, part }: { children: ReactElement; sizes: SizeWatch; part: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => (ref.current ? sizes.watch(ref.current, HEADER_KEY) : undefined), [sizes]);
+  useLayoutEffect(() => (ref.current ? sizes.watch(ref.current, part) : undefined), [sizes, part]);
   return (
     <div ref={ref} style={cellStyle}>
       {children}
@@ -167,6 +169,7 @@ function Measured({ children, sizes }: { children: ReactElement; sizes: SizeWatc
 }
 
 const HEADER_KEY = '\u0000header';
+const FOOTER_KEY = '\u0000footer';
 
 export function RowList<T>({
   data,
@@ -196,7 +199,8 @@ export function RowList<T>({
     span: EMPTY_SPAN,
     pending: false,
     again: false,
-    nearEnd: false,
+    footer: 0,
+    sentForLength: -1,
   });
   const latest = useRef({ drawDistance, onEndReached, onEndReachedThreshold });
   latest.current = { drawDistance, onEndReached, onEndReachedThreshold };
@@ -232,13 +236,12 @@ export function RowList<T>({
     // As the list component this replaces: once on coming near the end, again after new rows.
     const { onEndReached: reached, onEndReachedThreshold: threshold } = latest.current;
     if (reached && g.keys.length > 0) {
-      const length = g.header + offsetsOf(g)[g.keys.length];
+      const length = g.header + offsetsOf(g)[g.keys.length] + g.footer;
       const near = Math.ceil(g.scrollTop + g.viewport) >= length - threshold * g.viewport;
-      if (near && !g.nearEnd) {
-        g.nearEnd = true;
+      if (near && g.sentForLength !== length) {
+        g.sentForLength = length;
         reached();
       }
-      g.nearEnd = near;
     }
   }, [nextFrame]);
 
@@ -250,6 +253,11 @@ export function RowList<T>({
         if (key === HEADER_KEY) {
           if (g.header !== height) changed = true;
           g.header = height;
+          continue;
+        }
+        if (key === FOOTER_KEY) {
+          if (g.footer !== height) changed = true;
+          g.footer = height;
           continue;
         }
         const before = g.heights.get(key);
@@ -275,9 +283,17 @@ export function RowList<T>({
     const g = geometry.current;
     g.keys = keys;
     g.stale = true;
-    g.nearEnd = false;
+    g.sentForLength = -1;
     update();
   }, [keys, update]);
+
+  const hasFooter = !!ListFooterComponent;
+  useLayoutEffect(() => {
+    const g = geometry.current;
+    if (hasFooter || g.footer === 0) return;
+    g.footer = 0;
+    update();
+  }, [hasFooter, update]);
 
   // The size of the view itself, watched the same way.
   useEffect(() => {
@@ -330,12 +346,12 @@ export function RowList<T>({
       onScroll={onScroll}
       refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
     >
-      {ListHeaderComponent ? <Measured sizes={sizes}>{ListHeaderComponent}</Measured> : null}
+      {ListHeaderComponent ? <Measured sizes={sizes} part={HEADER_KEY}>{ListHeaderComponent}</Measured> : null}
       {count === 0 ? (ListEmptyComponent ?? null) : null}
       {count > 0 ? <div style={{ ...cellStyle, height: span.before }} /> : null}
       {cells}
       {count > 0 ? <div style={{ ...cellStyle, height: span.after }} /> : null}
-      {ListFooterComponent ?? null}
+      {ListFooterComponent ? <Measured sizes={sizes} part={FOOTER_KEY}>{ListFooterComponent}</Measured> : null}
     </ScrollView>
   );
 }
