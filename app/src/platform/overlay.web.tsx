@@ -2,7 +2,7 @@
 // drops the role again when another layer opens over it, while a name given to it stays: for those moments the
 // page carries a name on an element without a role. This layer is a dialog with its name from the first frame
 // to the last, whatever stands over it.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import type { OverlayProps } from './overlay';
 
@@ -26,7 +26,8 @@ export function Overlay({ label, onRequestClose, animationType = 'none', childre
     return () => host.remove();
   }, [host]);
 
-  useEffect(() => {
+  // Before the browser paints and before any key can arrive: a passive effect may wait for a later frame.
+  useLayoutEffect(() => {
     const el = layer.current;
     if (!el) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
