@@ -1,3 +1,3 @@
 import { lazyScreen } from '../components/shell/lazyScreen';
 
-export default lazyScreen(() => import('../screens/auth'));
+export default lazyScreen(() => import('../screens/account').then((module) => ({ default: module.AuthModal })));

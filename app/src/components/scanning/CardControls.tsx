@@ -2,7 +2,7 @@
 import type { AppConfig } from '../../core/config';
 import { scanningTexts } from '../../core/texts';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { MeetingSectionNew } from '../meetings/MeetingSectionNew';
+import { LazyMeetingSection } from '../meetings/LazyMeetingSection';
 import { MessagesSection } from '../messages/MessagesSection';
 import { BookmarkParticipantsBtn } from '../participants/BookmarkParticipantsBtn';
 import { participantName, participantPhotoUrl, type Participant } from '../participants/participant';
@@ -78,7 +78,7 @@ export function CardPanels({ card, settings }: { card: ScannedCard; settings: Se
         />
       ) : null}
       {meetingTarget ? (
-        <MeetingSectionNew
+        <LazyMeetingSection
           targetUserId={meetingTarget.userId}
           userId={settings.USER_ID}
           forumId={settings.FORUM_ID}

@@ -1,5 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { loadMeetingSection } from '../meetings/LazyMeetingSection';
+import { loadScanners } from './screenChunks';
 
 type ScreenModule = { default: ComponentType };
 
@@ -30,12 +32,13 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /**
  * The scanners are used where the network drops (at a stand): their chunks are fetched shortly
- * after start-up, while the network is there, so that they open offline too. Route files are read
- * only when their route opens, so this runs from the root layout.
+ * after start-up, while the network is there, so that they open offline too, with the meeting form
+ * that a scanned card opens. Route files are read only when their route opens, so this runs from
+ * the root layout.
  */
 export function warmOfflineScreens(delayMs = 1000): () => void {
   const timer = setTimeout(() => {
-    for (const load of [() => import('../../screens/scanvisits'), () => import('../../screens/tabs/scan')]) {
+    for (const load of [loadScanners, loadMeetingSection]) {
       load().catch((error: unknown) => console.log('Screen chunk not fetched ahead:', error));
     }
   }, delayMs);

@@ -1,0 +1,2 @@
+// Chunks that more than one route loads, each behind one import.
+export const loadScanners = () => import('../../screens/scanners');
