@@ -19,7 +19,7 @@ import type { ImageRatioLookup } from '../feeds/imageRatio';
 import { Icon } from '../platform/icons';
 import { dismissKeyboard } from '../platform/keyboard';
 import { Badge } from './badges';
-import { CommentsSectionNew } from './comments/CommentsSectionNew';
+import { LazyCommentsSection } from './comments/LazyCommentsSection';
 import { BookmarkBtn, CommentBtn, LikeBtn, ScanVisitBtn, type Navigator } from './reactions';
 import { feedsTexts } from '../core/texts';
 
@@ -152,7 +152,7 @@ export function ItemComments({ item, apiUrl, forumId, userId, onPatch, commentsO
   }, [commentsOpen]);
   if (!commentsOpen && !opened) return null;
   return (
-    <CommentsSectionNew
+    <LazyCommentsSection
       itemId={item.id}
       userId={userId}
       forumId={forumId}

@@ -1,20 +1,9 @@
-import { lazy, Suspense } from 'react';
-import type { MeetingSectionProps } from './MeetingSectionNew';
-
-/** The meeting form loads with its first opening, not with the app. */
-export const loadMeetingSection = () => import('./MeetingSectionNew');
-
-const Form = lazy(() => loadMeetingSection().then((module) => ({ default: module.MeetingSectionNew })));
+import { lazyPart } from '../shell/lazyPart';
+import { loadLaterScreens } from '../shell/screenChunks';
 
 /**
- * The meeting form behind one import boundary for every screen that opens it: were it imported
- * directly by one lazy screen and lazily by another, the bundler would move it into the chunk
- * that loads with the app.
+ * The meeting form, for every screen that opens it: it comes with the later screens' chunk (the
+ * meetings tab shares its requests), so that no other chunk takes it in and pushes it into the
+ * chunk that loads with the app.
  */
-export function LazyMeetingSection(props: MeetingSectionProps) {
-  return (
-    <Suspense fallback={null}>
-      <Form {...props} />
-    </Suspense>
-  );
-}
+export const LazyMeetingSection = lazyPart(() => loadLaterScreens().then((module) => module.MeetingSectionNew));

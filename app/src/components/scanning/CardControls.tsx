@@ -3,7 +3,7 @@ import type { AppConfig } from '../../core/config';
 import { scanningTexts } from '../../core/texts';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { LazyMeetingSection } from '../meetings/LazyMeetingSection';
-import { MessagesSection } from '../messages/MessagesSection';
+import { LazyMessagesSection } from '../messages/LazyMessagesSection';
 import { BookmarkParticipantsBtn } from '../participants/BookmarkParticipantsBtn';
 import { participantName, participantPhotoUrl, type Participant } from '../participants/participant';
 import { MeetingBtn, MessageBtn } from '../participants/ParticipantButtons';
@@ -62,7 +62,7 @@ export function CardPanels({ card, settings }: { card: ScannedCard; settings: Se
   return (
     <>
       {messageTarget ? (
-        <MessagesSection
+        <LazyMessagesSection
           targetUserId={messageTarget.userId}
           userId={settings.USER_ID}
           forumId={settings.FORUM_ID}

@@ -2,7 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { participantName, participantPhotoUrl, type Participant } from '../../components/participants/participant';
-import { MessagesSection } from '../../components/messages/MessagesSection';
+import { LazyMessagesSection } from '../../components/messages/LazyMessagesSection';
 import { FeedList } from '../../components/FeedList';
 import { LazyMeetingSection } from '../../components/meetings/LazyMeetingSection';
 import { DIRECTORY_VARIANT } from '../../components/participants/directoryVariant';
@@ -101,7 +101,7 @@ export default function ParticipantsScreen() {
         extraData={[directory.userId, messageCounts, config.API_URL]}
       />
       {messageTarget ? (
-        <MessagesSection
+        <LazyMessagesSection
           targetUserId={messageTarget.userId}
           userId={directory.userId}
           forumId={config.FORUM_ID}

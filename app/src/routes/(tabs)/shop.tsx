@@ -1,0 +1,4 @@
+import { lazyScreen } from '../../components/shell/lazyScreen';
+import { loadLaterScreens } from '../../components/shell/screenChunks';
+
+export default lazyScreen(() => loadLaterScreens().then((module) => ({ default: module.ShopScreen })), { spinner: true });
