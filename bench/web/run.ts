@@ -95,12 +95,18 @@ interface Recorded {
 const keptHeaders = (headers: Record<string, string>) =>
   Object.fromEntries(Object.entries(headers).filter(([name]) => name === 'content-type' || name.startsWith('x-')));
 
-/** The static page: the same two calls the news tab makes at start, then the rows as plain HTML. */
-function staticPage(recorded: Recorded): string {
+/**
+ * The static page: the same two calls the news tab makes at start, then the rows as plain HTML.
+ * Its script is a file of its own, since the backend's page policy runs no inline script.
+ */
+function staticPage(): string {
   return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>static</title><style>body{margin:0;font-family:sans-serif;background:#123;color:#fff}.row{padding:16px;border-bottom:1px solid #345}h2{font-size:18px;margin:0 0 8px}</style></head>
-<body><div id="list"></div><script>
-(async () => {
+<body><div id="list"></div><script src="/bench-static.js"></script></body></html>`;
+}
+
+function staticScript(recorded: Recorded): string {
+  return `(async () => {
   const post = (name, body, headers) => fetch('/api/' + name, { method: 'POST', headers, body }).then((r) => r.json());
   await post('get_forums', ${JSON.stringify(recorded.forumsBody)}, ${JSON.stringify(recorded.forumsHeaders)}).catch(() => null);
   const answer = await post('get_items', ${JSON.stringify(recorded.itemsBody)}, ${JSON.stringify(recorded.itemsHeaders)});
@@ -118,7 +124,7 @@ function staticPage(recorded: Recorded): string {
     list.append(row);
   }
 })();
-</script></body></html>`;
+`;
 }
 
 /* ---------- initial JS and the first visit ---------- */
@@ -453,7 +459,8 @@ async function main(): Promise<void> {
       reportJs(visit);
       reportVisit(visit);
     }
-    fs.writeFileSync(path.join(webDir, 'bench-static.html'), staticPage(visit.recorded));
+    fs.writeFileSync(path.join(webDir, 'bench-static.html'), staticPage());
+    fs.writeFileSync(path.join(webDir, 'bench-static.js'), staticScript(visit.recorded));
     await backend.stop();
     backend = null;
     if (ONLY.has('row')) {

@@ -20,7 +20,7 @@ import { Icon } from '../platform/icons';
 import { RowPicture } from '../platform/picture';
 import { dismissKeyboard } from '../platform/keyboard';
 import { Badge } from './badges';
-import { CommentsSectionNew } from './comments/CommentsSectionNew';
+import { LazyCommentsSection } from './comments/LazyCommentsSection';
 import { BookmarkBtn, CommentBtn, LikeBtn, ScanVisitBtn, type Navigator } from './reactions';
 import { feedsTexts } from '../core/texts';
 
@@ -153,7 +153,7 @@ export function ItemComments({ item, apiUrl, forumId, userId, onPatch, commentsO
   }, [commentsOpen]);
   if (!commentsOpen && !opened) return null;
   return (
-    <CommentsSectionNew
+    <LazyCommentsSection
       itemId={item.id}
       userId={userId}
       forumId={forumId}

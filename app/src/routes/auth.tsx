@@ -1,3 +1,4 @@
 import { lazyScreen } from '../components/shell/lazyScreen';
+import { loadLaterScreens } from '../components/shell/screenChunks';
 
-export default lazyScreen(() => import('../screens/auth'));
+export default lazyScreen(() => loadLaterScreens().then((module) => ({ default: module.AuthModal })));

@@ -1,3 +1,4 @@
 import { lazyScreen } from '../components/shell/lazyScreen';
+import { loadLaterScreens } from '../components/shell/screenChunks';
 
-export default lazyScreen(() => import('../screens/profile_details'));
+export default lazyScreen(() => loadLaterScreens().then((module) => ({ default: module.ProfileDetailsScreen })));

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { ActionButton, LotteryButton } from '../components/itemCard/ActivityBlocks';
 import { activityBlocks, lotteryView, offerButton, registrationButton } from '../components/itemCard/itemCardRules';
 import { useItemCard } from '../components/itemCard/useItemCard';
-import { CommentsSectionNew } from '../components/comments/CommentsSectionNew';
+import { LazyCommentsSection } from '../components/comments/LazyCommentsSection';
 import { useCommentSheets } from '../components/comments/useCommentSheets';
 import { BookmarkBtn, CommentBtn, LikeBtn } from '../components/reactions';
 import { parseItemCardParams } from '../core/routeParams';
@@ -136,7 +136,7 @@ export default function ItemCardScreen() {
             dismissKeyboard={dismissKeyboard}
           />
         </View>
-        <CommentsSectionNew
+        <LazyCommentsSection
           itemId={item.id}
           userId={config.userId}
           forumId={config.forumId}

@@ -2,8 +2,8 @@
 import type { AppConfig } from '../../core/config';
 import { scanningTexts } from '../../core/texts';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { MeetingSectionNew } from '../meetings/MeetingSectionNew';
-import { MessagesSection } from '../messages/MessagesSection';
+import { LazyMeetingSection } from '../meetings/LazyMeetingSection';
+import { LazyMessagesSection } from '../messages/LazyMessagesSection';
 import { BookmarkParticipantsBtn } from '../participants/BookmarkParticipantsBtn';
 import { participantName, participantPhotoUrl, type Participant } from '../participants/participant';
 import { MeetingBtn, MessageBtn } from '../participants/ParticipantButtons';
@@ -63,7 +63,7 @@ export function CardPanels({ card, settings }: { card: CardState; settings: Sett
   return (
     <>
       {messageTarget ? (
-        <MessagesSection
+        <LazyMessagesSection
           targetUserId={messageTarget.userId}
           userId={settings.USER_ID}
           forumId={settings.FORUM_ID}
@@ -79,7 +79,7 @@ export function CardPanels({ card, settings }: { card: CardState; settings: Sett
         />
       ) : null}
       {meetingTarget ? (
-        <MeetingSectionNew
+        <LazyMeetingSection
           targetUserId={meetingTarget.userId}
           userId={settings.USER_ID}
           forumId={settings.FORUM_ID}

@@ -1,13 +1,16 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { CenteredSpinner } from '../Screen';
+import { loadScanners } from './screenChunks';
 
 type ScreenModule = { default: ComponentType };
 
 /**
  * A screen that most visits never open: its code comes in a chunk of its own the first time it
- * is shown (deep links included), with the bare backdrop for the moment it takes.
+ * is shown (deep links included), with the bare backdrop for the moment it takes, or the large
+ * spinner a tab shows until it is ready.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>): ComponentType {
+export function lazyScreen(load: () => Promise<ScreenModule>, { spinner = false }: { spinner?: boolean } = {}): ComponentType {
   let loading: Promise<ScreenModule> | undefined;
   // One fetch at a time; a failed one (no network) may be tried again by the next opening.
   const loadOnce = () =>
@@ -18,7 +21,7 @@ export function lazyScreen(load: () => Promise<ScreenModule>): ComponentType {
   const Screen = lazy(loadOnce);
   function LazyScreen() {
     return (
-      <Suspense fallback={<View style={styles.fill} />}>
+      <Suspense fallback={spinner ? <CenteredSpinner /> : <View style={styles.fill} />}>
         <Screen />
       </Suspense>
     );
@@ -34,10 +37,9 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
  * only when their route opens, so this runs from the root layout.
  */
 export function warmOfflineScreens(delayMs = 1000): () => void {
-  const timer = setTimeout(() => {
-    for (const load of [() => import('../../screens/scanvisits'), () => import('../../screens/tabs/scan')]) {
-      load().catch((error: unknown) => console.log('Screen chunk not fetched ahead:', error));
-    }
-  }, delayMs);
+  const warm = () => void loadScanners().catch((error: unknown) => console.log('Screen chunk not fetched ahead:', error));
+  // In a moment the first screen leaves free, so that the chunk does not compete with drawing it.
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  const timer = setTimeout(() => (idle ? idle(warm, { timeout: 3000 }) : warm()), delayMs);
   return () => clearTimeout(timer);
 }

@@ -2,9 +2,9 @@
 // slid by the layout's offset.
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureDetector, GestureHandlerRootView, type PanGesture } from 'react-native-gesture-handler';
 import { colors, sizes } from '../../core/theme';
 import { Icon } from '../../platform/icons';
+import { PanArea, PanRoot, type PanCallbacks } from '../../platform/pan';
 import { clipOverflow, currentTabProps, wheelProps } from '../../platform/tabBar';
 import { DarkBlur, Gradient } from '../../platform/visuals';
 import type { TabEntry } from '../tabs';
@@ -15,36 +15,34 @@ export interface CustomTabBarProps {
   state: Pick<BottomTabBarProps['state'], 'index' | 'routes'>;
   tabs: readonly TabEntry[];
   offset: Animated.Value;
-  gesture: PanGesture;
+  pan: PanCallbacks;
   onPressTab: (index: number) => void;
   onFocusTab: (index: number) => void;
   onWheel: (deltaX: number, deltaY: number) => void;
 }
 
-export function CustomTabBar({ state, tabs, offset, gesture, onPressTab, onFocusTab, onWheel }: CustomTabBarProps) {
+export function CustomTabBar({ state, tabs, offset, pan, onPressTab, onFocusTab, onWheel }: CustomTabBarProps) {
   const focusedName = state.routes[state.index]?.name;
   return (
-    <GestureHandlerRootView style={[styles.bar, clipOverflow]} testID="tab-bar">
+    <PanRoot style={[styles.bar, clipOverflow]} testID="tab-bar">
       <DarkBlur />
-      <GestureDetector gesture={gesture}>
-        <View style={[styles.clip, clipOverflow]} role="navigation" {...wheelProps(onWheel)}>
-          <Animated.View
-            style={[styles.row, { width: tabs.length * TAB_WIDTH, transform: [{ translateX: Animated.multiply(offset, -1) }] }]}
-            testID="tab-row"
-          >
-            {tabs.map((tab, index) => (
-              <TabButton
-                key={tab.name}
-                tab={tab}
-                focused={tab.name === focusedName}
-                onPress={() => onPressTab(index)}
-                onFocus={() => onFocusTab(index)}
-              />
-            ))}
-          </Animated.View>
-        </View>
-      </GestureDetector>
-    </GestureHandlerRootView>
+      <PanArea pan={pan} style={[styles.clip, clipOverflow]} role="navigation" {...wheelProps(onWheel)}>
+        <Animated.View
+          style={[styles.row, { width: tabs.length * TAB_WIDTH, transform: [{ translateX: Animated.multiply(offset, -1) }] }]}
+          testID="tab-row"
+        >
+          {tabs.map((tab, index) => (
+            <TabButton
+              key={tab.name}
+              tab={tab}
+              focused={tab.name === focusedName}
+              onPress={() => onPressTab(index)}
+              onFocus={() => onFocusTab(index)}
+            />
+          ))}
+        </Animated.View>
+      </PanArea>
+    </PanRoot>
   );
 }
 

@@ -2,7 +2,6 @@
 // slide that brings a keyboard-focused tab into view.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Animated } from 'react-native';
-import { Gesture, type PanGesture } from 'react-native-gesture-handler';
 import {
   clampOffset,
   dragOffset,
@@ -16,11 +15,12 @@ import {
   wheelOffset,
 } from './slide';
 import { useNativeDriver } from '../../platform/motion';
+import type { PanCallbacks } from '../../platform/pan';
 
 export interface TabBarSlide {
   /** How far the row is slid to the left. */
   offset: Animated.Value;
-  gesture: PanGesture;
+  pan: PanCallbacks;
   onWheel: (deltaX: number, deltaY: number) => void;
   reveal: (index: number) => void;
   /** True from the moment a touch became a drag until just after it ended: its release is no press. */
@@ -35,7 +35,6 @@ export function useTabBarSlide(max: number, barWidth: number): TabBarSlide {
   // Where the row is headed: the wheel and the keyboard step from here rather than from a
   // value caught mid-spring.
   const target = useRef(0);
-  const touchStart = useRef<{ x: number; y: number } | null>(null);
   const dragging = useRef(false);
   const hintTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const running = useRef<Animated.CompositeAnimation | null>(null);
@@ -94,50 +93,36 @@ export function useTabBarSlide(max: number, barWidth: number): TabBarSlide {
     if (target.current > max) springTo(snapOffset(target.current, max));
   }, [max, springTo]);
 
-  const fingerDistance = (absoluteX: number) => absoluteX - (touchStart.current?.x ?? absoluteX);
-
-  const gesture = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .manualActivation(true)
-        .enabled(max > 0)
-        .onTouchesDown((event) => {
-          const touch = event.allTouches[0];
-          touchStart.current = touch ? { x: touch.absoluteX, y: touch.absoluteY } : null;
+  const pan = useMemo<PanCallbacks>(
+    () => ({
+      enabled: max > 0,
+      onDown: () => {
+        dragging.current = false;
+      },
+      shouldStart: isDragStart,
+      onStart: () => {
+        dragging.current = true;
+        cancelHint();
+        running.current?.stop();
+        running.current = null;
+        offset.stopAnimation((value) => {
+          dragStart.current = clampOffset(value, maxRef.current);
+        });
+      },
+      onUpdate: (dx) => {
+        offset.setValue(dragOffset(dragStart.current, dx, maxRef.current));
+      },
+      onEnd: (dx, velocityX) => {
+        wheelRaw.current = null;
+        springTo(releaseOffset(dragStart.current, dx, maxRef.current), releaseVelocity(velocityX));
+      },
+      onFinalize: () => {
+        // The click that follows the release still belongs to the drag.
+        setTimeout(() => {
           dragging.current = false;
-        })
-        .onTouchesMove((event, manager) => {
-          const touch = event.allTouches[0];
-          const start = touchStart.current;
-          if (!touch || !start) return;
-          if (isDragStart(touch.absoluteX - start.x, touch.absoluteY - start.y)) manager.activate();
-        })
-        .onStart(() => {
-          dragging.current = true;
-          cancelHint();
-          running.current?.stop();
-          running.current = null;
-          offset.stopAnimation((value) => {
-            dragStart.current = clampOffset(value, maxRef.current);
-          });
-        })
-        // Distances count from where the finger went down, not from where the drag was recognised.
-        .onUpdate((event) => {
-          offset.setValue(dragOffset(dragStart.current, fingerDistance(event.absoluteX), maxRef.current));
-        })
-        .onEnd((event) => {
-          wheelRaw.current = null;
-          const to = releaseOffset(dragStart.current, fingerDistance(event.absoluteX), maxRef.current);
-          springTo(to, releaseVelocity(event.velocityX));
-        })
-        .onFinalize(() => {
-          touchStart.current = null;
-          // The click that follows the release still belongs to the drag.
-          setTimeout(() => {
-            dragging.current = false;
-          }, 0);
-        }),
+        }, 0);
+      },
+    }),
     [max, offset, cancelHint, springTo],
   );
 
@@ -167,5 +152,5 @@ export function useTabBarSlide(max: number, barWidth: number): TabBarSlide {
 
   const isDragging = useCallback(() => dragging.current, []);
 
-  return { offset, gesture, onWheel, reveal, isDragging };
+  return { offset, pan, onWheel, reveal, isDragging };
 }

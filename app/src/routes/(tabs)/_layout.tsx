@@ -61,7 +61,7 @@ export default function TabLayout() {
         state={state}
         tabs={TABS}
         offset={slide.offset}
-        gesture={slide.gesture}
+        pan={slide.pan}
         onPressTab={pressTab}
         onFocusTab={slide.reveal}
         onWheel={slide.onWheel}

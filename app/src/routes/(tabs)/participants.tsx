@@ -1,9 +1,10 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { participantName, participantPhotoUrl, type Participant } from '../../components/participants/participant';
-import { MessagesSection } from '../../components/messages/MessagesSection';
+import { LazyMessagesSection } from '../../components/messages/LazyMessagesSection';
 import { FeedList } from '../../components/FeedList';
+import { LazyMeetingSection } from '../../components/meetings/LazyMeetingSection';
 import { DIRECTORY_VARIANT } from '../../components/participants/directoryVariant';
 import { mergeMessageCounts } from '../../components/participants/directoryRules';
 import { ParticipantCard } from '../../components/participants/ParticipantCard';
@@ -13,8 +14,6 @@ import { useFeed, type FeedOptions } from '../../feeds/useFeed';
 import { dismissKeyboard } from '../../platform/keyboard';
 
 const T = networkingTexts.participants;
-// The meeting form loads with its first opening, not with the app.
-const MeetingSectionNew = lazy(() => import('../../components/meetings/MeetingSectionNew').then((module) => ({ default: module.MeetingSectionNew })));
 
 interface MessageTarget {
   userId: string;
@@ -102,7 +101,7 @@ export default function ParticipantsScreen() {
         extraData={[directory.userId, messageCounts, config.API_URL]}
       />
       {messageTarget ? (
-        <MessagesSection
+        <LazyMessagesSection
           targetUserId={messageTarget.userId}
           userId={directory.userId}
           forumId={config.FORUM_ID}
@@ -118,19 +117,17 @@ export default function ParticipantsScreen() {
         />
       ) : null}
       {meetingTarget ? (
-        <Suspense fallback={null}>
-          <MeetingSectionNew
-            targetUserId={meetingTarget.userId}
-            userId={directory.userId}
-            forumId={config.FORUM_ID}
-            apiUrl={config.API_URL}
-            userName={meetingTarget.name}
-            userPhoto={meetingTarget.photo}
-            isExpanded
-            onToggle={() => setMeetingTarget(undefined)}
-            dismissKeyboard={dismissKeyboard}
-          />
-        </Suspense>
+        <LazyMeetingSection
+          targetUserId={meetingTarget.userId}
+          userId={directory.userId}
+          forumId={config.FORUM_ID}
+          apiUrl={config.API_URL}
+          userName={meetingTarget.name}
+          userPhoto={meetingTarget.photo}
+          isExpanded
+          onToggle={() => setMeetingTarget(undefined)}
+          dismissKeyboard={dismissKeyboard}
+        />
       ) : null}
     </View>
   );

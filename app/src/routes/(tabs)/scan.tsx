@@ -1,3 +1,4 @@
 import { lazyScreen } from '../../components/shell/lazyScreen';
+import { loadScanners } from '../../components/shell/screenChunks';
 
-export default lazyScreen(() => import('../../screens/tabs/scan'));
+export default lazyScreen(() => loadScanners().then((module) => ({ default: module.ScanScreen })));
