@@ -249,9 +249,13 @@ function refuseZeroBytes(body: unknown): void {
   }
 }
 
-/** Checks a request body before anything else sees it: zero bytes anywhere, then the schema. */
-export function parseBody<T>(schema: Schema<T>, body: unknown): T {
+/**
+ * Checks a request body before anything else sees it: zero bytes anywhere, then the schema.
+ * `text` is the JSON the body was parsed from, when known: JSON can carry a zero only escaped,
+ * so without a `\u0000` in it there is nothing to look for.
+ */
+export function parseBody<T>(schema: Schema<T>, body: unknown, text?: string): T {
   if (body === undefined) throw new ValidationError('Некорректный запрос: тело должно быть JSON-объектом');
-  refuseZeroBytes(body);
+  if (text === undefined || text.includes('\\u0000')) refuseZeroBytes(body);
   return schema.parse(body, '');
 }
