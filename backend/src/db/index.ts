@@ -48,17 +48,26 @@ function postgresRaw(pool: pg.Pool): RawDb {
 
 function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database): RawDb {
   const statements = new Map<string, SqliteDatabase.Statement>();
+  const run = (text: string, params: readonly unknown[]) => {
+    let statement = statements.get(text);
+    if (statement === undefined) {
+      statement = sqlite.prepare(text);
+      if (statements.size < PREPARED_MAX) statements.set(text, statement);
+    }
+    return statement.all(...(params as unknown[]));
+  };
   return {
-    // Through Kysely's connection, so that no statement runs inside another caller's open transaction.
-    all: (text, params) =>
-      db.connection().execute(async () => {
-        let statement = statements.get(text);
-        if (statement === undefined) {
-          statement = sqlite.prepare(text);
-          if (statements.size < PREPARED_MAX) statements.set(text, statement);
-        }
-        return statement.all(...(params as unknown[]));
-      }),
+    // No statement may run inside another caller's open transaction: while one is open, wait for
+    // Kysely's connection. Outside one the statement runs at once; nothing can begin a
+    // transaction before it ends, since it runs synchronously.
+    all: (text, params) => {
+      if (sqlite.inTransaction) return db.connection().execute(async () => run(text, params));
+      try {
+        return Promise.resolve(run(text, params));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type Api, JsonText } from '../api.ts';
 import { type AuthUser, bearerToken, hashToken, touchSession } from '../auth.ts';
-import type { RawDb } from '../db/index.ts';
+import type { Dialect, RawDb } from '../db/index.ts';
 import type { DB, Item } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 import {
@@ -57,16 +57,32 @@ interface ContentEntry {
   version: number;
   /** The items as everyone sees them, counts as they were when read. */
   items: Out[];
+  templates: Template[];
+  /** Counts and poll results as they were when read. */
+  values: SlotValues[];
   ids: number[];
   pollIds: number[];
 }
 
 interface PageEntry {
   version: number;
-  items: Out[];
-  filters: Filters | undefined;
+  items: PageItem[];
+  /** `{"success":true,"items":[` */
+  prefix: Buffer;
+  /** `]`, the filter values when the answer has them, and `}`. */
+  suffix: Buffer;
   /** The anonymous answer, serialized. */
-  json: string;
+  json: Buffer;
+}
+
+/** An item of a cached page: its text as everyone sees it and what a caller's flags need to change it. */
+interface PageItem {
+  id: number;
+  template: Template;
+  values: SlotValues;
+  /** The item as everyone sees it, serialized; with a leading comma for all but the first item. */
+  shared: Buffer;
+  first: boolean;
 }
 
 interface Head {
@@ -100,7 +116,176 @@ async function readHead(raw: RawDb, db: Kysely<DB>, forumId: string, token: stri
   return { version: Number(row.version), contentVersion: Number(row.content_version), forumExists: row.forum !== null, user };
 }
 
+const headOf = (row: Record<string, unknown>): Head => ({
+  version: Number(row.version),
+  contentVersion: Number(row.content_version),
+  forumExists: row.forum !== null,
+  user: null,
+});
+
+/**
+ * The versions and the forum for calls without a session to resolve first, one read shared by
+ * every call waiting for it. The read starts after each of its callers came in, so it sees
+ * every write committed before any of them did, as a read of its own would: a write of another
+ * process is seen at once all the same.
+ */
+function sharedHeads(raw: RawDb): (forumId: string) => Promise<Head> {
+  const next = new Map<string, Promise<Head>>();
+  const start = (forumId: string, resolve: (head: Head) => void, reject: (error: unknown) => void) => {
+    next.delete(forumId);
+    raw.all(HEAD_ANONYMOUS, [forumId]).then(([row]) => resolve(headOf(row)), reject);
+  };
+  return (forumId) => {
+    let read = next.get(forumId);
+    if (read === undefined) {
+      // After the calls that came in with this one have asked as well.
+      read = new Promise<Head>((resolve, reject) => setImmediate(start, forumId, resolve, reject));
+      next.set(forumId, read);
+    }
+    return read;
+  };
+}
+
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/*
+ * Answers are put together from serialized pieces: a page's items are serialized once, and a
+ * caller's flags or fresh counts are spliced into the gaps left for them, never parsing or
+ * serializing the whole answer again. The text is exactly what JSON.stringify gives.
+ */
+
+/** Members whose values change without the content changing: counts, poll results and the caller's flags. */
+const SLOT_KEYS = [
+  'item-likes',
+  'item-bookmarks',
+  'item-comments',
+  'item-like-me',
+  'item-bookmark-me',
+  'item-registration-me',
+  'item-offer-me',
+  'item-poll-me',
+  'poll_options',
+  'total_votes',
+] as const;
+type SlotKey = (typeof SLOT_KEYS)[number];
+const SLOT_PREFIX = new Map<string, string>(SLOT_KEYS.map((key) => [key, `,${JSON.stringify(key)}:`]));
+/** The caller's lottery result, where a full reading puts it: right before the instructions. */
+const LOTTERY_RESULT = 'lottery-result';
+
+/** Fixed text around the gaps: `texts[i]`, gap `slots[i]`, `texts[i + 1]`, … */
+interface Template {
+  texts: string[];
+  slots: (SlotKey | typeof LOTTERY_RESULT)[];
+}
+
+interface SlotValues {
+  likes: number;
+  bookmarks: number;
+  comments: number;
+  /** `poll_options` serialized, for polls. */
+  pollOptions: string;
+  totalVotes: number;
+}
+
+interface Flags {
+  like: number;
+  bookmark: number;
+  registration: number;
+  offer: number;
+  poll: number;
+  lottery: string | null;
+}
+
+const NO_FLAGS: Flags = { like: 0, bookmark: 0, registration: 0, offer: 0, poll: 0, lottery: null };
+
+function template(item: Out): Template {
+  const texts: string[] = [];
+  const slots: Template['slots'] = [];
+  let text = '{';
+  let first = true;
+  for (const [key, value] of Object.entries(item)) {
+    if (value === undefined) continue;
+    if (SLOT_PREFIX.has(key) && !first) {
+      texts.push(text);
+      slots.push(key as SlotKey);
+      text = '';
+      continue;
+    }
+    if (key === 'lottery-instructions' && item['item-lottery'] === 1 && !first) {
+      texts.push(text);
+      slots.push(LOTTERY_RESULT);
+      text = '';
+    }
+    text += `${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+    first = false;
+  }
+  texts.push(`${text}}`);
+  return { texts, slots };
+}
+
+function slotValues(item: Out): SlotValues {
+  return {
+    likes: item['item-likes'] as number,
+    bookmarks: item['item-bookmarks'] as number,
+    comments: item['item-comments'] as number,
+    pollOptions: item.poll_options === undefined ? '' : JSON.stringify(item.poll_options),
+    totalVotes: (item.total_votes as number | undefined) ?? 0,
+  };
+}
+
+function render(template: Template, values: SlotValues, flags: Flags): string {
+  const { texts, slots } = template;
+  let out = texts[0] as string;
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i] as Template['slots'][number];
+    if (slot === LOTTERY_RESULT) {
+      if (flags.lottery !== null) out += `,"lottery-result":${JSON.stringify(flags.lottery)}`;
+    } else {
+      out += SLOT_PREFIX.get(slot) as string;
+      out += slotText(slot, values, flags);
+    }
+    out += texts[i + 1] as string;
+  }
+  return out;
+}
+
+function slotText(slot: SlotKey, values: SlotValues, flags: Flags): string | number {
+  switch (slot) {
+    case 'item-likes':
+      return values.likes;
+    case 'item-bookmarks':
+      return values.bookmarks;
+    case 'item-comments':
+      return values.comments;
+    case 'item-like-me':
+      return flags.like;
+    case 'item-bookmark-me':
+      return flags.bookmark;
+    case 'item-registration-me':
+      return flags.registration;
+    case 'item-offer-me':
+      return flags.offer;
+    case 'item-poll-me':
+      return flags.poll;
+    case 'poll_options':
+      return values.pollOptions;
+    case 'total_votes':
+      return values.totalVotes;
+  }
+}
+
+const PAGE_PREFIX = Buffer.from('{"success":true,"items":[');
+
+function pageItem(id: number, template: Template, values: SlotValues, first: boolean): PageItem {
+  const text = render(template, values, NO_FLAGS);
+  return { id, template, values, shared: Buffer.from(first ? text : `,${text}`), first };
+}
+
+function page(version: number, items: PageItem[], filters: Filters | undefined): PageEntry {
+  const suffix = Buffer.from(filters === undefined ? ']}' : `],"filters":${JSON.stringify(filters)}}`);
+  const json = Buffer.concat([PAGE_PREFIX, ...items.map((item) => item.shared), suffix]);
+  return { version, items, prefix: PAGE_PREFIX, suffix, json };
+}
 
 /** The shared part of an item; the caller's flags are laid over it (see `overlay`). */
 function sharedItem(
@@ -164,7 +349,7 @@ async function readContent(db: Kysely<DB>, rows: Item[], version: number): Promi
   const ids = rows.map((item) => item.id);
   const placeIds = [...new Set(rows.map((item) => item.place_id).filter((id): id is number => id !== null))];
   const pollIds = rows.filter((item) => item.type === 'polls').map((item) => item.id);
-  if (rows.length === 0) return { version, items: [], ids, pollIds };
+  if (rows.length === 0) return { version, items: [], templates: [], values: [], ids, pollIds };
   const [places, tagRows, polls] = await Promise.all([
     placeIds.length === 0
       ? Promise.resolve([])
@@ -189,81 +374,150 @@ async function readContent(db: Kysely<DB>, rows: Item[], version: number): Promi
   const items = rows.map((item) =>
     sharedItem(item, item.place_id === null ? undefined : placeById.get(item.place_id), tagsByItem.get(item.id) ?? [], polls.get(item.id)),
   );
-  return { version, items, ids, pollIds };
+  return { version, items, templates: items.map(template), values: items.map(slotValues), ids, pollIds };
 }
 
-/** The content with counts and poll results as they are now. */
-async function freshCounts(raw: RawDb, db: Kysely<DB>, content: ContentEntry): Promise<Out[]> {
+/** Counts and poll results of the content's items as they are now. */
+async function freshValues(raw: RawDb, db: Kysely<DB>, content: ContentEntry): Promise<SlotValues[]> {
   if (content.ids.length === 0) return [];
   const [counts, polls] = await Promise.all([
     raw.all(`SELECT id, likes_count, bookmarks_count, comments_count FROM items WHERE id IN (${placeholders(content.ids.length)})`, content.ids),
     content.pollIds.length === 0 ? Promise.resolve(null) : pollResults(db, content.pollIds),
   ]);
   const byId = new Map<number, { likes_count: number; bookmarks_count: number; comments_count: number }>(counts.map((row) => [Number(row.id), row]));
-  return content.items.map((item) => {
+  return content.items.map((item, n) => {
     const id = item.id as number;
     const count = byId.get(id);
-    const out: Out = { ...item };
-    if (count !== undefined) {
-      out['item-likes'] = Number(count.likes_count);
-      out['item-bookmarks'] = Number(count.bookmarks_count);
-      out['item-comments'] = Number(count.comments_count);
-    }
     const poll = polls?.get(id);
-    if (poll !== undefined) {
-      out.poll_options = poll.options;
-      out.total_votes = poll.total;
-    }
-    return out;
+    const old = content.values[n] as SlotValues;
+    return {
+      likes: count === undefined ? old.likes : Number(count.likes_count),
+      bookmarks: count === undefined ? old.bookmarks : Number(count.bookmarks_count),
+      comments: count === undefined ? old.comments : Number(count.comments_count),
+      pollOptions: poll === undefined ? old.pollOptions : JSON.stringify(poll.options),
+      totalVotes: poll === undefined ? old.totalVotes : poll.total,
+    };
   });
+}
+
+const sameValues = (a: SlotValues, b: SlotValues) =>
+  a.likes === b.likes && a.bookmarks === b.bookmarks && a.comments === b.comments && a.totalVotes === b.totalVotes && a.pollOptions === b.pollOptions;
+
+/** The page of the content with these values; items whose values did not change keep their text from `before`. */
+function buildPage(version: number, content: ContentEntry, values: SlotValues[], filters: Filters | undefined, before: PageEntry | undefined): PageEntry {
+  const items = content.templates.map((tpl, n) => {
+    const value = values[n] as SlotValues;
+    const old = before?.items[n];
+    if (old !== undefined && old.template === tpl && sameValues(old.values, value)) return old;
+    return pageItem(content.ids[n] as number, tpl, value, n === 0);
+  });
+  return page(version, items, filters);
+}
+
+const SESSION_ROW = `SELECT 'session' AS kind, NULL AS item_id, s.last_used_at AS result, s.user_id, u.forum_id
+  FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 'active'`;
+
+/**
+ * The session row, then the user's flags. PostgreSQL takes the ids as one array and the user
+ * once: fewer values to send on every call, and one statement text for every page size.
+ */
+function sessionAndFlagsStatement(dialect: Dialect, ids: number[]): string {
+  if (dialect === 'postgres') {
+    return `SELECT 'session' AS kind, NULL::integer AS item_id, s.last_used_at AS result, s.user_id, u.forum_id
+  FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = $1 AND s.expires_at > $2 AND u.status = 'active'
+  UNION ALL SELECT 'like', item_id, NULL, NULL, NULL FROM likes WHERE user_id = $3 AND item_id = ANY($4::integer[])
+  UNION ALL SELECT 'bookmark', item_id, NULL, NULL, NULL FROM bookmarks WHERE user_id = $3 AND item_id = ANY($4::integer[])
+  UNION ALL SELECT 'vote', item_id, NULL, NULL, NULL FROM poll_votes WHERE user_id = $3 AND item_id = ANY($4::integer[])
+  UNION ALL SELECT type, item_id, result, NULL, NULL FROM activities WHERE user_id = $3 AND item_id = ANY($4::integer[])`;
+  }
+  const list = placeholders(ids.length);
+  return `${SESSION_ROW}
+  UNION ALL SELECT 'like', item_id, NULL, NULL, NULL FROM likes WHERE user_id = ? AND item_id IN (${list})
+  UNION ALL SELECT 'bookmark', item_id, NULL, NULL, NULL FROM bookmarks WHERE user_id = ? AND item_id IN (${list})
+  UNION ALL SELECT 'vote', item_id, NULL, NULL, NULL FROM poll_votes WHERE user_id = ? AND item_id IN (${list})
+  UNION ALL SELECT type, item_id, result, NULL, NULL FROM activities WHERE user_id = ? AND item_id IN (${list})`;
+}
+
+/**
+ * The token's user and, when the payload names that user, their likes, bookmarks, votes and
+ * activities on the listed items: one statement. Flags of anyone else are dropped.
+ */
+async function sessionAndFlags(
+  ctx: { raw: RawDb; db: Kysely<DB>; dialect: Dialect },
+  token: string,
+  forumId: string,
+  claimed: string | null,
+  ids: number[],
+): Promise<Map<number, Flags> | null> {
+  const now = new Date();
+  const tokenHash = hashToken(token);
+  const withFlags = claimed !== null && ids.length > 0;
+  const rows = !withFlags
+    ? await ctx.raw.all(SESSION_ROW, [tokenHash, now.toISOString()])
+    : ctx.dialect === 'postgres'
+      ? await ctx.raw.all(sessionAndFlagsStatement('postgres', ids), [tokenHash, now.toISOString(), claimed, ids])
+      : await ctx.raw.all(sessionAndFlagsStatement('sqlite', ids), [tokenHash, now.toISOString(), claimed, ...ids, claimed, ...ids, claimed, ...ids, claimed, ...ids]);
+  const session = rows.find((row) => row.kind === 'session' && row.item_id === null);
+  if (session === undefined) return null;
+  await touchSession(ctx.db, tokenHash, session.result, now);
+  if (viewer({ id: session.user_id, forumId: session.forum_id }, forumId, claimed) === null) return null;
+  return flagsOf(rows.filter((row) => row !== session));
 }
 
 /** The caller's likes, bookmarks, votes and activities on the listed items: one statement. */
-async function overlay(raw: RawDb, items: Out[], userId: string): Promise<Out[]> {
-  if (items.length === 0) return items;
-  const ids = items.map((item) => item.id as number);
+async function callerFlags(raw: RawDb, ids: number[], userId: string): Promise<Map<number, Flags>> {
+  if (ids.length === 0) return new Map();
   const list = placeholders(ids.length);
   const rows = await raw.all(
-    `SELECT item_id, 'like' AS kind, NULL AS result FROM likes WHERE user_id = ? AND item_id IN (${list})
-     UNION ALL SELECT item_id, 'bookmark', NULL FROM bookmarks WHERE user_id = ? AND item_id IN (${list})
-     UNION ALL SELECT item_id, 'vote', NULL FROM poll_votes WHERE user_id = ? AND item_id IN (${list})
-     UNION ALL SELECT item_id, type, result FROM activities WHERE user_id = ? AND item_id IN (${list})`,
+    `SELECT 'like' AS kind, item_id, NULL AS result FROM likes WHERE user_id = ? AND item_id IN (${list})
+     UNION ALL SELECT 'bookmark', item_id, NULL FROM bookmarks WHERE user_id = ? AND item_id IN (${list})
+     UNION ALL SELECT 'vote', item_id, NULL FROM poll_votes WHERE user_id = ? AND item_id IN (${list})
+     UNION ALL SELECT type, item_id, result FROM activities WHERE user_id = ? AND item_id IN (${list})`,
     [userId, ...ids, userId, ...ids, userId, ...ids, userId, ...ids],
   );
-  if (rows.length === 0) return items;
-  const byItem = new Map<number, { kind: string; result: string | null }[]>();
-  for (const row of rows) {
-    const id = Number(row.item_id);
-    const list = byItem.get(id) ?? [];
-    list.push({ kind: row.kind, result: row.result });
-    byItem.set(id, list);
-  }
-  return items.map((item) => {
-    const mine = byItem.get(item.id as number);
-    if (mine === undefined) return item;
-    const has = (kind: string) => mine.some((row) => row.kind === kind);
-    const out: Out = { ...item };
-    if (has('like')) out['item-like-me'] = 1;
-    if (has('bookmark')) out['item-bookmark-me'] = 1;
-    if (has('registration')) out['item-registration-me'] = 1;
-    if (has('lead')) out['item-offer-me'] = 1;
-    if (item['item-type'] === 'polls' && has('vote')) out['item-poll-me'] = 1;
-    const draw = mine.find((row) => row.kind === 'lottery')?.result;
-    if (item['item-lottery'] === 1 && (draw === 'win' || draw === 'lost')) {
-      // The result goes right before the instructions, where a full reading puts it.
-      const ordered: Out = {};
-      for (const [key, value] of Object.entries(out)) {
-        if (key === 'lottery-instructions') ordered['lottery-result'] = draw;
-        ordered[key] = value;
-      }
-      return ordered;
-    }
-    return out;
-  });
+  return flagsOf(rows);
 }
 
-function answer(items: Out[], filters: Filters | undefined): object {
-  return filters === undefined ? { success: true, items } : { success: true, items, filters };
+function flagsOf(rows: { kind: string; item_id: number | string; result: string | null }[]): Map<number, Flags> {
+  const flags = new Map<number, Flags>();
+  const drawn = new Set<number>();
+  for (const row of rows) {
+    const id = Number(row.item_id);
+    let mine = flags.get(id);
+    if (mine === undefined) {
+      mine = { ...NO_FLAGS };
+      flags.set(id, mine);
+    }
+    if (row.kind === 'like') mine.like = 1;
+    else if (row.kind === 'bookmark') mine.bookmark = 1;
+    else if (row.kind === 'registration') mine.registration = 1;
+    else if (row.kind === 'lead') mine.offer = 1;
+    else if (row.kind === 'vote') mine.poll = 1;
+    // The first lottery row decides, as in a full reading.
+    else if (row.kind === 'lottery' && !drawn.has(id)) {
+      drawn.add(id);
+      mine.lottery = row.result === 'win' || row.result === 'lost' ? row.result : null;
+    }
+  }
+  return flags;
+}
+
+/** The page with the caller's own flags laid over it: only the flagged items are serialized again. */
+function personalPage(page: PageEntry, flags: Map<number, Flags>): Buffer {
+  if (flags.size === 0) return page.json;
+  const parts: Buffer[] = [page.prefix];
+  for (const item of page.items) {
+    const mine = flags.get(item.id);
+    if (mine === undefined) parts.push(item.shared);
+    else {
+      const text = render(item.template, item.values, mine);
+      parts.push(Buffer.from(item.first ? text : `,${text}`));
+    }
+  }
+  parts.push(page.suffix);
+  return Buffer.concat(parts);
 }
 
 export default function register(api: Api): void {
@@ -271,6 +525,7 @@ export default function register(api: Api): void {
   const content = new Lru<ContentEntry>(4000);
   const pages = new Lru<PageEntry>(4000);
   const filterCache = new Lru<{ version: number; filters: Filters }>(500);
+  const readSharedHead = sharedHeads(raw);
 
   async function filtersFor(forumId: string, types: string[] | undefined, version: number): Promise<Filters> {
     const key = JSON.stringify([forumId, types ?? null]);
@@ -295,16 +550,21 @@ export default function register(api: Api): void {
     'get_items',
     getItemsBody,
     async ({ body, raw: request }) => {
-      const head = await readHead(raw, db, body.forum_id, bearerToken(request.headers.authorization));
-      if (!head.forumExists) throw new ApiError(400, MESSAGES.forumNotFound);
-      const userId = viewer(head.user, body.forum_id, body.user_id);
+      const token = bearerToken(request.headers.authorization);
       const withFilters = body.item_id === undefined && body.page === 0;
-
-      // A list of the caller's bookmarks is theirs alone: read it whole, share only the filter values.
-      if (body.item_id === undefined && body.bookmarked === 1 && userId !== null) {
-        const read = await readContent(db, await listRows(body, userId), head.contentVersion);
-        const items = await overlay(raw, read.items, userId);
-        return answer(items, withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined);
+      // A list of the caller's bookmarks is theirs alone: the session decides what is listed, so
+      // it is resolved first. Read whole; only the filter values are shared.
+      const ownList = body.item_id === undefined && body.bookmarked === 1 && token !== null && body.user_id !== null;
+      const head = ownList ? await readHead(raw, db, body.forum_id, token) : await readSharedHead(body.forum_id);
+      if (!head.forumExists) throw new ApiError(400, MESSAGES.forumNotFound);
+      if (ownList) {
+        const userId = viewer(head.user, body.forum_id, body.user_id);
+        if (userId !== null) {
+          const read = await readContent(db, await listRows(body, userId), head.contentVersion);
+          const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
+          const own = buildPage(head.version, read, read.values, filters, undefined);
+          return new JsonText(personalPage(own, await callerFlags(raw, read.ids, userId)));
+        }
       }
 
       const key =
@@ -324,23 +584,26 @@ export default function register(api: Api): void {
               body.bookmarked === 1,
             ]);
 
-      let page = pages.get(key);
+      const before = pages.get(key);
+      let page = before;
       if (page === undefined || page.version !== head.version) {
         let part = content.get(key);
-        let items: Out[];
+        let values: SlotValues[];
         if (part !== undefined && part.version === head.contentVersion) {
-          items = await freshCounts(raw, db, part);
+          values = await freshValues(raw, db, part);
         } else {
           part = await readContent(db, await listRows(body, null), head.contentVersion);
           content.set(key, part);
-          items = part.items;
+          values = part.values;
         }
         const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
-        page = { version: head.version, items, filters, json: JSON.stringify(answer(items, filters)) };
+        page = buildPage(head.version, part, values, filters, before);
         pages.set(key, page);
       }
-      if (userId === null) return new JsonText(page.json);
-      return answer(await overlay(raw, page.items, userId), page.filters);
+      // The session was resolved already for an own list (and found not to be the caller's).
+      if (token === null || ownList) return new JsonText(page.json);
+      const flags = await sessionAndFlags(api.ctx, token, body.forum_id, body.user_id, page.items.map((item) => item.id));
+      return new JsonText(flags === null ? page.json : personalPage(page, flags));
     },
     { acting: 'nobody', ownSession: true },
   );
