@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { type Api, JsonText } from '../api.ts';
-import { type AuthUser, bearerToken, hashToken, touchSession } from '../auth.ts';
+import { type AuthUser, bearerToken, hashToken, touchSession, touched } from '../auth.ts';
 import type { Dialect, RawDb } from '../db/index.ts';
 import type { DB, Item } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
@@ -12,6 +12,7 @@ import {
   listPageQuery,
   listRequest,
   pollResults,
+  pollResultsOf,
   reportFilters,
   viewer,
 } from './itemsReference.ts';
@@ -88,12 +89,13 @@ interface PageItem {
 interface Head {
   version: number;
   contentVersion: number;
+  sessionVersion: number;
   forumExists: boolean;
   user: AuthUser | null;
 }
 
-const HEAD_ANONYMOUS = 'SELECT f.version, f.content_version, (SELECT 1 FROM forums WHERE id = ?) AS forum FROM feed_version f WHERE f.id = 1';
-const HEAD_WITH_TOKEN = `SELECT f.version, f.content_version, (SELECT 1 FROM forums WHERE id = ?) AS forum,
+const HEAD_ANONYMOUS = 'SELECT f.version, f.content_version, f.session_version, (SELECT 1 FROM forums WHERE id = ?) AS forum FROM feed_version f WHERE f.id = 1';
+const HEAD_WITH_TOKEN = `SELECT f.version, f.content_version, f.session_version, (SELECT 1 FROM forums WHERE id = ?) AS forum,
   s.token_hash, s.user_id, s.last_used_at, u.forum_id AS user_forum
 FROM feed_version f
 LEFT JOIN sessions s ON s.token_hash = ? AND s.expires_at > ?
@@ -104,7 +106,7 @@ WHERE f.id = 1`;
 async function readHead(raw: RawDb, db: Kysely<DB>, forumId: string, token: string | null): Promise<Head> {
   if (token === null) {
     const [row] = await raw.all(HEAD_ANONYMOUS, [forumId]);
-    return { version: Number(row.version), contentVersion: Number(row.content_version), forumExists: row.forum !== null, user: null };
+    return headOf(row);
   }
   const now = new Date();
   const [row] = await raw.all(HEAD_WITH_TOKEN, [forumId, hashToken(token), now.toISOString(), 'active']);
@@ -113,36 +115,65 @@ async function readHead(raw: RawDb, db: Kysely<DB>, forumId: string, token: stri
     await touchSession(db, row.token_hash, row.last_used_at, now);
     user = { id: row.user_id, forumId: row.user_forum };
   }
-  return { version: Number(row.version), contentVersion: Number(row.content_version), forumExists: row.forum !== null, user };
+  return { ...headOf(row), user };
 }
 
 const headOf = (row: Record<string, unknown>): Head => ({
   version: Number(row.version),
   contentVersion: Number(row.content_version),
+  sessionVersion: Number(row.session_version),
   forumExists: row.forum !== null,
   user: null,
 });
 
 /**
- * The versions and the forum for calls without a session to resolve first, one read shared by
- * every call waiting for it. The read starts after each of its callers came in, so it sees
- * every write committed before any of them did, as a read of its own would: a write of another
- * process is seen at once all the same.
+ * The versions and the forum, one read shared by every call waiting for it. A read serves only
+ * calls that came in before it started, so it sees every write committed before any of them
+ * came in, as a read of its own would: a write of another process is seen at once all the same.
+ * One read per forum is under way at a time; the calls that come in meanwhile wait for the next,
+ * which starts as soon as it ends.
  */
 function sharedHeads(raw: RawDb): (forumId: string) => Promise<Head> {
-  const next = new Map<string, Promise<Head>>();
-  const start = (forumId: string, resolve: (head: Head) => void, reject: (error: unknown) => void) => {
-    next.delete(forumId);
-    raw.all(HEAD_ANONYMOUS, [forumId]).then(([row]) => resolve(headOf(row)), reject);
+  interface Waiting {
+    promise: Promise<Head>;
+    resolve: (head: Head) => void;
+    reject: (error: unknown) => void;
+  }
+  const waiting = new Map<string, Waiting>();
+  const running = new Set<string>();
+  const start = (forumId: string) => {
+    const next = waiting.get(forumId);
+    if (next === undefined || running.has(forumId)) return;
+    waiting.delete(forumId);
+    running.add(forumId);
+    raw.all(HEAD_ANONYMOUS, [forumId]).then(
+      ([row]) => {
+        running.delete(forumId);
+        start(forumId);
+        next.resolve(headOf(row));
+      },
+      (error: unknown) => {
+        running.delete(forumId);
+        start(forumId);
+        next.reject(error);
+      },
+    );
   };
   return (forumId) => {
-    let read = next.get(forumId);
-    if (read === undefined) {
+    let next = waiting.get(forumId);
+    if (next === undefined) {
+      let resolve!: Waiting['resolve'];
+      let reject!: Waiting['reject'];
+      const promise = new Promise<Head>((yes, no) => {
+        resolve = yes;
+        reject = no;
+      });
+      next = { promise, resolve, reject };
+      waiting.set(forumId, next);
       // After the calls that came in with this one have asked as well.
-      read = new Promise<Head>((resolve, reject) => setImmediate(start, forumId, resolve, reject));
-      next.set(forumId, read);
+      if (!running.has(forumId)) setImmediate(start, forumId);
     }
-    return read;
+    return next.promise;
   };
 }
 
@@ -377,12 +408,25 @@ async function readContent(db: Kysely<DB>, rows: Item[], version: number): Promi
   return { version, items, templates: items.map(template), values: items.map(slotValues), ids, pollIds };
 }
 
+/** pollResults, as a prepared statement. */
+async function freshPolls(raw: RawDb, pollIds: number[]) {
+  const rows = await raw.all(
+    `SELECT o.id, o.item_id, o.text_ru, o.text_en, o.position, count(v.id) AS n
+     FROM poll_options o LEFT JOIN poll_votes v ON v.option_id = o.id
+     WHERE o.item_id IN (${placeholders(pollIds.length)})
+     GROUP BY o.id, o.item_id, o.text_ru, o.text_en, o.position
+     ORDER BY o.item_id, o.position, o.id`,
+    pollIds,
+  );
+  return pollResultsOf(pollIds, rows);
+}
+
 /** Counts and poll results of the content's items as they are now. */
-async function freshValues(raw: RawDb, db: Kysely<DB>, content: ContentEntry): Promise<SlotValues[]> {
+async function freshValues(raw: RawDb, content: ContentEntry): Promise<SlotValues[]> {
   if (content.ids.length === 0) return [];
   const [counts, polls] = await Promise.all([
     raw.all(`SELECT id, likes_count, bookmarks_count, comments_count FROM items WHERE id IN (${placeholders(content.ids.length)})`, content.ids),
-    content.pollIds.length === 0 ? Promise.resolve(null) : pollResults(db, content.pollIds),
+    content.pollIds.length === 0 ? Promise.resolve(null) : freshPolls(raw, content.pollIds),
   ]);
   const byId = new Map<number, { likes_count: number; bookmarks_count: number; comments_count: number }>(counts.map((row) => [Number(row.id), row]));
   return content.items.map((item, n) => {
@@ -414,7 +458,7 @@ function buildPage(version: number, content: ContentEntry, values: SlotValues[],
   return page(version, items, filters);
 }
 
-const SESSION_ROW = `SELECT 'session' AS kind, NULL AS item_id, s.last_used_at AS result, s.user_id, u.forum_id
+const SESSION_ROW = `SELECT 'session' AS kind, NULL AS item_id, s.last_used_at AS result, s.user_id, u.forum_id, s.expires_at
   FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 'active'`;
 
@@ -424,59 +468,96 @@ const SESSION_ROW = `SELECT 'session' AS kind, NULL AS item_id, s.last_used_at A
  */
 function sessionAndFlagsStatement(dialect: Dialect, ids: number[]): string {
   if (dialect === 'postgres') {
-    return `SELECT 'session' AS kind, NULL::integer AS item_id, s.last_used_at AS result, s.user_id, u.forum_id
+    return `SELECT 'session' AS kind, NULL::integer AS item_id, s.last_used_at AS result, s.user_id, u.forum_id, s.expires_at
   FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = $1 AND s.expires_at > $2 AND u.status = 'active'
-  UNION ALL SELECT 'like', item_id, NULL, NULL, NULL FROM likes WHERE user_id = $3 AND item_id = ANY($4::integer[])
-  UNION ALL SELECT 'bookmark', item_id, NULL, NULL, NULL FROM bookmarks WHERE user_id = $3 AND item_id = ANY($4::integer[])
-  UNION ALL SELECT 'vote', item_id, NULL, NULL, NULL FROM poll_votes WHERE user_id = $3 AND item_id = ANY($4::integer[])
-  UNION ALL SELECT type, item_id, result, NULL, NULL FROM activities WHERE user_id = $3 AND item_id = ANY($4::integer[])`;
+  UNION ALL ${flagsPostgres(3)}`;
   }
-  const list = placeholders(ids.length);
-  return `${SESSION_ROW}
-  UNION ALL SELECT 'like', item_id, NULL, NULL, NULL FROM likes WHERE user_id = ? AND item_id IN (${list})
-  UNION ALL SELECT 'bookmark', item_id, NULL, NULL, NULL FROM bookmarks WHERE user_id = ? AND item_id IN (${list})
-  UNION ALL SELECT 'vote', item_id, NULL, NULL, NULL FROM poll_votes WHERE user_id = ? AND item_id IN (${list})
-  UNION ALL SELECT type, item_id, result, NULL, NULL FROM activities WHERE user_id = ? AND item_id IN (${list})`;
+  return `${SESSION_ROW}\n  UNION ALL ${flagsSqlite(ids.length, ', NULL, NULL, NULL')}`;
+}
+
+/** The flags part for the user in `$n` and the ids in `$n+1`: kind, item_id, result and three empty columns of the session row. */
+function flagsPostgres(n: number): string {
+  const where = `user_id = $${n} AND item_id = ANY($${n + 1}::integer[])`;
+  return `SELECT 'like' AS kind, item_id, NULL AS result, NULL, NULL, NULL FROM likes WHERE ${where}
+  UNION ALL SELECT 'bookmark', item_id, NULL, NULL, NULL, NULL FROM bookmarks WHERE ${where}
+  UNION ALL SELECT 'vote', item_id, NULL, NULL, NULL, NULL FROM poll_votes WHERE ${where}
+  UNION ALL SELECT type, item_id, result, NULL, NULL, NULL FROM activities WHERE ${where}`;
+}
+
+function flagsSqlite(count: number, extra: string): string {
+  const list = placeholders(count);
+  return `SELECT 'like' AS kind, item_id, NULL AS result${extra} FROM likes WHERE user_id = ? AND item_id IN (${list})
+  UNION ALL SELECT 'bookmark', item_id, NULL${extra} FROM bookmarks WHERE user_id = ? AND item_id IN (${list})
+  UNION ALL SELECT 'vote', item_id, NULL${extra} FROM poll_votes WHERE user_id = ? AND item_id IN (${list})
+  UNION ALL SELECT type, item_id, result${extra} FROM activities WHERE user_id = ? AND item_id IN (${list})`;
+}
+
+/** A resolved session, good while the session version stays where it was when it was read. */
+interface KnownSession {
+  sessionVersion: number;
+  tokenHash: string;
+  user: AuthUser;
+  expiresAt: string;
+  lastUsedAt: string;
 }
 
 /**
  * The token's user and, when the payload names that user, their likes, bookmarks, votes and
- * activities on the listed items: one statement. Flags of anyone else are dropped.
+ * activities on the listed items: one statement. Flags of anyone else are dropped. A session
+ * known under the current session version is not read again.
  */
 async function sessionAndFlags(
   ctx: { raw: RawDb; db: Kysely<DB>; dialect: Dialect },
+  known: Lru<KnownSession>,
+  head: Head,
   token: string,
   forumId: string,
   claimed: string | null,
   ids: number[],
 ): Promise<Map<number, Flags> | null> {
   const now = new Date();
-  const tokenHash = hashToken(token);
+  const nowIso = now.toISOString();
+  let session = known.get(token);
+  if (session !== undefined && (session.sessionVersion !== head.sessionVersion || session.expiresAt <= nowIso)) session = undefined;
   const withFlags = claimed !== null && ids.length > 0;
-  const rows = !withFlags
-    ? await ctx.raw.all(SESSION_ROW, [tokenHash, now.toISOString()])
-    : ctx.dialect === 'postgres'
-      ? await ctx.raw.all(sessionAndFlagsStatement('postgres', ids), [tokenHash, now.toISOString(), claimed, ids])
-      : await ctx.raw.all(sessionAndFlagsStatement('sqlite', ids), [tokenHash, now.toISOString(), claimed, ...ids, claimed, ...ids, claimed, ...ids, claimed, ...ids]);
-  const session = rows.find((row) => row.kind === 'session' && row.item_id === null);
-  if (session === undefined) return null;
-  await touchSession(ctx.db, tokenHash, session.result, now);
-  if (viewer({ id: session.user_id, forumId: session.forum_id }, forumId, claimed) === null) return null;
-  return flagsOf(rows.filter((row) => row !== session));
+  let rows: { kind: string; item_id: number | string | null; result: string | null; user_id: string; forum_id: string; expires_at: string }[];
+  if (session !== undefined) {
+    if (viewer(session.user, forumId, claimed) === null || !withFlags) rows = [];
+    else if (ctx.dialect === 'postgres') rows = await ctx.raw.all(flagsPostgres(1), [claimed, ids]);
+    else rows = await ctx.raw.all(flagsSqlite(ids.length, ''), [claimed, ...ids, claimed, ...ids, claimed, ...ids, claimed, ...ids]);
+  } else {
+    const tokenHash = hashToken(token);
+    rows = !withFlags
+      ? await ctx.raw.all(SESSION_ROW, [tokenHash, nowIso])
+      : ctx.dialect === 'postgres'
+        ? await ctx.raw.all(sessionAndFlagsStatement('postgres', ids), [tokenHash, nowIso, claimed, ids])
+        : await ctx.raw.all(sessionAndFlagsStatement('sqlite', ids), [tokenHash, nowIso, claimed, ...ids, claimed, ...ids, claimed, ...ids, claimed, ...ids]);
+    const row = rows.find((r) => r.kind === 'session' && r.item_id === null);
+    if (row === undefined) return null;
+    session = {
+      sessionVersion: head.sessionVersion,
+      tokenHash,
+      user: { id: row.user_id, forumId: row.forum_id },
+      expiresAt: row.expires_at,
+      lastUsedAt: row.result as string,
+    };
+    known.set(token, session);
+    rows = rows.filter((r) => r !== row);
+  }
+  await touchSession(ctx.db, session.tokenHash, session.lastUsedAt, now);
+  if (touched(session.lastUsedAt, now)) session.lastUsedAt = nowIso;
+  if (viewer(session.user, forumId, claimed) === null) return null;
+  return flagsOf(rows as { kind: string; item_id: number | string; result: string | null }[]);
 }
 
 /** The caller's likes, bookmarks, votes and activities on the listed items: one statement. */
-async function callerFlags(raw: RawDb, ids: number[], userId: string): Promise<Map<number, Flags>> {
+async function callerFlags(ctx: { raw: RawDb; dialect: Dialect }, ids: number[], userId: string): Promise<Map<number, Flags>> {
   if (ids.length === 0) return new Map();
-  const list = placeholders(ids.length);
-  const rows = await raw.all(
-    `SELECT 'like' AS kind, item_id, NULL AS result FROM likes WHERE user_id = ? AND item_id IN (${list})
-     UNION ALL SELECT 'bookmark', item_id, NULL FROM bookmarks WHERE user_id = ? AND item_id IN (${list})
-     UNION ALL SELECT 'vote', item_id, NULL FROM poll_votes WHERE user_id = ? AND item_id IN (${list})
-     UNION ALL SELECT type, item_id, result FROM activities WHERE user_id = ? AND item_id IN (${list})`,
-    [userId, ...ids, userId, ...ids, userId, ...ids, userId, ...ids],
-  );
+  const rows =
+    ctx.dialect === 'postgres'
+      ? await ctx.raw.all(flagsPostgres(1), [userId, ids])
+      : await ctx.raw.all(flagsSqlite(ids.length, ''), [userId, ...ids, userId, ...ids, userId, ...ids, userId, ...ids]);
   return flagsOf(rows);
 }
 
@@ -526,6 +607,7 @@ export default function register(api: Api): void {
   const pages = new Lru<PageEntry>(4000);
   const filterCache = new Lru<{ version: number; filters: Filters }>(500);
   const readSharedHead = sharedHeads(raw);
+  const knownSessions = new Lru<KnownSession>(10_000);
 
   async function filtersFor(forumId: string, types: string[] | undefined, version: number): Promise<Filters> {
     const key = JSON.stringify([forumId, types ?? null]);
@@ -563,7 +645,7 @@ export default function register(api: Api): void {
           const read = await readContent(db, await listRows(body, userId), head.contentVersion);
           const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
           const own = buildPage(head.version, read, read.values, filters, undefined);
-          return new JsonText(personalPage(own, await callerFlags(raw, read.ids, userId)));
+          return new JsonText(personalPage(own, await callerFlags(api.ctx, read.ids, userId)));
         }
       }
 
@@ -590,7 +672,7 @@ export default function register(api: Api): void {
         let part = content.get(key);
         let values: SlotValues[];
         if (part !== undefined && part.version === head.contentVersion) {
-          values = await freshValues(raw, db, part);
+          values = await freshValues(raw, part);
         } else {
           part = await readContent(db, await listRows(body, null), head.contentVersion);
           content.set(key, part);
@@ -602,7 +684,7 @@ export default function register(api: Api): void {
       }
       // The session was resolved already for an own list (and found not to be the caller's).
       if (token === null || ownList) return new JsonText(page.json);
-      const flags = await sessionAndFlags(api.ctx, token, body.forum_id, body.user_id, page.items.map((item) => item.id));
+      const flags = await sessionAndFlags(api.ctx, knownSessions, head, token, body.forum_id, body.user_id, page.items.map((item) => item.id));
       return new JsonText(flags === null ? page.json : personalPage(page, flags));
     },
     { acting: 'nobody', ownSession: true },
