@@ -144,6 +144,7 @@ function array<T>(item: Schema<T>, opts: { max?: number } = {}): Schema<T[]> {
 }
 
 function object<S extends Shape>(shape: S): Schema<InferShape<S>> {
+  const fields = Object.entries(shape);
   return {
     parse(value, at) {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -154,7 +155,7 @@ function object<S extends Shape>(shape: S): Schema<InferShape<S>> {
       }
       const input = value as Record<string, unknown>;
       const out: Record<string, unknown> = {};
-      for (const [key, schema] of Object.entries(shape)) {
+      for (const [key, schema] of fields) {
         const field = at === '' ? key : `${at}.${key}`;
         const present = Object.prototype.hasOwnProperty.call(input, key) && input[key] !== undefined;
         if (!present) {

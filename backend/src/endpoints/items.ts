@@ -24,13 +24,14 @@ export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, SEARCH_MAX_LENGTH, pollResults } from
  * the database (see the feed_version migration), so a write of any process is seen at once:
  * - the page's content (which items, their texts, places, tags) and the filter values under the
  *   content version, which likes, comments and votes leave alone;
- * - the whole shared answer under the feed version, which every feed write moves on.
- * One statement reads both versions, the forum and the session; a signed-in caller's own flags
- * take one more. Answers equal those of the straightforward reading in itemsReference.ts.
+ * - the whole shared answer under the feed version, which every feed write moves on;
+ * - resolved sessions under the session version, which sign-outs and blocked users move on.
+ * One statement, shared by the calls that wait for it, reads the versions and the forum; a
+ * signed-in caller's own flags take one more, with the session when it is not known yet.
+ * Answers equal those of the straightforward reading in itemsReference.ts.
  */
 
 type Out = Record<string, unknown>;
-type Filters = Awaited<ReturnType<typeof reportFilters>>;
 
 /** Least recently used entries go first once a cache is full. */
 class Lru<V> {
@@ -312,8 +313,9 @@ function pageItem(id: number, template: Template, values: SlotValues, first: boo
   return { id, template, values, shared: Buffer.from(first ? text : `,${text}`), first };
 }
 
-function page(version: number, items: PageItem[], filters: Filters | undefined): PageEntry {
-  const suffix = Buffer.from(filters === undefined ? ']}' : `],"filters":${JSON.stringify(filters)}}`);
+/** `filters`: the filter values serialized, when the answer has them. */
+function page(version: number, items: PageItem[], filters: string | undefined): PageEntry {
+  const suffix = Buffer.from(filters === undefined ? ']}' : `],"filters":${filters}}`);
   const json = Buffer.concat([PAGE_PREFIX, ...items.map((item) => item.shared), suffix]);
   return { version, items, prefix: PAGE_PREFIX, suffix, json };
 }
@@ -448,7 +450,7 @@ const sameValues = (a: SlotValues, b: SlotValues) =>
   a.likes === b.likes && a.bookmarks === b.bookmarks && a.comments === b.comments && a.totalVotes === b.totalVotes && a.pollOptions === b.pollOptions;
 
 /** The page of the content with these values; items whose values did not change keep their text from `before`. */
-function buildPage(version: number, content: ContentEntry, values: SlotValues[], filters: Filters | undefined, before: PageEntry | undefined): PageEntry {
+function buildPage(version: number, content: ContentEntry, values: SlotValues[], filters: string | undefined, before: PageEntry | undefined): PageEntry {
   const items = content.templates.map((tpl, n) => {
     const value = values[n] as SlotValues;
     const old = before?.items[n];
@@ -505,12 +507,15 @@ interface KnownSession {
 /**
  * The token's user and, when the payload names that user, their likes, bookmarks, votes and
  * activities on the listed items: one statement. Flags of anyone else are dropped. A session
- * known under the current session version is not read again.
+ * known under the current session version is not read again, nor the flags of a page known
+ * under the current feed version.
  */
 async function sessionAndFlags(
   ctx: { raw: RawDb; db: Kysely<DB>; dialect: Dialect },
   known: Lru<KnownSession>,
+  ownFlags: Lru<{ version: number; flags: Map<number, Flags> }>,
   head: Head,
+  pageKey: string,
   token: string,
   forumId: string,
   claimed: string | null,
@@ -521,34 +526,45 @@ async function sessionAndFlags(
   let session = known.get(token);
   if (session !== undefined && (session.sessionVersion !== head.sessionVersion || session.expiresAt <= nowIso)) session = undefined;
   const withFlags = claimed !== null && ids.length > 0;
-  let rows: { kind: string; item_id: number | string | null; result: string | null; user_id: string; forum_id: string; expires_at: string }[];
   if (session !== undefined) {
-    if (viewer(session.user, forumId, claimed) === null || !withFlags) rows = [];
-    else if (ctx.dialect === 'postgres') rows = await ctx.raw.all(flagsPostgres(1), [claimed, ids]);
-    else rows = await ctx.raw.all(flagsSqlite(ids.length, ''), [claimed, ...ids, claimed, ...ids, claimed, ...ids, claimed, ...ids]);
-  } else {
-    const tokenHash = hashToken(token);
-    rows = !withFlags
-      ? await ctx.raw.all(SESSION_ROW, [tokenHash, nowIso])
-      : ctx.dialect === 'postgres'
-        ? await ctx.raw.all(sessionAndFlagsStatement('postgres', ids), [tokenHash, nowIso, claimed, ids])
-        : await ctx.raw.all(sessionAndFlagsStatement('sqlite', ids), [tokenHash, nowIso, claimed, ...ids, claimed, ...ids, claimed, ...ids, claimed, ...ids]);
-    const row = rows.find((r) => r.kind === 'session' && r.item_id === null);
-    if (row === undefined) return null;
-    session = {
-      sessionVersion: head.sessionVersion,
-      tokenHash,
-      user: { id: row.user_id, forumId: row.forum_id },
-      expiresAt: row.expires_at,
-      lastUsedAt: row.result as string,
-    };
-    known.set(token, session);
-    rows = rows.filter((r) => r !== row);
+    await touchKnown(ctx.db, session, now);
+    if (viewer(session.user, forumId, claimed) === null) return null;
+    if (!withFlags) return new Map();
+    // Every write that changes a user's flags moves the feed version on.
+    const cacheKey = `${claimed}\u0000${pageKey}`;
+    const hit = ownFlags.get(cacheKey);
+    if (hit !== undefined && hit.version === head.version) return hit.flags;
+    const flags = await callerFlags(ctx, ids, claimed);
+    ownFlags.set(cacheKey, { version: head.version, flags });
+    return flags;
   }
-  await touchSession(ctx.db, session.tokenHash, session.lastUsedAt, now);
-  if (touched(session.lastUsedAt, now)) session.lastUsedAt = nowIso;
+  const tokenHash = hashToken(token);
+  const rows = !withFlags
+    ? await ctx.raw.all(SESSION_ROW, [tokenHash, nowIso])
+    : ctx.dialect === 'postgres'
+      ? await ctx.raw.all(sessionAndFlagsStatement('postgres', ids), [tokenHash, nowIso, claimed, ids])
+      : await ctx.raw.all(sessionAndFlagsStatement('sqlite', ids), [tokenHash, nowIso, claimed, ...ids, claimed, ...ids, claimed, ...ids, claimed, ...ids]);
+  const row = rows.find((r) => r.kind === 'session' && r.item_id === null);
+  if (row === undefined) return null;
+  session = {
+    sessionVersion: head.sessionVersion,
+    tokenHash,
+    user: { id: row.user_id, forumId: row.forum_id },
+    expiresAt: row.expires_at,
+    lastUsedAt: row.result as string,
+  };
+  known.set(token, session);
+  await touchKnown(ctx.db, session, now);
   if (viewer(session.user, forumId, claimed) === null) return null;
-  return flagsOf(rows as { kind: string; item_id: number | string; result: string | null }[]);
+  const flags = flagsOf(rows.filter((r) => r !== row));
+  if (withFlags) ownFlags.set(`${claimed}\u0000${pageKey}`, { version: head.version, flags });
+  return flags;
+}
+
+async function touchKnown(db: Kysely<DB>, session: KnownSession, now: Date): Promise<void> {
+  if (!touched(session.lastUsedAt, now)) return;
+  await touchSession(db, session.tokenHash, session.lastUsedAt, now);
+  session.lastUsedAt = now.toISOString();
 }
 
 /** The caller's likes, bookmarks, votes and activities on the listed items: one statement. */
@@ -605,17 +621,20 @@ export default function register(api: Api): void {
   const { dialect, raw, db } = api.ctx;
   const content = new Lru<ContentEntry>(4000);
   const pages = new Lru<PageEntry>(4000);
-  const filterCache = new Lru<{ version: number; filters: Filters }>(500);
+  const filterCache = new Lru<{ version: number; json: string }>(500);
   const readSharedHead = sharedHeads(raw);
   const knownSessions = new Lru<KnownSession>(10_000);
+  // A caller's own flags on a page, under the feed version.
+  const ownFlags = new Lru<{ version: number; flags: Map<number, Flags> }>(20_000);
 
-  async function filtersFor(forumId: string, types: string[] | undefined, version: number): Promise<Filters> {
+  /** The filter values of a section, serialized. */
+  async function filtersFor(forumId: string, types: string[] | undefined, version: number): Promise<string> {
     const key = JSON.stringify([forumId, types ?? null]);
     const hit = filterCache.get(key);
-    if (hit !== undefined && hit.version === version) return hit.filters;
-    const filters = await reportFilters(db, forumId, types);
-    filterCache.set(key, { version, filters });
-    return filters;
+    if (hit !== undefined && hit.version === version) return hit.json;
+    const json = JSON.stringify(await reportFilters(db, forumId, types));
+    filterCache.set(key, { version, json });
+    return json;
   }
 
   async function listRows(body: GetItemsBody, userId: string | null): Promise<Item[]> {
@@ -684,7 +703,7 @@ export default function register(api: Api): void {
       }
       // The session was resolved already for an own list (and found not to be the caller's).
       if (token === null || ownList) return new JsonText(page.json);
-      const flags = await sessionAndFlags(api.ctx, knownSessions, head, token, body.forum_id, body.user_id, page.items.map((item) => item.id));
+      const flags = await sessionAndFlags(api.ctx, knownSessions, ownFlags, head, key, token, body.forum_id, body.user_id, page.items.map((item) => item.id));
       return new JsonText(flags === null ? page.json : personalPage(page, flags));
     },
     { acting: 'nobody', ownSession: true },
