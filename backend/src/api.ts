@@ -63,9 +63,9 @@ export interface EndpointOptions {
   ownSession?: boolean;
 }
 
-/** An answer already serialized as JSON, sent as it is. */
+/** An answer already serialized as JSON (UTF-8), sent as it is. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 export interface Api {
@@ -86,6 +86,7 @@ export const API_PREFIX = '/api';
 
 export function createApi(app: FastifyInstance, ctx: AppContext): Api {
   const endpoints = new Map<string, Acting>();
+  app.decorateRequest('authUser', null);
   return {
     ctx,
     endpoints,
@@ -98,7 +99,8 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
         url: `${API_PREFIX}/${name}`,
         config: options.rateLimit ? { rateLimit: options.rateLimit } : {},
         handler: async (request, reply) => {
-          const body = parseBody(schema, request.body === undefined && options.bodyOptional === true ? {} : request.body);
+          const body =
+            request.body === undefined && options.bodyOptional === true ? parseBody(schema, {}) : parseBody(schema, request.body, request.bodyText);
           const user = ownSessionOk(options) ? null : await resolveSession(ctx.db, bearerToken(request.headers.authorization));
           request.authUser = user;
           const actor = actingUser(options.acting, user, body);
@@ -118,7 +120,7 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
           void reply.header('cache-control', 'no-store');
           if (answer instanceof JsonText) {
             void reply.header('content-type', 'application/json; charset=utf-8');
-            return answer.text;
+            return answer.bytes;
           }
           return answer;
         },

@@ -70,9 +70,12 @@ export async function resolveSession(db: Kysely<DB>, token: string | null): Prom
   return { id: row.user_id, forumId: row.forum_id };
 }
 
+/** Whether a use now is noted (see `touchSession`). */
+export const touched = (lastUsedAt: string, now: Date): boolean => now.getTime() - Date.parse(lastUsedAt) > TOUCH_INTERVAL_MS;
+
 /** Notes the use of a session, at most once per interval. */
 export async function touchSession(db: Kysely<DB>, tokenHash: string, lastUsedAt: string, now: Date): Promise<void> {
-  if (now.getTime() - Date.parse(lastUsedAt) <= TOUCH_INTERVAL_MS) return;
+  if (!touched(lastUsedAt, now)) return;
   await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
 }
 

@@ -1,5 +1,4 @@
-import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Acting, AppContext } from './api.ts';
 import { createSession } from './auth.ts';
 import { ApiError, MESSAGES } from './errors.ts';
@@ -53,7 +52,13 @@ interface RecordedRequest {
 }
 const RECORDED_MAX = 500;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+interface RecordedEntry {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  /** Carries the raw body text once the body has been read. */
+  request: FastifyRequest;
+}
 
 export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options: DevOptions): void {
   const env = ctx.config.appEnv;
@@ -88,49 +93,58 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
     return null;
   };
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !request.url.startsWith('/api/')) return;
-    const endpoint = request.url.slice('/api/'.length).split(/[?#/]/)[0] ?? '';
-    const fault = takeFault(endpoint);
-    if (fault === null) return;
-    if (fault.delayMs > 0) await sleep(fault.delayMs);
-    if (fault.status === null && fault.body === null) return; // delay only: then answer normally
+  const fail = (reply: FastifyReply, fault: Fault) => {
     const body = fault.body ?? JSON.stringify({ success: false, error: 'Injected fault' });
     if (fault.retryAfterS !== null) void reply.header('retry-after', String(fault.retryAfterS));
-    return reply
+    void reply
       .code(fault.status ?? 500)
       .header('content-type', fault.contentType)
       .header('cache-control', 'no-store')
       .send(body);
-  });
+  };
 
-  // The request recorder: lets app tests check headers and the key order of raw bodies at the receiving end.
-  const recorded: RecordedRequest[] = [];
-  const pending = new WeakMap<object, RecordedRequest>();
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/')) return;
-    const raw = request.raw.rawHeaders;
+  // The request recorder lets app tests check headers and the key order of raw bodies at the
+  // receiving end. An entry keeps the raw header list and the request; both are read out only
+  // when asked for, so that recording costs a call next to nothing.
+  const recorded: RecordedEntry[] = [];
+
+  // A ring of the last RECORDED_MAX calls: `next` is where the oldest one is once it is full.
+  let next = 0;
+  const record = (request: FastifyRequest) => {
+    const entry = { method: request.method, url: request.url, rawHeaders: request.raw.rawHeaders, request };
+    if (recorded.length < RECORDED_MAX) recorded.push(entry);
+    else recorded[next] = entry;
+    next = (next + 1) % RECORDED_MAX;
+  };
+  const inOrder = () => (recorded.length < RECORDED_MAX ? recorded : [...recorded.slice(next), ...recorded.slice(0, next)]);
+
+  // Callback style, not async, and no closures on the way through: this runs on every call, and
+  // a fault is the rare case. A call answered by a fault is not recorded; one only held up is,
+  // once it goes on.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/api/')) return done();
+    const fault = faults.size === 0 || request.method !== 'POST' ? null : takeFault(request.url.slice('/api/'.length).split(/[?#/]/)[0] ?? '');
+    if (fault === null) {
+      record(request);
+      return done();
+    }
+    const go = () => {
+      if (fault.status !== null || fault.body !== null) return fail(reply, fault);
+      record(request);
+      done();
+    };
+    if (fault.delayMs === 0) go();
+    else setTimeout(go, fault.delayMs);
+  });
+  const recordedRequest = (entry: RecordedEntry): RecordedRequest => {
     const headers: [string, string][] = [];
-    for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i] as string, raw[i + 1] as string]);
-    const entry: RecordedRequest = { method: request.method, path: request.url.split('?')[0] ?? request.url, headers, body: '' };
-    recorded.push(entry);
-    if (recorded.length > RECORDED_MAX) recorded.shift();
-    pending.set(request.raw, entry);
-  });
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    const entry = pending.get(request.raw);
-    if (entry === undefined) return payload;
-    const chunks: Buffer[] = [];
-    for await (const chunk of payload) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string));
-    const body = Buffer.concat(chunks);
-    entry.body = body.toString('utf8');
-    const copy = Readable.from([body]) as Readable & { receivedEncodedLength?: number };
-    copy.receivedEncodedLength = body.length;
-    return copy;
-  });
-  app.get('/dev/requests', async () => ({ success: true, requests: recorded }));
+    for (let i = 0; i + 1 < entry.rawHeaders.length; i += 2) headers.push([entry.rawHeaders[i] as string, entry.rawHeaders[i + 1] as string]);
+    return { method: entry.method, path: entry.url.split('?')[0] ?? entry.url, headers, body: entry.request.bodyText ?? '' };
+  };
+  app.get('/dev/requests', async () => ({ success: true, requests: inOrder().map(recordedRequest) }));
   app.post('/dev/requests/clear', async () => {
     recorded.length = 0;
+    next = 0;
     return { success: true };
   });
 

@@ -34,6 +34,13 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Неподдерживаемый тип содержимого',
 };
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body as it came, once read. */
+    bodyText: string | undefined;
+  }
+}
+
 const ALLOWED_HEADERS = 'content-type, authorization, x-request-source, x-page, x-device, idempotency-key';
 
 /**
@@ -125,11 +132,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   // Every body is read as JSON whatever its declared type (an empty one stays undefined), so
-  // that a wrong or missing Content-Type gets the same clear 400 as broken JSON.
+  // that a wrong or missing Content-Type gets the same clear 400 as broken JSON. The text stays
+  // on the request for the dev request recorder.
+  app.decorateRequest('bodyText', undefined);
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
+    request.bodyText = text;
+    if (!/\S/.test(text)) {
       done(null, undefined);
       return;
     }
@@ -141,19 +151,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   // Bearer tokens, not cookies, carry the session: any origin may call (the dev web server runs on another port).
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks that run on every call are callback style: an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
     void reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
-      return reply
+      void reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
         .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
+    done();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.header('x-content-type-options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
@@ -161,7 +174,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     } else if (type.startsWith('image/svg+xml')) {
       void reply.header('content-security-policy', SVG_CSP);
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

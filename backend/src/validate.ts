@@ -144,6 +144,7 @@ function array<T>(item: Schema<T>, opts: { max?: number } = {}): Schema<T[]> {
 }
 
 function object<S extends Shape>(shape: S): Schema<InferShape<S>> {
+  const fields = Object.entries(shape);
   return {
     parse(value, at) {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -154,7 +155,7 @@ function object<S extends Shape>(shape: S): Schema<InferShape<S>> {
       }
       const input = value as Record<string, unknown>;
       const out: Record<string, unknown> = {};
-      for (const [key, schema] of Object.entries(shape)) {
+      for (const [key, schema] of fields) {
         const field = at === '' ? key : `${at}.${key}`;
         const present = Object.prototype.hasOwnProperty.call(input, key) && input[key] !== undefined;
         if (!present) {
@@ -249,9 +250,13 @@ function refuseZeroBytes(body: unknown): void {
   }
 }
 
-/** Checks a request body before anything else sees it: zero bytes anywhere, then the schema. */
-export function parseBody<T>(schema: Schema<T>, body: unknown): T {
+/**
+ * Checks a request body before anything else sees it: zero bytes anywhere, then the schema.
+ * `text` is the JSON the body was parsed from, when known: JSON can carry a zero only escaped,
+ * so without a `\u0000` in it there is nothing to look for.
+ */
+export function parseBody<T>(schema: Schema<T>, body: unknown, text?: string): T {
   if (body === undefined) throw new ValidationError('Некорректный запрос: тело должно быть JSON-объектом');
-  refuseZeroBytes(body);
+  if (text === undefined || text.includes('\\u0000')) refuseZeroBytes(body);
   return schema.parse(body, '');
 }

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { hashToken } from '../src/auth.ts';
 import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
 
 const NEWS = ['news', 'polls', 'registrations', 'questions'];
@@ -120,6 +122,33 @@ describe('get_items', () => {
     const claimedBookmarks = await server.post('get_items', events({ user_id: DEMO_USER_ID, bookmarked: true }));
     assert.deepEqual(claimedBookmarks.body.items, []);
   });
+
+  // The backend keeps resolved sessions in memory; each of these must end the personal view at once.
+  for (const [name, end, undo] of [
+    ['signed out', (t: string) => server.post('sign_out', {}, { token: t }), async () => {}],
+    ['expired', (t: string) => sql`UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE token_hash = ${hashToken(t)}`.execute(server.db), async () => {}],
+    [
+      'user blocked',
+      () => sql`UPDATE users SET status = 'blocked' WHERE id = ${DEMO_USER_ID}`.execute(server.db),
+      () => sql`UPDATE users SET status = 'active' WHERE id = ${DEMO_USER_ID}`.execute(server.db),
+    ],
+  ] as const) {
+    it(`gives the public view as soon as the session is ${name}`, async () => {
+      const own = await server.tokenFor(DEMO_USER_ID);
+      const likeMe = async () => {
+        const res = await server.post('get_items', events({ user_id: DEMO_USER_ID }), { token: own });
+        return res.body.items.find((item: { id: number }) => item.id === seedItemId('event-plenary'))['item-like-me'];
+      };
+      assert.equal(await likeMe(), 1);
+      assert.equal(await likeMe(), 1);
+      await end(own);
+      try {
+        assert.equal(await likeMe(), 0);
+      } finally {
+        await undo();
+      }
+    });
+  }
 
   it('answers one item by item_id, and an empty list for a draft or unknown one', async () => {
     const one = await server.post('get_items', { forum_id: FORUM_ID, item_id: seedItemId('event-workshop'), user_id: DEMO_USER_ID }, { token });

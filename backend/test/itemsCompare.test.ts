@@ -26,6 +26,7 @@ describe('get_items against the reference reading', () => {
   let places: string[] = [];
   let tags: string[] = [];
   let itemIds: number[] = [];
+  let lotteryIds: number[] = [];
   const random = rng(20270316);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const some = <T>(list: readonly T[], max: number): T[] => Array.from({ length: 1 + Math.floor(random() * max) }, () => pick(list));
@@ -68,6 +69,7 @@ describe('get_items against the reference reading', () => {
     }
     const items = await db.selectFrom('items').selectAll().where('forum_id', '=', FORUM_ID).execute();
     itemIds = items.map((item) => item.id);
+    lotteryIds = items.filter((item) => item.is_lottery === 1).map((item) => item.id);
     texts = items.flatMap((item) => [item.name_ru, item.name_en, item.description_ru, item.description_en]).filter((t) => t.length > 0);
     dates = [...new Set(items.flatMap((item) => [item.date, item.date.slice(0, 10)]))];
     times = [...new Set(items.map((item) => item.time_start))];
@@ -113,13 +115,33 @@ describe('get_items against the reference reading', () => {
     const token = tokens.get(user) ?? '';
     const item = pick(itemIds);
     const body = { item_id: item, user_id: user, forum_id: FORUM_ID };
-    const kind = n % 6;
+    const kind = n % 8;
     if (kind === 0) await server.post('add_like', body, { token });
     else if (kind === 1) await server.post('remove_like', body, { token });
     else if (kind === 2) await server.post('add_bookmark', body, { token });
     else if (kind === 3) await server.post('add_comment', { ...body, comment_text: `comment ${n}` }, { token });
     else if (kind === 4) await sql`UPDATE items SET name_en = ${`edited ${n}`} WHERE id = ${item}`.execute(server.db);
-    else await sql`UPDATE comments SET status = 'deleted' WHERE id = (SELECT min(id) FROM comments WHERE status = 'active')`.execute(server.db);
+    else if (kind === 5) await sql`UPDATE comments SET status = 'deleted' WHERE id = (SELECT min(id) FROM comments WHERE status = 'active')`.execute(server.db);
+    else if (kind === 6) {
+      // A vote, which the caller's page shows as their own.
+      const option = await server.db.selectFrom('poll_options').select(['id', 'item_id']).orderBy('id').offset(Math.floor(random() * 5)).limit(1).executeTakeFirst();
+      if (option !== undefined) {
+        await server.db
+          .insertInto('poll_votes')
+          .values({ item_id: option.item_id, option_id: option.id, user_id: user, created_at: new Date().toISOString() })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+    } else {
+      // A registration, an offer request or a lottery draw, each shown only to its user.
+      const type = pick(['registration', 'lead', 'lottery']);
+      const target = type === 'lottery' && lotteryIds.length > 0 ? pick(lotteryIds) : item;
+      await server.db
+        .insertInto('activities')
+        .values({ item_id: target, user_id: user, type, result: type === 'lottery' ? pick(['win', 'lost', null]) : null, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
   }
 
   it(`answers ${REQUESTS} random requests exactly as the reference does`, async () => {

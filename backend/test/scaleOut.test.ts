@@ -157,12 +157,19 @@ describe('two backends on one database and one Redis', { skip }, () => {
     const probe = (backend: SpawnedBackend, token: string) =>
       call(backend, 'remove_activity', { item_id: seedItemId('event-career'), activity_type: 'lead', user_id: DEMO_USER_ID, forum_id: FORUM_ID }, newClient(), token)
         .then((r) => r.status);
+    // get_items keeps the sessions it resolved: the caller's own flag shows while the session holds.
+    const likeMe = async (backend: SpawnedBackend, token: string) => {
+      const res = await call(backend, 'get_items', { forum_id: FORUM_ID, item_type: 'events', orderByDate: 'ASC', items_pre_page: 30, user_id: DEMO_USER_ID }, newClient(), token);
+      return (res.body as { items: { id: number; 'item-like-me': number }[] }).items.find((item) => item.id === seedItemId('event-plenary'))?.['item-like-me'];
+    };
     const token = await devSession(a.url, DEMO_USER_ID);
     assert.deepEqual([await probe(a, token), await probe(b, token)], [200, 200]);
+    assert.deepEqual([await likeMe(a, token), await likeMe(b, token)], [1, 1]);
     const out = await call(b, 'sign_out', {}, newClient(), token);
     assert.deepEqual([out.status, out.body], [200, { success: true }]);
     const after = [await probe(a, token), await probe(b, token)];
     console.log(`[two backends] session made on A, signed out on B: A answers ${after[0]}, B answers ${after[1]}`);
     assert.deepEqual(after, [401, 401]);
+    assert.deepEqual([await likeMe(a, token), await likeMe(b, token)], [0, 0]);
   });
 });

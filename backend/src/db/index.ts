@@ -46,19 +46,31 @@ function postgresRaw(pool: pg.Pool): RawDb {
   };
 }
 
-function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database): RawDb {
+function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database, reader: SqliteDatabase.Database | null): RawDb {
   const statements = new Map<string, SqliteDatabase.Statement>();
+  const run = (connection: SqliteDatabase.Database, text: string, params: readonly unknown[]) => {
+    let statement = statements.get(text);
+    if (statement === undefined) {
+      statement = connection.prepare(text);
+      if (statements.size < PREPARED_MAX) statements.set(text, statement);
+    }
+    return statement.all(...(params as unknown[]));
+  };
+  const now = (connection: SqliteDatabase.Database, text: string, params: readonly unknown[]) => {
+    try {
+      return Promise.resolve(run(connection, text, params));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
+  // A file database has a connection of its own for these reads: in WAL mode it reads what is
+  // committed while a writer's transaction is open, and never waits for one.
+  if (reader !== null) return { all: (text, params) => now(reader, text, params) };
   return {
-    // Through Kysely's connection, so that no statement runs inside another caller's open transaction.
-    all: (text, params) =>
-      db.connection().execute(async () => {
-        let statement = statements.get(text);
-        if (statement === undefined) {
-          statement = sqlite.prepare(text);
-          if (statements.size < PREPARED_MAX) statements.set(text, statement);
-        }
-        return statement.all(...(params as unknown[]));
-      }),
+    // No statement may run inside another caller's open transaction: while one is open, wait for
+    // Kysely's connection. Outside one the statement runs at once; nothing can begin a
+    // transaction before it ends, since it runs synchronously.
+    all: (text, params) => (sqlite.inTransaction ? db.connection().execute(async () => run(sqlite, text, params)) : now(sqlite, text, params)),
   };
 }
 
@@ -82,7 +94,20 @@ export function openDatabase(config: DatabaseConfig): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', raw: sqliteRaw(db, sqlite), close: () => db.destroy() };
+  let reader: SqliteDatabase.Database | null = null;
+  if (config.file !== ':memory:') {
+    reader = new SqliteDatabase(config.file);
+    reader.pragma('busy_timeout = 5000');
+  }
+  return {
+    db,
+    dialect: 'sqlite',
+    raw: sqliteRaw(db, sqlite, reader),
+    close: async () => {
+      reader?.close();
+      await db.destroy();
+    },
+  };
 }
 
 export async function prepareDatabase(database: Database): Promise<void> {
@@ -96,8 +121,8 @@ export async function emptyDatabase(database: Database): Promise<void> {
     const names = TABLES_CHILD_FIRST.map((t) => `"${t}"`).join(', ');
     await db.transaction().execute(async (trx) => {
       await sql.raw(`TRUNCATE ${names} RESTART IDENTITY CASCADE`).execute(trx);
-      // TRUNCATE fires no row triggers: cached pages of the old rows must go all the same.
-      await sql`UPDATE feed_version SET version = version + 1, content_version = content_version + 1 WHERE id = 1`.execute(trx);
+      // TRUNCATE fires no row triggers: cached pages and sessions of the old rows must go all the same.
+      await sql`UPDATE feed_version SET version = version + 1, content_version = content_version + 1, session_version = session_version + 1 WHERE id = 1`.execute(trx);
     });
     return;
   }

@@ -626,6 +626,50 @@ async function postgresTriggers(db: AnyDb, itemColumns: string[]): Promise<void>
   }
 }
 
+/** Changes after which a resolved session may no longer hold: the session ended or changed, its user blocked, moved or removed. */
+const SESSION_SOURCES = [
+  { table: 'sessions', columns: ['token_hash', 'user_id', 'forum_id', 'expires_at'] },
+  { table: 'users', columns: ['id', 'forum_id', 'status'] },
+] as const;
+
+/**
+ * A version that each of those changes moves on in its own transaction, so that every process
+ * may keep resolved sessions in memory under it and still sees a sign-out elsewhere at once.
+ * New sessions and uses of a session (last_used_at) leave it alone.
+ */
+function sessionVersion(dialect: Dialect): Migration {
+  const bump = 'UPDATE feed_version SET session_version = session_version + 1 WHERE id = 1';
+  return {
+    async up(db: AnyDb) {
+      await sql`ALTER TABLE feed_version ADD COLUMN session_version bigint NOT NULL DEFAULT 1`.execute(db);
+      if (dialect === 'postgres') {
+        await sql.raw(`CREATE FUNCTION bump_session_version() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump}; RETURN NULL; END $$`).execute(db);
+        for (const { table, columns } of SESSION_SOURCES) {
+          await sql
+            .raw(`CREATE TRIGGER ${table}_session_version AFTER UPDATE OF ${columns.join(', ')} OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION bump_session_version()`)
+            .execute(db);
+        }
+        return;
+      }
+      for (const { table, columns } of SESSION_SOURCES) {
+        await sql.raw(`CREATE TRIGGER ${table}_session_version_update AFTER UPDATE OF ${columns.join(', ')} ON ${table} BEGIN ${bump}; END`).execute(db);
+        await sql.raw(`CREATE TRIGGER ${table}_session_version_delete AFTER DELETE ON ${table} BEGIN ${bump}; END`).execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      for (const { table } of SESSION_SOURCES) {
+        if (dialect === 'postgres') await sql.raw(`DROP TRIGGER IF EXISTS ${table}_session_version ON ${table}`).execute(db);
+        else {
+          await sql.raw(`DROP TRIGGER IF EXISTS ${table}_session_version_update`).execute(db);
+          await sql.raw(`DROP TRIGGER IF EXISTS ${table}_session_version_delete`).execute(db);
+        }
+      }
+      if (dialect === 'postgres') await sql`DROP FUNCTION IF EXISTS bump_session_version()`.execute(db);
+      await db.schema.alterTable('feed_version').dropColumn('session_version').execute();
+    },
+  };
+}
+
 /**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
@@ -640,6 +684,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0020_visit_idempotency_keys': visitIdempotencyKeys,
     '0021_telegram_link_codes': telegramLinkCodes(dialect),
     '0030_feed_counters': feedCounters(dialect),
+    '0031_session_version': sessionVersion(dialect),
   };
 }
 

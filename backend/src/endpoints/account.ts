@@ -379,7 +379,8 @@ export default function register(api: Api): void {
   }, { acting: 'user_id' });
 
   // Ends the session of the token that made the call. Sessions are looked up in the database on
-  // every call, so the token stops working at once on every backend.
+  // every call, or kept in memory under a version this deletion moves on, so the token stops
+  // working at once on every backend.
   api.post('sign_out', signOutBody, async (req) => {
     const token = bearerToken(req.raw.headers.authorization);
     if (token !== null) await deleteSession(req.db, token);

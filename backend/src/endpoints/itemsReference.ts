@@ -228,8 +228,7 @@ export interface PollOptionAnswer {
 
 /** The options of polls with their counts and shares (whole percent), from the vote rows. */
 export async function pollResults(db: Kysely<DB>, pollIds: number[]): Promise<Map<number, { options: PollOptionAnswer[]; total: number }>> {
-  const result = new Map<number, { options: PollOptionAnswer[]; total: number }>();
-  if (pollIds.length === 0) return result;
+  if (pollIds.length === 0) return new Map();
   const options = await db
     .selectFrom('poll_options')
     .leftJoin('poll_votes', 'poll_votes.option_id', 'poll_options.id')
@@ -247,6 +246,15 @@ export async function pollResults(db: Kysely<DB>, pollIds: number[]): Promise<Ma
     .orderBy('poll_options.position')
     .orderBy('poll_options.id')
     .execute();
+  return pollResultsOf(pollIds, options);
+}
+
+/** Poll results from the option rows with their vote counts, in answer order. */
+export function pollResultsOf(
+  pollIds: number[],
+  options: { id: number; item_id: number; text_ru: string; text_en: string; n: number | string | bigint }[],
+): Map<number, { options: PollOptionAnswer[]; total: number }> {
+  const result = new Map<number, { options: PollOptionAnswer[]; total: number }>();
   for (const id of pollIds) result.set(id, { options: [], total: 0 });
   for (const option of options) {
     const entry = result.get(option.item_id);
