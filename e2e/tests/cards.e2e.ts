@@ -39,13 +39,35 @@ async function openCardFrom(page: Page, backend: Backend, tab: 'events' | 'shop'
   await expect(page.getByTestId('item-card-title')).toHaveText(title);
 }
 
+/** Where the list under the pointer stands, and a way to move it directly. */
+async function listAt(page: Page, scrollBy = 0): Promise<number> {
+  return page.evaluate((delta) => {
+    let list = document.elementFromPoint(200, 400) as HTMLElement | null;
+    while (list && !(['auto', 'scroll'].includes(getComputedStyle(list).overflowY) && list.scrollHeight > list.clientHeight)) list = list.parentElement;
+    if (!list) return -1;
+    if (delta) list.scrollBy(0, delta);
+    return list.scrollTop;
+  }, scrollBy);
+}
+
+/** In the view, not only drawn: the list drops rows drawn ahead of the view once it knows their heights. */
+async function inView(page: Page, target: Locator): Promise<boolean> {
+  if ((await target.count()) === 0) return false;
+  const box = await target.first().boundingBox({ timeout: 1000 }).catch(() => null);
+  const height = page.viewportSize()?.height ?? 0;
+  return !!box && box.height > 0 && box.y + box.height > 0 && box.y < height;
+}
+
 async function scrollUntilVisible(page: Page, target: Locator) {
-  for (let i = 0; i < 20 && !(await target.isVisible()); i += 1) {
+  for (let i = 0; i < 20 && !(await inView(page, target)); i += 1) {
     await page.mouse.move(200, 400);
+    const before = await listAt(page);
     await page.mouse.wheel(0, 500);
     await page.waitForTimeout(150);
+    // A busy headless browser now and then drops a wheel turn; the list is then scrolled directly.
+    if ((await listAt(page)) === before) await listAt(page, 500);
   }
-  await expect(target).toBeVisible();
+  await expect(target).toBeInViewport();
 }
 
 /** One item as the backend gives it to this user. */
