@@ -15,8 +15,6 @@ const FIRST_GUESS_HEIGHT = 300;
 const DEFAULT_DRAW_DISTANCE = 250;
 /** New rows one commit mounts; the rest follow in the next frames. */
 const ROWS_PER_FRAME = 2;
-/** How long a drawn slice may stay uncommitted before the list asks again. */
-const PENDING_LIMIT_MS = 400;
 
 interface Span {
   start: number;
@@ -42,7 +40,6 @@ interface Geometry {
   span: Span;
   /** A span asked of React and not yet on the page: growing further waits for it. */
   pending: boolean;
-  pendingSince: number;
   again: boolean;
   footer: number;
   /** The length of the content when the end was last reported: reported again only once it has changed. */
@@ -201,7 +198,6 @@ export function RowList<T>({
     viewport: typeof window !== 'undefined' ? window.innerHeight : 800,
     span: EMPTY_SPAN,
     pending: false,
-    pendingSince: 0,
     again: false,
     footer: 0,
     sentForLength: -1,
@@ -226,22 +222,15 @@ export function RowList<T>({
 
   const update = useCallback(() => {
     const g = geometry.current;
-    // A slice React holds back for long (a busy page keeps deferring it) is drawn at once instead.
-    const overdue = g.pending && performance.now() - g.pendingSince > PENDING_LIMIT_MS;
-    if (overdue) g.pending = false;
-    if (g.pending) {
-      g.again = true;
-      nextFrame();
-    } else {
+    if (g.pending) g.again = true;
+    else {
       const { span: next, complete } = nextSpan(g, latest.current.drawDistance);
       g.again = !complete;
       if (!sameSpan(next, g.span)) {
         g.span = next;
         g.pending = true;
-        g.pendingSince = performance.now();
         // Drawn in slices that give way to input and frames; the spacers stand in meanwhile.
-        if (overdue) setSpan(next);
-        else startTransition(() => setSpan(next));
+        startTransition(() => setSpan(next));
       } else if (!complete) nextFrame();
     }
     // As the list component this replaces: once on coming near the end, again after new rows.
