@@ -176,8 +176,9 @@ test.describe('networking', () => {
     await anna.keyboard.press('Escape');
     await expect(picker).toHaveCount(0);
     await expect(sheet.getByTestId('meeting-date')).toBeVisible();
-    await anna.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
+    // The focus comes back into the form, which stays open.
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expect(sheet).toHaveCount(1);
     await anna.context().close();
   });
 
