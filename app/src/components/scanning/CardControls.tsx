@@ -2,8 +2,7 @@
 import type { AppConfig } from '../../core/config';
 import { scanningTexts } from '../../core/texts';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { LazyMeetingSection } from '../meetings/LazyMeetingSection';
-import { LazyMessagesSection } from '../messages/LazyMessagesSection';
+import { ParticipantPanels } from '../participants/ParticipantPanels';
 import { BookmarkParticipantsBtn } from '../participants/BookmarkParticipantsBtn';
 import { participantName, participantPhotoUrl, type Participant } from '../participants/participant';
 import { MeetingBtn, MessageBtn } from '../participants/ParticipantButtons';
@@ -59,39 +58,18 @@ export function CardButtons({ participant, card, settings }: { participant: Part
 
 /** The messages sheet and the meeting form, each while it has a target; closing clears the target. */
 export function CardPanels({ card, settings }: { card: CardState; settings: Settings }) {
-  const { messageTarget, meetingTarget } = card;
   return (
-    <>
-      {messageTarget ? (
-        <LazyMessagesSection
-          targetUserId={messageTarget.userId}
-          userId={settings.USER_ID}
-          forumId={settings.FORUM_ID}
-          apiUrl={settings.API_URL}
-          userName={messageTarget.name}
-          userPhoto={messageTarget.photo}
-          telegramUserId={messageTarget.telegramUserId}
-          isExpanded
-          onToggle={() => card.setMessageTarget(null)}
-          dismissKeyboard={dismissKeyboard}
-          messageCount={card.messageCounts[messageTarget.userId] ?? 0}
-          onMessageCountChange={(count) => card.setMessageCount(messageTarget.userId, count)}
-        />
-      ) : null}
-      {meetingTarget ? (
-        <LazyMeetingSection
-          targetUserId={meetingTarget.userId}
-          userId={settings.USER_ID}
-          forumId={settings.FORUM_ID}
-          apiUrl={settings.API_URL}
-          userName={meetingTarget.name}
-          userPhoto={meetingTarget.photo}
-          isExpanded
-          onToggle={() => card.setMeetingTarget(null)}
-          dismissKeyboard={dismissKeyboard}
-        />
-      ) : null}
-    </>
+    <ParticipantPanels
+      messageTarget={card.messageTarget}
+      meetingTarget={card.meetingTarget}
+      onMessageClosed={() => card.setMessageTarget(null)}
+      onMeetingClosed={() => card.setMeetingTarget(null)}
+      userId={settings.USER_ID}
+      forumId={settings.FORUM_ID}
+      apiUrl={settings.API_URL}
+      messageCounts={card.messageCounts}
+      onMessageCountChange={card.setMessageCount}
+    />
   );
 }
 

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform } from 'react-native';
 import type { Participant } from '../participants/participant';
+import type { PanelTarget } from '../participants/ParticipantPanels';
 
 export const CARD_SLIDE_MS = 300;
 export const CARD_SHOW_DELAY_MS = 300;
@@ -93,12 +94,6 @@ export interface BookmarkState {
   bookmarked: boolean;
 }
 
-export interface PanelTarget {
-  userId: string;
-  name: string;
-  photo?: string;
-  telegramUserId?: string | number | null;
-}
 
 export function useScannedCard() {
   const { after } = useTimers();

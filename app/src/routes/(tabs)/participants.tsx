@@ -2,9 +2,8 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { participantName, participantPhotoUrl, type Participant } from '../../components/participants/participant';
-import { LazyMessagesSection } from '../../components/messages/LazyMessagesSection';
 import { FeedList } from '../../components/FeedList';
-import { LazyMeetingSection } from '../../components/meetings/LazyMeetingSection';
+import { ParticipantPanels, type PanelTarget } from '../../components/participants/ParticipantPanels';
 import { DIRECTORY_VARIANT } from '../../components/participants/directoryVariant';
 import { mergeMessageCounts } from '../../components/participants/directoryRules';
 import { ParticipantCard } from '../../components/participants/ParticipantCard';
@@ -14,18 +13,6 @@ import { useFeed, type FeedOptions } from '../../feeds/useFeed';
 import { dismissKeyboard } from '../../platform/keyboard';
 
 const T = networkingTexts.participants;
-
-interface MessageTarget {
-  userId: string;
-  name: string;
-  photo?: string;
-  telegramUserId?: string | number | null;
-}
-interface MeetingTarget {
-  userId: string;
-  name: string;
-  photo?: string;
-}
 
 export default function ParticipantsScreen() {
   const router = useRouter();
@@ -44,8 +31,8 @@ export default function ParticipantsScreen() {
     [patchItem],
   );
   const setMessageCount = (participantId: string, count: number) => setMessageCounts((current) => ({ ...current, [participantId]: count }));
-  const [messageTarget, setMessageTarget] = useState<MessageTarget | undefined>(undefined);
-  const [meetingTarget, setMeetingTarget] = useState<MeetingTarget | undefined>(undefined);
+  const [messageTarget, setMessageTarget] = useState<PanelTarget | undefined>(undefined);
+  const [meetingTarget, setMeetingTarget] = useState<PanelTarget | undefined>(undefined);
 
   const openFilters = useCallback(() => {
     dismissKeyboard();
@@ -100,35 +87,17 @@ export default function ParticipantsScreen() {
         onOpenFilters={openFilters}
         extraData={[directory.userId, messageCounts, config.API_URL]}
       />
-      {messageTarget ? (
-        <LazyMessagesSection
-          targetUserId={messageTarget.userId}
-          userId={directory.userId}
-          forumId={config.FORUM_ID}
-          apiUrl={config.API_URL}
-          userName={messageTarget.name}
-          userPhoto={messageTarget.photo}
-          telegramUserId={messageTarget.telegramUserId}
-          isExpanded
-          onToggle={() => setMessageTarget(undefined)}
-          dismissKeyboard={dismissKeyboard}
-          messageCount={messageCounts[messageTarget.userId] ?? 0}
-          onMessageCountChange={(count) => setMessageCount(messageTarget.userId, count)}
-        />
-      ) : null}
-      {meetingTarget ? (
-        <LazyMeetingSection
-          targetUserId={meetingTarget.userId}
-          userId={directory.userId}
-          forumId={config.FORUM_ID}
-          apiUrl={config.API_URL}
-          userName={meetingTarget.name}
-          userPhoto={meetingTarget.photo}
-          isExpanded
-          onToggle={() => setMeetingTarget(undefined)}
-          dismissKeyboard={dismissKeyboard}
-        />
-      ) : null}
+      <ParticipantPanels
+        messageTarget={messageTarget}
+        meetingTarget={meetingTarget}
+        onMessageClosed={() => setMessageTarget(undefined)}
+        onMeetingClosed={() => setMeetingTarget(undefined)}
+        userId={directory.userId}
+        forumId={config.FORUM_ID}
+        apiUrl={config.API_URL}
+        messageCounts={messageCounts}
+        onMessageCountChange={setMessageCount}
+      />
     </View>
   );
 }
