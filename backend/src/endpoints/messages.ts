@@ -1,6 +1,7 @@
 import { type Api, nowIso, requireForumUser, requireUser } from '../api.ts';
 import type { AuthUser } from '../auth.ts';
-import type { Message } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { DB, Message } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 import { NETWORKING_MESSAGES, refusal } from '../networking.ts';
 import { deliverMessage } from '../telegram.ts';
@@ -78,6 +79,20 @@ function chatMessage(row: Row, base: string): Record<string, unknown> {
   };
 }
 
+/** Messages with the names and photo of their authors, as the chat format needs them. */
+function withAuthorOf(db: Kysely<DB>) {
+  return db
+    .selectFrom('messages')
+    .leftJoin('users as author', 'author.id', 'messages.author_id')
+    .selectAll('messages')
+    .select([
+      'author.first_name as author_first_name',
+      'author.last_name as author_last_name',
+      'author.user_name as author_user_name',
+      'author.photo_url as author_photo_url',
+    ]);
+}
+
 function apiBase(req: { raw: { protocol: string; host: string } }): string {
   return `${req.raw.protocol}://${req.raw.host}/api`;
 }
@@ -87,16 +102,7 @@ export default function register(api: Api): void {
     const { body, db } = req;
     const actor: AuthUser = req.actor;
     const base = apiBase(req);
-    const withAuthor = db
-      .selectFrom('messages')
-      .leftJoin('users as author', 'author.id', 'messages.author_id')
-      .selectAll('messages')
-      .select([
-        'author.first_name as author_first_name',
-        'author.last_name as author_last_name',
-        'author.user_name as author_user_name',
-        'author.photo_url as author_photo_url',
-      ])
+    const withAuthor = withAuthorOf(db)
       .where('messages.forum_id', '=', actor.forumId);
 
     if (body.current_user_id !== undefined) {
@@ -175,16 +181,7 @@ export default function register(api: Api): void {
       }
     }
 
-    const row = await db
-      .selectFrom('messages')
-      .leftJoin('users as author', 'author.id', 'messages.author_id')
-      .selectAll('messages')
-      .select([
-        'author.first_name as author_first_name',
-        'author.last_name as author_last_name',
-        'author.user_name as author_user_name',
-        'author.photo_url as author_photo_url',
-      ])
+    const row = await withAuthorOf(db)
       .where('messages.id', '=', inserted.id)
       .executeTakeFirstOrThrow();
     return { success: true, message: NETWORKING_MESSAGES.messageSent, items: [chatMessage(row, apiBase(req))] };

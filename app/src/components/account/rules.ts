@@ -23,6 +23,7 @@ export function containsEmail(text: string): boolean {
   return /\S+@\S+\.\S+/.test(text);
 }
 
+import type { ProfileFields } from '../../api/account';
 import type { SavedProfile } from '../../core/session';
 
 export { savedProfileEntries, signInEntries, type SavedProfile, type StoreEntry } from '../../core/session';
@@ -55,17 +56,8 @@ export function registrationProof(answer: { registration_token?: unknown } | nul
   return typeof proof === 'string' && proof !== '' ? proof : undefined;
 }
 
-export interface ProfileForm {
-  first_name: string;
-  last_name: string;
-  user_title: string;
-  company: string;
-  user_email: string;
-  user_phone: string;
-  is_meetings: boolean;
-  is_policy: boolean;
-  is_messaging: boolean;
-}
+/** The profile as the form holds it: the fields the backend's save calls take. */
+export type ProfileForm = ProfileFields;
 
 export const EMPTY_FORM: ProfileForm = {
   first_name: '',

@@ -10,22 +10,34 @@ export interface MeetingBtnProps {
   meetingsBetweenUsers?: number;
 }
 
-export function MeetingBtn({ onPress, dismissKeyboard, disabled = false, isLoading = false, meetingCount = 0, meetingsBetweenUsers = 0 }: MeetingBtnProps) {
-  const shown = meetingsBetweenUsers > 0 ? meetingsBetweenUsers : meetingCount || 0;
+type CountBtnProps = Pick<MeetingBtnProps, 'onPress' | 'dismissKeyboard' | 'disabled' | 'isLoading'> & {
+  testID: string;
+  label: string;
+  icon: 'calendar-plus' | 'forum';
+  count: number;
+};
+
+/** A participant button with its count, lit while the count is above zero. */
+function CountBtn({ testID, label, icon, count, onPress, dismissKeyboard, disabled = false, isLoading = false }: CountBtnProps) {
   return (
     <ReactionBtn
-      testID="participant-meeting"
-      accessibilityLabel={networkingTexts.participants.meeting}
+      testID={testID}
+      accessibilityLabel={label}
       iconSize={20}
-      icon="calendar-plus"
-      count={shown}
-      isActive={shown > 0}
+      icon={icon}
+      count={count}
+      isActive={count > 0}
       disabled={disabled}
       loading={isLoading}
       onPress={onPress}
       dismissKeyboard={dismissKeyboard}
     />
   );
+}
+
+export function MeetingBtn({ meetingCount = 0, meetingsBetweenUsers = 0, ...rest }: MeetingBtnProps) {
+  const shown = meetingsBetweenUsers > 0 ? meetingsBetweenUsers : meetingCount || 0;
+  return <CountBtn testID="participant-meeting" label={networkingTexts.participants.meeting} icon="calendar-plus" count={shown} {...rest} />;
 }
 
 export interface MessageBtnProps {
@@ -36,20 +48,6 @@ export interface MessageBtnProps {
   messageCount?: number;
 }
 
-export function MessageBtn({ onPress, dismissKeyboard, disabled = false, isLoading = false, messageCount = 0 }: MessageBtnProps) {
-  const shown = messageCount || 0;
-  return (
-    <ReactionBtn
-      testID="participant-message"
-      accessibilityLabel={networkingTexts.participants.message}
-      iconSize={20}
-      icon="forum"
-      count={shown}
-      isActive={shown > 0}
-      disabled={disabled}
-      loading={isLoading}
-      onPress={onPress}
-      dismissKeyboard={dismissKeyboard}
-    />
-  );
+export function MessageBtn({ messageCount = 0, ...rest }: MessageBtnProps) {
+  return <CountBtn testID="participant-message" label={networkingTexts.participants.message} icon="forum" count={messageCount || 0} {...rest} />;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { loadOnce } from './loadOnce';
 
 /**
  * A part of a screen that loads with its first showing (a sheet, a form): nothing is drawn until
@@ -7,21 +8,13 @@ import { useEffect, useState, type ComponentType } from 'react';
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const loadOnce = () =>
-    (loading ??= load().then(
-      (part) => (loaded = part),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const fetchPart = loadOnce(() => load().then((part) => (loaded = part)));
   function LazyPart(props: P) {
     const [Part, setPart] = useState<ComponentType<P> | undefined>(() => loaded);
     useEffect(() => {
       if (Part) return;
       let alive = true;
-      loadOnce().then(
+      fetchPart().then(
         (part) => alive && setPart(() => part),
         (error: unknown) => console.log('Part not loaded:', error),
       );

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CenteredSpinner } from '../Screen';
+import { loadOnce } from './loadOnce';
 import { loadScanners } from './screenChunks';
 
 type ScreenModule = { default: ComponentType };
@@ -11,14 +12,7 @@ type ScreenModule = { default: ComponentType };
  * spinner a tab shows until it is ready.
  */
 export function lazyScreen(load: () => Promise<ScreenModule>, { spinner = false }: { spinner?: boolean } = {}): ComponentType {
-  let loading: Promise<ScreenModule> | undefined;
-  // One fetch at a time; a failed one (no network) may be tried again by the next opening.
-  const loadOnce = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-  const Screen = lazy(loadOnce);
+  const Screen = lazy(loadOnce(load));
   function LazyScreen() {
     return (
       <Suspense fallback={spinner ? <CenteredSpinner /> : <View style={styles.fill} />}>
