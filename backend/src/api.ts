@@ -84,6 +84,31 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api';
 
+const JSON_TEXT_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' } as const;
+
+/** One call as its handler sees it; the acting user is checked on reading, as declared. */
+class Call<B> implements ApiRequest<B> {
+  constructor(
+    private readonly endpoint: string,
+    readonly body: B,
+    readonly ctx: AppContext,
+    readonly user: AuthUser | null,
+    private readonly acting: AuthUser | null,
+    readonly raw: FastifyRequest,
+    readonly reply: FastifyReply,
+  ) {}
+  get db(): Kysely<DB> {
+    return this.ctx.db;
+  }
+  get config(): ServerConfig {
+    return this.ctx.config;
+  }
+  get actor(): AuthUser {
+    if (this.acting === null) throw new Error(`Endpoint "${this.endpoint}" declares no acting user`);
+    return this.acting;
+  }
+}
+
 export function createApi(app: FastifyInstance, ctx: AppContext): Api {
   const endpoints = new Map<string, Acting>();
   app.decorateRequest('authUser', null);
@@ -94,6 +119,7 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
       if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Bad endpoint name "${name}"`);
       if (endpoints.has(name)) throw new Error(`Endpoint "${name}" registered twice`);
       endpoints.set(name, options.acting);
+      const ownSession = ownSessionOk(options);
       app.route({
         method: 'POST',
         url: `${API_PREFIX}/${name}`,
@@ -101,27 +127,14 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
         handler: async (request, reply) => {
           const body =
             request.body === undefined && options.bodyOptional === true ? parseBody(schema, {}) : parseBody(schema, request.body, request.bodyText);
-          const user = ownSessionOk(options) ? null : await resolveSession(ctx.db, bearerToken(request.headers.authorization));
+          const user = ownSession ? null : await resolveSession(ctx.db, bearerToken(request.headers.authorization));
           request.authUser = user;
-          const actor = actingUser(options.acting, user, body);
-          const answer = await handler({
-            body,
-            db: ctx.db,
-            config: ctx.config,
-            ctx,
-            user,
-            get actor(): AuthUser {
-              if (actor === null) throw new Error(`Endpoint "${name}" declares no acting user`);
-              return actor;
-            },
-            raw: request,
-            reply,
-          });
-          void reply.header('cache-control', 'no-store');
+          const answer = await handler(new Call(name, body, ctx, user, actingUser(options.acting, user, body), request, reply));
           if (answer instanceof JsonText) {
-            void reply.header('content-type', 'application/json; charset=utf-8');
-            return answer.bytes;
+            // Already serialized: sent as the bytes they are, with their length known.
+            return reply.headers(JSON_TEXT_HEADERS).send(answer.bytes);
           }
+          void reply.header('cache-control', 'no-store');
           return answer;
         },
       });

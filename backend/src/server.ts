@@ -1,6 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  LogController,
+} from 'fastify';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import { type Acting, type AppContext, createApi } from './api.ts';
@@ -77,6 +83,57 @@ export const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 const OVERLOAD_RETRY_AFTER_S = 2;
 
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type Line = (...args: unknown[]) => void;
+
+/**
+ * A call's logger, made on its first line: almost every call logs nothing, and a child logger
+ * for each would cost them all. The lines are those of the child it stands for.
+ */
+class CallLog implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+  private get log(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+  fatal(...args: unknown[]): void {
+    (this.log.fatal as Line)(...args);
+  }
+  error(...args: unknown[]): void {
+    (this.log.error as Line)(...args);
+  }
+  warn(...args: unknown[]): void {
+    (this.log.warn as Line)(...args);
+  }
+  info(...args: unknown[]): void {
+    (this.log.info as Line)(...args);
+  }
+  debug(...args: unknown[]): void {
+    (this.log.debug as Line)(...args);
+  }
+  trace(...args: unknown[]): void {
+    (this.log.trace as Line)(...args);
+  }
+  silent(...args: unknown[]): void {
+    (this.log.silent as Line)(...args);
+  }
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
 export interface BuildOptions {
   /** Where log lines go (default: stdout); tests read them from here. */
   logStream?: { write(line: string): void };
@@ -99,6 +156,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger, bindings, options) => new CallLog(logger, bindings, options),
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(config.trustProxy),
     // A path that does not decode (e.g. "/%E0%A4%A") gets our usual answer, not the framework's.

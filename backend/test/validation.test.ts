@@ -95,11 +95,13 @@ describe('a real internal fault', () => {
     } finally {
       await sql`ALTER TABLE comments_away RENAME TO comments`.execute(server.db);
     }
-    const logged = server.logs().map((line) => JSON.parse(line) as { level: number; url?: string; err?: { message?: string } });
+    const logged = server.logs().map((line) => JSON.parse(line) as { level: number; url?: string; reqId?: string; err?: { message?: string } });
     const entry = logged.find((l) => l.url === '/api/get_comments');
     assert.ok(entry, 'the failure is logged');
     assert.equal(entry.level, 50);
     assert.match(entry.err?.message ?? '', /comments/);
+    // The call's logger is made only when it logs, and still names the call.
+    assert.match(entry.reqId ?? '', /^req-/);
     assert.equal((await server.post('get_comments', { item_id: ITEM, forum_id: FORUM_ID })).status, 200);
   });
 });
