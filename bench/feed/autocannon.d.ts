@@ -18,7 +18,8 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (request: RequestSpec) => RequestSpec;
+    /** A function, or with workers the absolute path of a module that exports one. */
+    setupRequest?: string | ((request: RequestSpec) => RequestSpec);
   }
   interface Histogram {
     average: number;
@@ -37,6 +38,7 @@ declare module 'autocannon' {
     non2xx: number;
     duration: number;
   }
+  export type { RequestSpec };
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
 }

@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import autocannon, { type RequestSpec } from 'autocannon';
 import pg from 'pg';
 import { parseDatabaseUrl } from '../../backend/src/config.ts';
 import { openDatabase } from '../../backend/src/db/index.ts';
@@ -31,6 +31,14 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const EXPLAIN = process.env.BENCH_EXPLAIN === '1';
 const WRITES_PER_S = Number(process.env.BENCH_WRITES_PER_S ?? 20);
+/**
+ * Threads of the load generator. One thread tops out decoding answers long before the backend
+ * does (a page of Cyrillic text costs it twice a constant answer), and would then measure itself.
+ */
+const CLIENT_THREADS = Math.max(1, Number(process.env.BENCH_CLIENT_THREADS ?? 4));
+/** Calls prepared for a case whose bodies and users vary; each client thread walks them from its own offset. */
+const TURNS = 50_000;
+const TURNS_MODULE = fileURLToPath(new URL('./turns.cjs', import.meta.url));
 const sharedUrl = process.env.DATABASE_URL ?? '';
 const usePostgres = /^postgres(ql)?:\/\//.test(sharedUrl);
 
@@ -111,6 +119,23 @@ type Load = { body: unknown; headers: Record<string, string> } | { next: () => {
 
 async function measure(name: string, url: string, load: Load, note = '', target?: Row['target']): Promise<Row> {
   const fixed = 'body' in load;
+  let turnsDir: string | undefined;
+  let walk: RequestSpec['setupRequest'] = TURNS_MODULE;
+  if (!fixed) {
+    // Prepared here, so that every thread sends the same mix the case describes.
+    turnsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-turns-'));
+    const turns = Array.from({ length: TURNS }, () => {
+      const { body, headers } = load.next();
+      return { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } };
+    });
+    // Threads start with a copy of the environment: this names their file.
+    process.env.BENCH_TURNS_FILE = path.join(turnsDir, 'turns.json');
+    fs.writeFileSync(process.env.BENCH_TURNS_FILE, JSON.stringify(turns));
+    if (CLIENT_THREADS === 1) {
+      let next = 0;
+      walk = (request) => ({ ...request, ...turns[next++ % turns.length] });
+    }
+  }
   const options = {
     url,
     method: 'POST' as const,
@@ -118,30 +143,24 @@ async function measure(name: string, url: string, load: Load, note = '', target?
     body: JSON.stringify(fixed ? load.body : {}),
     connections: CONNECTIONS,
     timeout: 10,
-    ...(fixed
-      ? {}
-      : {
-          requests: [
-            {
-              setupRequest: (request: { headers?: Record<string, string>; body?: string }) => {
-                const { body, headers } = load.next();
-                return { ...request, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) };
-              },
-            },
-          ],
-        }),
+    ...(CLIENT_THREADS > 1 ? { workers: CLIENT_THREADS } : {}),
+    ...(fixed ? {} : { requests: [{ setupRequest: walk }] }),
   };
-  await autocannon({ ...options, duration: 1 }); // warm-up: JIT, statement caches, pages in memory
-  const result = await autocannon({ ...options, duration: DURATION });
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
-    note,
-    target,
-  };
+  try {
+    await autocannon({ ...options, duration: 1 }); // warm-up: JIT, statement caches, pages in memory
+    const result = await autocannon({ ...options, duration: DURATION });
+    return {
+      name,
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      failed: result.errors + result.timeouts + result.non2xx,
+      note,
+      target,
+    };
+  } finally {
+    if (turnsDir !== undefined) fs.rmSync(turnsDir, { recursive: true, force: true });
+  }
 }
 
 const pad = (text: string, width: number, right = false) => (right ? text.padStart(width) : text.padEnd(width));
