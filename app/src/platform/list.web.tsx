@@ -227,10 +227,13 @@ export function RowList<T>({
       const { span: next, complete } = nextSpan(g, latest.current.drawDistance);
       g.again = !complete;
       if (!sameSpan(next, g.span)) {
+        const first = g.span.end <= g.span.start;
         g.span = next;
         g.pending = true;
-        // Drawn in slices that give way to input and frames; the spacers stand in meanwhile.
-        startTransition(() => setSpan(next));
+        // The first rows of the view are drawn at once, in the commit that brought them; later ones
+        // in slices that give way to input and frames, the spacers standing in meanwhile.
+        if (first) setSpan(next);
+        else startTransition(() => setSpan(next));
       } else if (!complete) nextFrame();
     }
     // As the list component this replaces: once on coming near the end, again after new rows.
