@@ -85,9 +85,10 @@ function nextSpan(g: Geometry, drawDistance: number): { span: Span; complete: bo
   let end = Math.min(current.end, wantEnd, count);
   let budget = ROWS_PER_FRAME;
   if (current.end <= current.start) {
-    // The first drawing shows the whole view at once.
+    // The first drawing shows the whole view at once and nothing more; the rows near it follow.
     start = viewStart;
     end = viewEnd;
+    budget = 0;
   } else if (end <= start || end <= viewStart || start >= viewEnd) {
     // Jumped past the drawn rows: start again from the top of the view.
     start = viewStart;
