@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 import { startBackend, type TestBackend } from './backend';
 
 // The built-in base URL is read when the module loads, so the modules are loaded after the backend is up.
@@ -72,6 +73,25 @@ describe('initializeApp', () => {
     expect(log).toHaveBeenCalledWith('Error fetching forum details:', expect.anything());
     log.mockRestore();
     expect(result.canManageVisits).toBe(true);
+  });
+});
+
+describe('early start-up run', () => {
+  it('is drawn from once finished, and only the first news tab takes it; a later tab runs anew', async () => {
+    expect(forum.settledInitialization()).toBeNull();
+    forum.startInitializeAppEarly();
+    expect(forum.settledInitialization()).toBeNull();
+    await waitFor(() => expect(forum.settledInitialization()).not.toBeNull());
+    const settled = forum.settledInitialization();
+    expect(settled?.config).toEqual({ API_URL: backend.apiUrl, FORUM_ID: 'velmarind-qz', USER_ID: '', TG_BOT: 'velmarind_qzn_bot' });
+    await expect(forum.initializeApp()).resolves.toBe(settled);
+    expect(forum.settledInitialization()).toBeNull();
+    // A fresh tab group's news tab fetches the forum details again, for whoever is signed in now.
+    await AsyncStorage.setItem('USER_ID', STAFF_ID);
+    await AsyncStorage.setItem('AUTH_TOKEN', await backend.session(STAFF_ID));
+    const again = await forum.initializeApp();
+    expect(again).not.toBe(settled);
+    expect(again.canManageVisits).toBe(true);
   });
 });
 

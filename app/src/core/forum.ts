@@ -58,10 +58,20 @@ export interface InitResult {
 export function initializeApp(): Promise<InitResult> {
   const started = early;
   early = null;
+  settled = null;
   return started ?? runInitializeApp();
 }
 
+/**
+ * The early run's result when it has already finished, without taking the run: the first news tab
+ * then starts ready, with no spinner to draw and no extra render before its first page goes out.
+ */
+export function settledInitialization(): InitResult | null {
+  return settled;
+}
+
 let early: Promise<InitResult> | null = null;
+let settled: InitResult | null = null;
 let earlyTaken = false;
 
 /**
@@ -72,7 +82,11 @@ let earlyTaken = false;
 export function startInitializeAppEarly(): void {
   if (earlyTaken) return;
   earlyTaken = true;
-  early = runInitializeApp();
+  const run = runInitializeApp();
+  early = run;
+  void run.then((result) => {
+    if (early === run) settled = result;
+  });
 }
 
 async function runInitializeApp(): Promise<InitResult> {

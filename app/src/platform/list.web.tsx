@@ -85,9 +85,10 @@ function nextSpan(g: Geometry, drawDistance: number): { span: Span; complete: bo
   let end = Math.min(current.end, wantEnd, count);
   let budget = ROWS_PER_FRAME;
   if (current.end <= current.start) {
-    // The first drawing shows the whole view at once.
+    // The first drawing shows the whole view at once and nothing more; the rows near it follow.
     start = viewStart;
     end = viewEnd;
+    budget = 0;
   } else if (end <= start || end <= viewStart || start >= viewEnd) {
     // Jumped past the drawn rows: start again from the top of the view.
     start = viewStart;
@@ -227,10 +228,13 @@ export function RowList<T>({
       const { span: next, complete } = nextSpan(g, latest.current.drawDistance);
       g.again = !complete;
       if (!sameSpan(next, g.span)) {
+        const first = g.span.end <= g.span.start;
         g.span = next;
         g.pending = true;
-        // Drawn in slices that give way to input and frames; the spacers stand in meanwhile.
-        startTransition(() => setSpan(next));
+        // The first rows of the view are drawn at once, in the commit that brought them; later ones
+        // in slices that give way to input and frames, the spacers standing in meanwhile.
+        if (first) setSpan(next);
+        else startTransition(() => setSpan(next));
       } else if (!complete) nextFrame();
     }
     // As the list component this replaces: once on coming near the end, again after new rows.

@@ -2,7 +2,6 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenBackground } from '../components/Screen';
 import { startVisitQueue } from '../components/scanning/visitQueue';
 import { warmOfflineScreens } from '../components/shell/lazyScreen';
@@ -31,27 +30,26 @@ export default function RootLayout() {
   // Visits scanned without a connection are sent again from app start on.
   useEffect(() => startVisitQueue(), []);
   useEffect(() => warmOfflineScreens(), []);
+  // The router's root already provides the safe-area insets; a second provider would measure them again.
   return (
-    <SafeAreaProvider>
-      <ThemeProvider value={theme}>
-        {/* Clipped: the notice host waits below the window, and the page must not grow (and scroll) by it. */}
-        <View style={[styles.root, clipOverflow]}>
-          <ScreenBackground>
-            <Stack screenOptions={{ contentStyle: { backgroundColor: 'transparent' } }}>
-              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen name="item_card" options={{ ...modalOptions, title: shellTexts.routeTitles.item_card }} />
-              <Stack.Screen name="filters" options={{ ...modalOptions, title: shellTexts.routeTitles.filters }} />
-              <Stack.Screen name="profile_details" options={{ ...modalOptions, title: shellTexts.routeTitles.profile_details }} />
-              <Stack.Screen name="scanvisits" options={{ ...modalOptions, title: shellTexts.routeTitles.scanvisits }} />
-              <Stack.Screen name="notifications" options={{ ...modalOptions, title: shellTexts.routeTitles.notifications }} />
-              <Stack.Screen name="auth" options={{ ...modalOptions, title: shellTexts.routeTitles.auth }} />
-            </Stack>
-          </ScreenBackground>
-          <StatusBar style="light" />
-          <NoticeHost messageColor={colors.noticeMessage} />
-        </View>
-      </ThemeProvider>
-    </SafeAreaProvider>
+    <ThemeProvider value={theme}>
+      {/* Clipped: the notice host waits below the window, and the page must not grow (and scroll) by it. */}
+      <View style={[styles.root, clipOverflow]}>
+        <ScreenBackground>
+          <Stack screenOptions={{ contentStyle: { backgroundColor: 'transparent' } }}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="item_card" options={{ ...modalOptions, title: shellTexts.routeTitles.item_card }} />
+            <Stack.Screen name="filters" options={{ ...modalOptions, title: shellTexts.routeTitles.filters }} />
+            <Stack.Screen name="profile_details" options={{ ...modalOptions, title: shellTexts.routeTitles.profile_details }} />
+            <Stack.Screen name="scanvisits" options={{ ...modalOptions, title: shellTexts.routeTitles.scanvisits }} />
+            <Stack.Screen name="notifications" options={{ ...modalOptions, title: shellTexts.routeTitles.notifications }} />
+            <Stack.Screen name="auth" options={{ ...modalOptions, title: shellTexts.routeTitles.auth }} />
+          </Stack>
+        </ScreenBackground>
+        <StatusBar style="light" />
+        <NoticeHost messageColor={colors.noticeMessage} />
+      </View>
+    </ThemeProvider>
   );
 }
 

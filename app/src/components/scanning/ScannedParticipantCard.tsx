@@ -34,7 +34,7 @@ export function ScannedParticipantCard({
     <Animated.View style={[styles.card, { transform: [{ translateY: offset }] }]} testID="scan-card">
       <View style={styles.top}>
         {photo ? (
-          <Image source={{ uri: photo }} style={styles.photo} accessibilityLabel={scanningTexts.photo} testID="scan-card-photo" />
+          <Image source={{ uri: photo }} style={styles.photo} role="img" accessibilityLabel={scanningTexts.photo} testID="scan-card-photo" />
         ) : (
           <View style={[styles.photo, styles.placeholder]} testID="scan-card-photo-placeholder">
             <Icon name="person" size={32} color={scannerColors.photoPlaceholderIcon} />

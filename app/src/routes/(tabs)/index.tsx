@@ -5,7 +5,7 @@ import { PollBlock } from '../../components/PollBlock';
 import { applyItemSyncRecord, applySyncRecordToItems } from '../../components/reactions';
 import { updateVotes } from '../../api/polls';
 import { EMPTY_CONFIG, type AppConfig } from '../../core/config';
-import { initializeApp } from '../../core/forum';
+import { initializeApp, settledInitialization } from '../../core/forum';
 import { Notice } from '../../core/notice';
 import type { FeedItem, ItemId, PollOption } from '../../feeds/item';
 import { FEED_VARIANTS } from '../../feeds/variants';
@@ -16,9 +16,11 @@ type Choice = string | number | null;
 const VOTE_ERROR_NOTICE = { kind: 'error' as const, title: interactionsTexts.polls.voteErrorTitle, message: interactionsTexts.polls.voteErrorMessage, durationMs: 5000 };
 
 export default function HomeScreen() {
-  const [config, setConfig] = useState<AppConfig>(EMPTY_CONFIG);
-  const [ready, setReady] = useState(false);
-  const [canManageVisits, setCanManageVisits] = useState(false);
+  // Start-up work that finished while the bundle ran is drawn from at once; the effect below takes it.
+  const [settled] = useState(settledInitialization);
+  const [config, setConfig] = useState<AppConfig>(settled?.config ?? EMPTY_CONFIG);
+  const [ready, setReady] = useState(settled !== null);
+  const [canManageVisits, setCanManageVisits] = useState(settled?.canManageVisits ?? false);
   const [pollChoices, setPollChoices] = useState<Record<string, Choice>>({});
   const [votingMarks, setVotingMarks] = useState<Record<string, boolean>>({});
   const feedRef = useRef<ReturnType<typeof useFeedScreen>['feed'] | null>(null);
