@@ -38,7 +38,7 @@ describe('item display helpers', () => {
     ['', ''],
     [null, ''],
     ['not a date', 'not a date'],
-  ])('formatDate(%j) is %j', (date, expected) => expect(formatDate(date)).toBe(expected));
+  ])('formatDate(%j) is %j, asked again too', (date, expected) => expect([formatDate(date), formatDate(date)]).toEqual([expected, expected]));
 
   it('writes the numeric form with two-digit day and month', () => expect(formatNumericDate('2027-03-05')).toBe('05.03.2027'));
 

@@ -5,7 +5,10 @@
  *
  *   npm run build:web && node --import tsx bench/web/profile.ts
  *
- * BENCH_CPU (default 4), BENCH_EVENTS (default 1000), BENCH_STEPS (wheel steps, default 120).
+ * BENCH_CPU (default 4), BENCH_EVENTS (default 1000), BENCH_STEPS (wheel steps, default 120),
+ * BENCH_LONG_MS (the task length summed up, default 50: lower it to see at 1× what grows long at 4×),
+ * BENCH_WORST (how many of the worst tasks get their script broken down, default 4),
+ * BENCH_CSS (a style sheet added to the page before the trace, to try a change of style without a build).
  * BENCH_TRACE=<file> also keeps the raw trace for the DevTools performance panel.
  */
 import fs from 'node:fs';
@@ -21,6 +24,8 @@ import { seedProgramme } from './seed.ts';
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 1000);
 const STEPS = Number(process.env.BENCH_STEPS ?? 120);
+const LONG_MS = Number(process.env.BENCH_LONG_MS ?? 50);
+const WORST = Number(process.env.BENCH_WORST ?? 4);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const distDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(here, '..', '..', 'app', 'dist'));
 const ROW = '[data-testid^="item-row-"] [data-testid="item-title"]';
@@ -49,6 +54,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await page.goto(`${backend.url}/events`);
     await page.locator(`[data-testid="events-list"] ${ROW}`).first().waitFor({ timeout: 30_000 });
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
     await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const events: TraceEvent[] = [];
@@ -90,8 +96,8 @@ function summarise(events: TraceEvent[]): { from: number; to: number }[] {
   for (const e of events) if (e.name === 'FunctionCall' || e.name === 'EvaluateScript') scriptThreads.set(`${e.pid}:${e.tid}`, (scriptThreads.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
   const main = [...scriptThreads.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur !== undefined);
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000).sort((a, b) => a.ts - b.ts);
-  console.log(`CPU ${CPU}×, ${STEPS} wheel steps: ${tasks.length} long tasks, worst ${(Math.max(0, ...tasks.map((t) => t.dur ?? 0)) / 1000).toFixed(0)} ms`);
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > LONG_MS * 1000).sort((a, b) => a.ts - b.ts);
+  console.log(`CPU ${CPU}×, ${STEPS} wheel steps: ${tasks.length} tasks over ${LONG_MS} ms, worst ${(Math.max(0, ...tasks.map((t) => t.dur ?? 0)) / 1000).toFixed(0)} ms`);
   const total = new Map<string, number>();
   const forcedAt = new Map<string, { count: number; ms: number }>();
   for (const task of tasks) {
@@ -120,7 +126,7 @@ function summarise(events: TraceEvent[]): { from: number; to: number }[] {
   console.log('in all long tasks:', [...total.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', '));
   console.log('forced layouts and style recalcs (top 15 by time):');
   for (const [where, { count, ms }] of [...forcedAt.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) console.log(`  ${ms.toFixed(0).padStart(5)} ms in ${String(count).padStart(4)}× ${where}`);
-  return [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(1, 5).map((t) => ({ from: t.ts, to: t.ts + (t.dur ?? 0) }));
+  return [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(1, 1 + WORST).map((t) => ({ from: t.ts, to: t.ts + (t.dur ?? 0) }));
 }
 
 interface CpuProfile {
@@ -166,6 +172,9 @@ function summariseProfile(profile: CpuProfile, window?: { from: number; to: numb
   for (const [k, v] of top(self, 25)) console.log(`  ${v.toFixed(0).padStart(6)} ms ${k}`);
   console.log('script, with callees (top 40):');
   for (const [k, v] of top(totalTime, 40)) console.log(`  ${v.toFixed(0).padStart(6)} ms ${k}`);
+  // Capitalised names are components (and classes) in a build that keeps its names.
+  console.log('components, with callees (top 30):');
+  for (const [k, v] of top(new Map([...totalTime].filter(([k]) => /^[A-Z]/.test(k))), 30)) console.log(`  ${v.toFixed(0).padStart(6)} ms ${k}`);
 }
 
 main().catch((error: unknown) => {

@@ -34,12 +34,19 @@ test.describe('programme and news feeds', () => {
     await expect(welcome.getByTestId('item-place-link')).toContainText('Выставочный павильон');
     // A place without coordinates is plain text.
     const evening = page.getByTestId('events-list').locator('[data-testid^="item-row-"]', { hasText: 'Вечерний нетворкинг' });
-    // The list draws only the rows near the view.
-    for (let i = 0; i < 30 && (await evening.count()) === 0; i++) {
+    // The list draws only the rows near the view, and drops a row drawn ahead once its height moves it out of reach:
+    // scrolled until the row is in the view, not only drawn.
+    const eveningInView = async () => {
+      if ((await evening.count()) === 0) return false;
+      const box = await evening.first().boundingBox({ timeout: 1000 }).catch(() => null);
+      return !!box && box.height > 0 && box.y + box.height > 0 && box.y < (page.viewportSize()?.height ?? 0);
+    };
+    for (let i = 0; i < 30 && !(await eveningInView()); i++) {
       await page.mouse.move(200, 400);
       await page.mouse.wheel(0, 600);
       await page.waitForTimeout(100);
     }
+    await expect(evening).toBeInViewport();
     await expect(evening.getByTestId('item-place')).toContainText('Лаунж-зона');
     await expect(evening.getByTestId('item-place-link')).toHaveCount(0);
     // Signed out: nobody sees the visit scanner button.

@@ -90,9 +90,23 @@ function parseDate(text: string): Date {
   return parseISO(text);
 }
 
+// A long list shows the same few dates over and over; formatting one costs more than the rest of its row.
+const longDates = new Map<string, string>();
+const LONG_DATES_KEPT = 500;
+
 /** The Russian long date: day, month name, year ("5 марта 2025"); the text itself when it cannot be read. */
 export function formatDate(date: string | null | undefined): string {
   if (!date) return '';
+  let text = longDates.get(date);
+  if (text === undefined) {
+    text = formatLongDate(date);
+    if (longDates.size >= LONG_DATES_KEPT) longDates.clear();
+    longDates.set(date, text);
+  }
+  return text;
+}
+
+function formatLongDate(date: string): string {
   try {
     const parsed = parseDate(date);
     if (!isValid(parsed)) return date;

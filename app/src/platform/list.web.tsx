@@ -15,17 +15,27 @@ const FIRST_GUESS_HEIGHT = 300;
 const DEFAULT_DRAW_DISTANCE = 250;
 /** New rows one commit mounts; the rest follow in the next frames. */
 const ROWS_PER_FRAME = 2;
+/** Rows left behind that one commit unmounts. */
+const ROWS_DROPPED_PER_FRAME = 3;
 
-interface Span {
+/** Rows drawn next to each other, from start up to end. */
+interface Run {
   start: number;
   end: number;
-  /** Heights of the spacers standing for the rows before and after the drawn ones. */
-  before: number;
-  after: number;
 }
 
-const EMPTY_SPAN: Span = { start: 0, end: 0, before: 0, after: 0 };
-const sameSpan = (a: Span, b: Span) => a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
+interface Span {
+  runs: readonly Run[];
+  /** Heights of the spacers standing for the rows before the first run, between the runs, and after the last. */
+  gaps: readonly number[];
+}
+
+const EMPTY_SPAN: Span = { runs: [], gaps: [0] };
+const sameSpan = (a: Span, b: Span) =>
+  a.runs.length === b.runs.length &&
+  a.gaps.length === b.gaps.length &&
+  a.runs.every((run, i) => run.start === b.runs[i].start && run.end === b.runs[i].end) &&
+  a.gaps.every((gap, i) => gap === b.gaps[i]);
 
 /** Where the list stands, kept outside React: read by the scroll handler and the size observer. */
 interface Geometry {
@@ -37,6 +47,8 @@ interface Geometry {
   header: number;
   scrollTop: number;
   viewport: number;
+  /** The drawn rows, in order. */
+  drawn: number[];
   span: Span;
   /** A span asked of React and not yet on the page: growing further waits for it. */
   pending: boolean;
@@ -70,37 +82,68 @@ function rowAt(offsets: number[], y: number): number {
   return Math.max(0, low);
 }
 
-/** The next rows to draw: the drawn ones that stay near the view, grown by a few towards the wanted ones. */
-function nextSpan(g: Geometry, drawDistance: number): { span: Span; complete: boolean } {
+function spanOf(drawn: readonly number[], offsets: number[]): Span {
+  const runs: Run[] = [];
+  for (const index of drawn) {
+    const last = runs[runs.length - 1];
+    if (last && last.end === index) last.end = index + 1;
+    else runs.push({ start: index, end: index + 1 });
+  }
+  const gaps: number[] = [];
+  let at = 0;
+  for (const run of runs) {
+    gaps.push(Math.round(offsets[run.start]) - Math.round(offsets[at]));
+    at = run.end;
+  }
+  gaps.push(Math.round(offsets[offsets.length - 1]) - Math.round(offsets[at]));
+  return { runs, gaps };
+}
+
+/**
+ * The next rows to draw: a few more of the wanted ones (those in the view first, then below, then
+ * above), and a few fewer of those left behind (the farthest first). Mounting and unmounting both
+ * cost a commit that cannot be cut, so neither happens many rows at a time; rows left behind
+ * stay where they are until their turn, with a spacer between them and the new ones.
+ */
+function nextSpan(g: Geometry, drawDistance: number): { drawn: number[]; complete: boolean } {
   const count = g.keys.length;
-  if (count === 0) return { span: EMPTY_SPAN, complete: true };
+  if (count === 0) return { drawn: [], complete: true };
   const offsets = offsetsOf(g);
   const top = g.scrollTop - g.header;
   const viewStart = rowAt(offsets, top);
   const viewEnd = rowAt(offsets, top + g.viewport) + 1;
   const wantStart = rowAt(offsets, top - drawDistance);
   const wantEnd = rowAt(offsets, top + g.viewport + drawDistance) + 1;
-  const current = g.span;
-  let start = Math.max(current.start, wantStart);
-  let end = Math.min(current.end, wantEnd, count);
-  let budget = ROWS_PER_FRAME;
-  if (current.end <= current.start) {
-    // The first drawing shows the whole view at once and nothing more; the rows near it follow.
-    start = viewStart;
-    end = viewEnd;
-    budget = 0;
-  } else if (end <= start || end <= viewStart || start >= viewEnd) {
-    // Jumped past the drawn rows: start again from the top of the view.
-    start = viewStart;
-    end = Math.min(viewEnd, viewStart + budget);
-    budget = 0;
+  const drawn = new Set(g.drawn.filter((index) => index < count));
+  const wanted = (index: number) => index >= wantStart && index < wantEnd;
+  let complete = true;
+  // The first drawing shows the whole view at once.
+  let budget = drawn.size === 0 ? viewEnd - viewStart : ROWS_PER_FRAME;
+  const order: number[] = [];
+  for (let i = viewStart; i < wantEnd; i++) order.push(i);
+  for (let i = viewStart - 1; i >= wantStart; i--) order.push(i);
+  for (const index of order) {
+    if (drawn.has(index)) continue;
+    if (budget === 0) {
+      complete = false;
+      break;
+    }
+    drawn.add(index);
+    budget--;
   }
-  for (; budget > 0 && start > viewStart; budget--) start--;
-  for (; budget > 0 && end < viewEnd; budget--) end++;
-  for (; budget > 0 && end < wantEnd; budget--) end++;
-  for (; budget > 0 && start > wantStart; budget--) start--;
-  const span = { start, end, before: Math.round(offsets[start]), after: Math.round(offsets[count] - offsets[end]) };
-  return { span, complete: start <= wantStart && end >= wantEnd };
+  const behind = [...drawn].filter((index) => !wanted(index));
+  behind.sort((a, b) => distance(b) - distance(a));
+  function distance(index: number) {
+    return index < viewStart ? viewStart - index : index - viewEnd;
+  }
+  for (const [n, index] of behind.entries()) {
+    if (n === ROWS_DROPPED_PER_FRAME) {
+      complete = false;
+      break;
+    }
+    drawn.delete(index);
+  }
+  return { drawn: [...drawn].sort((a, b) => a - b), complete };
 }
 
 /** One observer for all the rows of a list: sizes come in batches, after the browser laid the page out. */
@@ -197,6 +240,7 @@ export function RowList<T>({
     header: 0,
     scrollTop: 0,
     viewport: typeof window !== 'undefined' ? window.innerHeight : 800,
+    drawn: [],
     span: EMPTY_SPAN,
     pending: false,
     again: false,
@@ -225,10 +269,12 @@ export function RowList<T>({
     const g = geometry.current;
     if (g.pending) g.again = true;
     else {
-      const { span: next, complete } = nextSpan(g, latest.current.drawDistance);
+      const { drawn, complete } = nextSpan(g, latest.current.drawDistance);
+      const next = spanOf(drawn, offsetsOf(g));
       g.again = !complete;
+      g.drawn = drawn;
       if (!sameSpan(next, g.span)) {
-        const first = g.span.end <= g.span.start;
+        const first = g.span.runs.length === 0;
         g.span = next;
         g.pending = true;
         // The first rows of the view are drawn at once, in the commit that brought them; later ones
@@ -334,14 +380,19 @@ export function RowList<T>({
   );
 
   const count = data.length;
-  const start = Math.min(span.start, count);
-  const end = Math.min(span.end, count);
   const cells: ReactElement[] = [];
-  for (let index = start; index < end; index++) {
-    cells.push(
-      <Cell key={keys[index]} item={data[index]} index={index} rowKey={keys[index]} renderItem={renderItem} extraData={extraData} sizes={sizes} />,
-    );
-  }
+  if (count > 0) cells.push(<div key={'\u0000gap'} style={{ ...cellStyle, height: span.gaps[0] }} />);
+  span.runs.forEach((run, n) => {
+    // Rows past the end of new data wait for the next span.
+    if (run.start >= count) return;
+    if (n > 0) cells.push(<div key={`\u0000gap${keys[run.start]}`} style={{ ...cellStyle, height: span.gaps[n] }} />);
+    for (let index = run.start; index < Math.min(run.end, count); index++) {
+      cells.push(
+        <Cell key={keys[index]} item={data[index]} index={index} rowKey={keys[index]} renderItem={renderItem} extraData={extraData} sizes={sizes} />,
+      );
+    }
+  });
+  if (count > 0) cells.push(<div key={'\u0000after'} style={{ ...cellStyle, height: span.gaps[span.runs.length] ?? 0 }} />);
   return (
     <ScrollView
       ref={scrollRef}
@@ -352,9 +403,7 @@ export function RowList<T>({
     >
       {ListHeaderComponent ? <Measured sizes={sizes} part={HEADER_KEY}>{ListHeaderComponent}</Measured> : null}
       {count === 0 ? (ListEmptyComponent ?? null) : null}
-      {count > 0 ? <div style={{ ...cellStyle, height: span.before }} /> : null}
       {cells}
-      {count > 0 ? <div style={{ ...cellStyle, height: span.after }} /> : null}
       {ListFooterComponent ? <Measured sizes={sizes} part={FOOTER_KEY}>{ListFooterComponent}</Measured> : null}
     </ScrollView>
   );
