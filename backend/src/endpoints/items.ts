@@ -82,12 +82,12 @@ interface PageEntry {
   /** The feed version this process knew when the page's counts were read. */
   seen: number;
   items: PageItem[];
-  /** `{"success":true,"items":[` */
-  prefix: Buffer;
   /** `]`, the filter values when the answer has them, and `}`. */
   suffix: Buffer;
   /** The anonymous answer, serialized. */
   json: Buffer;
+  /** Where each item's shared text begins in `json`. */
+  offsets: number[];
 }
 
 /** An item of a cached page: its text as everyone sees it and what a caller's flags need to change it. */
@@ -410,7 +410,13 @@ function pageItem(id: number, template: Template, values: SlotValues, first: boo
 /** `filters`: the filter values serialized, when the answer has them. */
 function page(contentVersion: number, seen: number, items: PageItem[], suffix: Buffer): PageEntry {
   const json = Buffer.concat([PAGE_PREFIX, ...items.map((item) => item.shared), suffix]);
-  return { contentVersion, seen, items, prefix: PAGE_PREFIX, suffix, json };
+  const offsets: number[] = [];
+  let at = PAGE_PREFIX.length;
+  for (const item of items) {
+    offsets.push(at);
+    at += item.shared.length;
+  }
+  return { contentVersion, seen, items, suffix, json, offsets };
 }
 
 /** `]`, the filter values serialized when the answer has them, and `}`. */
@@ -728,19 +734,26 @@ function flagsOf(rows: { kind: string; item_id: number | string; result: string 
   return flags;
 }
 
-/** The page with the caller's own flags laid over it: only the flagged items are serialized again. */
+/**
+ * The page with the caller's own flags laid over it: only the flagged items are serialized
+ * again, the text between them is the shared answer's own.
+ */
 function personalPage(page: PageEntry, flags: Map<number, Flags>): Buffer {
   if (flags.size === 0) return page.json;
-  const parts: Buffer[] = [page.prefix];
-  for (const item of page.items) {
+  let parts: Buffer[] | null = null;
+  let from = 0;
+  for (let n = 0; n < page.items.length; n++) {
+    const item = page.items[n] as PageItem;
     const mine = flags.get(item.id);
-    if (mine === undefined) parts.push(item.shared);
-    else {
-      const text = render(item.template, item.values, mine);
-      parts.push(Buffer.from(item.first ? text : `,${text}`));
-    }
+    if (mine === undefined) continue;
+    const at = page.offsets[n] as number;
+    const text = render(item.template, item.values, mine);
+    parts ??= [];
+    parts.push(page.json.subarray(from, at), Buffer.from(item.first ? text : `,${text}`));
+    from = at + item.shared.length;
   }
-  parts.push(page.suffix);
+  if (parts === null) return page.json;
+  parts.push(page.json.subarray(from));
   return Buffer.concat(parts);
 }
 
