@@ -216,12 +216,16 @@ class FeedState {
   }
 }
 
+/** Head reads per forum under way at once. */
+const HEADS_IN_FLIGHT = 2;
+
 /**
- * The versions and the forum, one read shared by every call waiting for it. A read serves only
- * calls that came in before it started, so it sees every write committed before any of them
- * came in, as a read of its own would: a write of another process is seen at once all the same.
- * One read per forum is under way at a time; the calls that come in meanwhile wait for the next,
- * which starts as soon as it ends.
+ * The versions, the forum and the log's tail, one read shared by every call waiting for it. A
+ * read serves only calls that came in before it started, so it sees every write committed
+ * before any of them came in, as a read of its own would: a write of another process is seen
+ * at once all the same. A few reads per forum may be under way at a time, so that a call that
+ * comes in just after one began waits for little more than one read; the calls that come in
+ * while all are under way wait for the next, which starts as soon as one ends.
  */
 function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise<Head> {
   interface Waiting {
@@ -230,30 +234,39 @@ function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise
     reject: (error: unknown) => void;
   }
   const waiting = new Map<string, Waiting>();
-  const running = new Set<string>();
-  const start = (forumId: string) => {
+  const running = new Map<string, number>();
+  const finished = (forumId: string) => {
+    const left = (running.get(forumId) ?? 1) - 1;
+    if (left === 0) running.delete(forumId);
+    else running.set(forumId, left);
+    start(forumId);
+  };
+  function start(forumId: string): void {
     const next = waiting.get(forumId);
-    if (next === undefined || running.has(forumId)) return;
+    const under = running.get(forumId) ?? 0;
+    if (next === undefined || under >= HEADS_IN_FLIGHT) return;
     waiting.delete(forumId);
-    running.add(forumId);
+    running.set(forumId, under + 1);
     const since = state.known;
     raw.all(HEAD_WITH_TAIL, [forumId, since]).then(
       (rows) => {
-        running.delete(forumId);
-        start(forumId);
+        let head: Head;
         try {
-          next.resolve(state.apply(rows, since));
+          head = state.apply(rows, since);
         } catch (error) {
+          finished(forumId);
           next.reject(error);
+          return;
         }
+        finished(forumId);
+        next.resolve(head);
       },
       (error: unknown) => {
-        running.delete(forumId);
-        start(forumId);
+        finished(forumId);
         next.reject(error);
       },
     );
-  };
+  }
   return (forumId) => {
     let next = waiting.get(forumId);
     if (next === undefined) {
@@ -266,7 +279,7 @@ function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise
       next = { promise, resolve, reject };
       waiting.set(forumId, next);
       // After the calls that came in with this one have asked as well.
-      if (!running.has(forumId)) setImmediate(start, forumId);
+      if ((running.get(forumId) ?? 0) < HEADS_IN_FLIGHT) setImmediate(start, forumId);
     }
     return next.promise;
   };
