@@ -112,6 +112,8 @@ interface Head {
 
 /** Log rows one head read takes; past this many, everything is read again instead. */
 const TAIL_MAX = 1000;
+/** The version to read the log after when no tail is wanted; a read with it starts afresh. */
+const NO_TAIL = Number.MAX_SAFE_INTEGER;
 /** The versions and the forum, then the log's changes after a version: the head row is the one without an item. */
 const HEAD_WITH_TAIL = `SELECT f.version, f.content_version, f.session_version, f.log_from, (SELECT 1 FROM forums WHERE id = ?) AS forum,
   CAST(NULL AS integer) AS item_id, CAST(NULL AS text) AS user_id
@@ -188,7 +190,8 @@ class FeedState {
     const head = headOf(row);
     if (head.version <= this.known) return head;
     const tail = rows.filter((r) => r !== row);
-    if (head.contentVersion !== this.contentVersion || since < head.logFrom || tail.length > TAIL_MAX || this.itemChanged.size > CHANGED_MAX) {
+    const whole = since === NO_TAIL || since < head.logFrom || tail.length > TAIL_MAX;
+    if (whole || head.contentVersion !== this.contentVersion || this.itemChanged.size > CHANGED_MAX) {
       this.base = head.version;
       this.contentVersion = head.contentVersion;
       this.itemChanged.clear();
@@ -247,7 +250,8 @@ function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise
     if (next === undefined || under >= HEADS_IN_FLIGHT) return;
     waiting.delete(forumId);
     running.set(forumId, under + 1);
-    const since = state.known;
+    // Before the first read nothing is kept that the log could keep valid: no tail is needed.
+    const since = state.contentVersion < 0 ? NO_TAIL : state.known;
     raw.all(HEAD_WITH_TAIL, [forumId, since]).then(
       (rows) => {
         let head: Head;
