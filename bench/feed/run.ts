@@ -39,6 +39,9 @@ const CLIENT_THREADS = Math.max(1, Number(process.env.BENCH_CLIENT_THREADS ?? 4)
 /** Calls prepared for a case whose bodies and users vary; each client thread walks them from its own offset. */
 const TURNS = 50_000;
 const TURNS_MODULE = fileURLToPath(new URL('./turns.cjs', import.meta.url));
+/** Only the cases whose names contain one of these (comma-separated); all when unset. */
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter((part) => part !== '');
+const wanted = (name: string) => ONLY.length === 0 || ONLY.some((part) => name.includes(part));
 const sharedUrl = process.env.DATABASE_URL ?? '';
 const usePostgres = /^postgres(ql)?:\/\//.test(sharedUrl);
 
@@ -273,6 +276,7 @@ async function main(): Promise<number> {
       return items.length;
     };
     for (const c of cases) {
+      if (!wanted(c.name)) continue;
       const headers = c.anonymous === true ? {} : auth;
       const count = await probe(c.name, c.body, headers);
       if (count === null) continue;
@@ -282,6 +286,7 @@ async function main(): Promise<number> {
       ['200 users: events, first page', list({})],
       ['200 users: news, first page', { item_type: NEWS, forum_id: FORUM_ID, orderByDate: 'DESC', page: 0, status: 'active' }],
     ] as const) {
+      if (!wanted(name)) continue;
       const count = await probe(name, { ...body, user_id: viewer }, auth);
       if (count === null) continue;
       rows.push(await measure(name, `${backend.apiUrl}/get_items`, { next: byAnyUser(body) }, String(count), FIRST));
@@ -318,29 +323,32 @@ async function main(): Promise<number> {
       .filter((id) => id !== seeded.targetItemId);
     let writes = 0;
     let writeFailures = 0;
-    // A forum that has run a while has read each of these once: the writes, not a cold start, are measured.
-    for (const body of mixedBodies) await requestJson(`${backend.apiUrl}/get_items`, 'POST', { ...body, user_id: null });
-    const writer = setInterval(() => {
-      const n = Math.floor(random() * users.length);
-      const body = { item_id: pick(writeItems), user_id: users[n], forum_id: FORUM_ID };
-      const endpoint = pick(['add_like', 'remove_like', 'add_comment']);
-      writes += 1;
-      void requestJson(`${backend!.apiUrl}/${endpoint}`, 'POST', endpoint === 'add_comment' ? { ...body, comment_text: `Вопрос ${writes}` } : body, {
-        authorization: `Bearer ${tokens[n]}`,
-      }).then(
-        (answer) => void (answer.status === 200 || (writeFailures += 1)),
-        () => void (writeFailures += 1),
-      );
-    }, 1000 / WRITES_PER_S);
-    const mixedStarted = performance.now();
-    const mixed = await measure(`mixed, ${WRITES_PER_S} writes/s`, `${backend.apiUrl}/get_items`, { next: mixedNext }, '', { share: 0.25, p99: false });
-    clearInterval(writer);
-    const mixedS = (performance.now() - mixedStarted) / 1000;
-    mixed.note = `${(writes / mixedS).toFixed(0)} w/s`;
-    rows.push(mixed);
-    if (writeFailures > 0) {
-      console.error(`mixed: ${writeFailures} of ${writes} writes failed`);
-      failures += 1;
+    const mixedName = `mixed, ${WRITES_PER_S} writes/s`;
+    if (wanted(mixedName)) {
+      // A forum that has run a while has read each of these once: the writes, not a cold start, are measured.
+      for (const body of mixedBodies) await requestJson(`${backend.apiUrl}/get_items`, 'POST', { ...body, user_id: null });
+      const writer = setInterval(() => {
+        const n = Math.floor(random() * users.length);
+        const body = { item_id: pick(writeItems), user_id: users[n], forum_id: FORUM_ID };
+        const endpoint = pick(['add_like', 'remove_like', 'add_comment']);
+        writes += 1;
+        void requestJson(`${backend!.apiUrl}/${endpoint}`, 'POST', endpoint === 'add_comment' ? { ...body, comment_text: `Вопрос ${writes}` } : body, {
+          authorization: `Bearer ${tokens[n]}`,
+        }).then(
+          (answer) => void (answer.status === 200 || (writeFailures += 1)),
+          () => void (writeFailures += 1),
+        );
+      }, 1000 / WRITES_PER_S);
+      const mixedStarted = performance.now();
+      const mixed = await measure(mixedName, `${backend.apiUrl}/get_items`, { next: mixedNext }, '', { share: 0.25, p99: false });
+      clearInterval(writer);
+      const mixedS = (performance.now() - mixedStarted) / 1000;
+      mixed.note = `${(writes / mixedS).toFixed(0)} w/s`;
+      rows.push(mixed);
+      if (writeFailures > 0) {
+        console.error(`mixed: ${writeFailures} of ${writes} writes failed`);
+        failures += 1;
+      }
     }
 
     const baseline = await measure('constant JSON route (Fastify)', constant.url, { body: cases[0]?.body ?? {}, headers: {} });

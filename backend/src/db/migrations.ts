@@ -670,6 +670,102 @@ function sessionVersion(dialect: Dialect): Migration {
   };
 }
 
+/** Tables whose rows change only an item's counts, poll results or a user's own flags: their writes are logged by item. */
+const LOGGED_TABLES = ['likes', 'bookmarks', 'comments', 'poll_options', 'poll_votes', 'activities'] as const;
+/** Of those, the ones whose rows are a user's own flags (comments change counts only). */
+const FLAG_TABLES: readonly string[] = ['likes', 'bookmarks', 'poll_votes', 'activities'];
+/** Feed versions of changes kept in the log; a process that knows an older version reads everything again. */
+export const FEED_LOG_KEEP = 4096;
+
+/**
+ * A log of the items (and the users whose own flags) that writes to the logged tables changed,
+ * under the feed version each write moved to, written in the write's own transaction. Readers
+ * read its tail since the last version they know, so that a like invalidates only the pages
+ * holding its item and only its user's flags. `log_from` is the version the log is complete
+ * after; older rows are dropped as new ones come.
+ */
+function feedChanges(dialect: Dialect): Migration {
+  const postgresBump = (withLog: boolean) => `
+    CREATE OR REPLACE FUNCTION bump_feed_version() RETURNS trigger LANGUAGE plpgsql AS $$
+    ${withLog ? 'DECLARE v bigint;' : ''}
+    BEGIN
+      IF TG_ARGV[0] = 'content' AND coalesce(current_setting('forum.content_bumped', true), '') <> '1' THEN
+        PERFORM set_config('forum.content_bumped', '1', true);
+        UPDATE feed_version SET content_version = content_version + 1 WHERE id = 1;
+      END IF;
+      ${
+        withLog
+          ? `v := nullif(coalesce(current_setting('forum.feed_bumped', true), ''), '')::bigint;
+      IF v IS NULL THEN
+        UPDATE feed_version SET version = version + 1, log_from = greatest(log_from, version + 1 - ${FEED_LOG_KEEP}) WHERE id = 1 RETURNING version INTO v;
+        PERFORM set_config('forum.feed_bumped', v::text, true);
+        DELETE FROM feed_changes WHERE version <= v - ${FEED_LOG_KEEP};
+      END IF;
+      IF TG_ARGV[0] = 'counts' THEN
+        IF TG_OP <> 'INSERT' THEN
+          INSERT INTO feed_changes (version, item_id, user_id)
+          VALUES (v, OLD.item_id, CASE WHEN TG_TABLE_NAME IN (${FLAG_TABLES.map((t) => `'${t}'`).join(', ')}) THEN to_jsonb(OLD)->>'user_id' END);
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          INSERT INTO feed_changes (version, item_id, user_id)
+          VALUES (v, NEW.item_id, CASE WHEN TG_TABLE_NAME IN (${FLAG_TABLES.map((t) => `'${t}'`).join(', ')}) THEN to_jsonb(NEW)->>'user_id' END);
+        END IF;
+      END IF;`
+          : `IF coalesce(current_setting('forum.feed_bumped', true), '') <> '1' THEN
+        PERFORM set_config('forum.feed_bumped', '1', true);
+        UPDATE feed_version SET version = version + 1 WHERE id = 1;
+      END IF;`
+      }
+      RETURN NULL;
+    END $$`;
+  const sqliteTrigger = (table: string, op: string, withLog: boolean) => {
+    const bump = withLog
+      ? `UPDATE feed_version SET version = version + 1, log_from = max(log_from, version + 1 - ${FEED_LOG_KEEP}) WHERE id = 1;`
+      : 'UPDATE feed_version SET version = version + 1 WHERE id = 1;';
+    const rows = op === 'INSERT' ? ['NEW'] : op === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+    const user = (row: string) => (FLAG_TABLES.includes(table) ? `${row}.user_id` : 'NULL');
+    const log = withLog
+      ? rows.map((row) => `INSERT INTO feed_changes (version, item_id, user_id) SELECT version, ${row}.item_id, ${user(row)} FROM feed_version WHERE id = 1;`).join(' ') +
+        ' DELETE FROM feed_changes WHERE version <= (SELECT log_from FROM feed_version WHERE id = 1);'
+      : '';
+    return `CREATE TRIGGER ${table}_feed_${op.toLowerCase()} AFTER ${op} ON ${table} BEGIN ${bump} ${log} END`;
+  };
+  return {
+    async up(db: AnyDb) {
+      await sql`CREATE TABLE feed_changes (version bigint NOT NULL, item_id integer NOT NULL, user_id text)`.execute(db);
+      await sql`CREATE INDEX feed_changes_version_idx ON feed_changes (version)`.execute(db);
+      await sql`ALTER TABLE feed_version ADD COLUMN log_from bigint NOT NULL DEFAULT 0`.execute(db);
+      await sql`UPDATE feed_version SET log_from = version WHERE id = 1`.execute(db);
+      // A user's own flags are read by user.
+      await db.schema.createIndex('poll_votes_user_idx').on('poll_votes').column('user_id').execute();
+      if (dialect === 'postgres') {
+        await sql.raw(postgresBump(true)).execute(db);
+        return;
+      }
+      for (const table of LOGGED_TABLES) {
+        for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql.raw(`DROP TRIGGER ${table}_feed_${op.toLowerCase()}`).execute(db);
+          await sql.raw(sqliteTrigger(table, op, true)).execute(db);
+        }
+      }
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') await sql.raw(postgresBump(false)).execute(db);
+      else {
+        for (const table of LOGGED_TABLES) {
+          for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+            await sql.raw(`DROP TRIGGER ${table}_feed_${op.toLowerCase()}`).execute(db);
+            await sql.raw(sqliteTrigger(table, op, false)).execute(db);
+          }
+        }
+      }
+      await db.schema.dropIndex('poll_votes_user_idx').execute();
+      await db.schema.alterTable('feed_version').dropColumn('log_from').execute();
+      await sql`DROP TABLE feed_changes`.execute(db);
+    },
+  };
+}
+
 /**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
@@ -685,6 +781,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0021_telegram_link_codes': telegramLinkCodes(dialect),
     '0030_feed_counters': feedCounters(dialect),
     '0031_session_version': sessionVersion(dialect),
+    '0032_feed_changes': feedChanges(dialect),
   };
 }
 

@@ -20,15 +20,19 @@ import {
 export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, SEARCH_MAX_LENGTH, pollResults } from './itemsReference.ts';
 
 /*
- * get_items from caches that every write to the feed tables invalidates through versions kept in
- * the database (see the feed_version migration), so a write of any process is seen at once:
+ * get_items from caches that writes to the feed tables invalidate through versions and a change
+ * log kept in the database (see the feed_version and feed_changes migrations), so a write of any
+ * process is seen at once:
  * - the page's content (which items, their texts, places, tags) and the filter values under the
  *   content version, which likes, comments and votes leave alone;
- * - the whole shared answer under the feed version, which every feed write moves on;
+ * - the shared answer of a page until one of its items changes: the log names the items that
+ *   likes, bookmarks, comments, votes and activities changed, under the feed version they moved
+ *   it to;
+ * - a signed-in user's own flags on every item, until the log names that user;
  * - resolved sessions under the session version, which sign-outs and blocked users move on.
- * One statement, shared by the calls that wait for it, reads the versions and the forum; a
- * signed-in caller's own flags take one more, with the session when it is not known yet.
- * Answers equal those of the straightforward reading in itemsReference.ts.
+ * One statement, shared by the calls that wait for it, reads the versions, the forum and the
+ * log's tail; a page whose items are known and a caller whose session and flags are known cost
+ * no other. Answers equal those of the straightforward reading in itemsReference.ts.
  */
 
 type Out = Record<string, unknown>;
@@ -37,6 +41,13 @@ type Out = Record<string, unknown>;
 class Lru<V> {
   private readonly map = new Map<string, V>();
   constructor(private readonly max: number) {}
+  /** Without counting as a use. */
+  peek(key: string): V | undefined {
+    return this.map.get(key);
+  }
+  delete(key: string): void {
+    this.map.delete(key);
+  }
   get(key: string): V | undefined {
     const value = this.map.get(key);
     if (value !== undefined) {
@@ -67,14 +78,16 @@ interface ContentEntry {
 }
 
 interface PageEntry {
-  version: number;
+  contentVersion: number;
+  /** The feed version this process knew when the page's counts were read. */
+  seen: number;
   items: PageItem[];
-  /** `{"success":true,"items":[` */
-  prefix: Buffer;
   /** `]`, the filter values when the answer has them, and `}`. */
   suffix: Buffer;
   /** The anonymous answer, serialized. */
   json: Buffer;
+  /** Where each item's shared text begins in `json`. */
+  offsets: number[];
 }
 
 /** An item of a cached page: its text as everyone sees it and what a caller's flags need to change it. */
@@ -91,11 +104,24 @@ interface Head {
   version: number;
   contentVersion: number;
   sessionVersion: number;
+  /** The version after which the change log is complete. */
+  logFrom: number;
   forumExists: boolean;
   user: AuthUser | null;
 }
 
-const HEAD_ANONYMOUS = 'SELECT f.version, f.content_version, f.session_version, (SELECT 1 FROM forums WHERE id = ?) AS forum FROM feed_version f WHERE f.id = 1';
+/** Log rows one head read takes; past this many, everything is read again instead. */
+const TAIL_MAX = 1000;
+/** The version to read the log after when no tail is wanted; a read with it starts afresh. */
+const NO_TAIL = Number.MAX_SAFE_INTEGER;
+/** The versions and the forum, then the log's changes after a version: the head row is the one without an item. */
+const HEAD_WITH_TAIL = `SELECT f.version, f.content_version, f.session_version, f.log_from, (SELECT 1 FROM forums WHERE id = ?) AS forum,
+  CAST(NULL AS integer) AS item_id, CAST(NULL AS text) AS user_id
+FROM feed_version f WHERE f.id = 1
+UNION ALL SELECT * FROM (
+  SELECT c.version, CAST(NULL AS bigint), CAST(NULL AS bigint), CAST(NULL AS bigint), CAST(NULL AS integer), c.item_id, c.user_id
+  FROM feed_changes c WHERE c.version > ? ORDER BY c.version LIMIT ${TAIL_MAX + 1}
+) AS tail`;
 const HEAD_WITH_TOKEN = `SELECT f.version, f.content_version, f.session_version, (SELECT 1 FROM forums WHERE id = ?) AS forum,
   s.token_hash, s.user_id, s.last_used_at, u.forum_id AS user_forum
 FROM feed_version f
@@ -103,12 +129,8 @@ LEFT JOIN sessions s ON s.token_hash = ? AND s.expires_at > ?
 LEFT JOIN users u ON u.id = s.user_id AND u.status = ?
 WHERE f.id = 1`;
 
-/** Versions, the forum and the session in one statement. */
-async function readHead(raw: RawDb, db: Kysely<DB>, forumId: string, token: string | null): Promise<Head> {
-  if (token === null) {
-    const [row] = await raw.all(HEAD_ANONYMOUS, [forumId]);
-    return headOf(row);
-  }
+/** Versions, the forum and the session in one statement, for a read that keeps nothing. */
+async function readHead(raw: RawDb, db: Kysely<DB>, forumId: string, token: string): Promise<Head> {
   const now = new Date();
   const [row] = await raw.all(HEAD_WITH_TOKEN, [forumId, hashToken(token), now.toISOString(), 'active']);
   let user: AuthUser | null = null;
@@ -123,43 +145,132 @@ const headOf = (row: Record<string, unknown>): Head => ({
   version: Number(row.version),
   contentVersion: Number(row.content_version),
   sessionVersion: Number(row.session_version),
+  logFrom: Number(row.log_from ?? 0),
   forumExists: row.forum !== null,
   user: null,
 });
 
+/** A user's own flags on every item, kept while the log does not name the user. */
+interface UserFlags {
+  /** Null while the first read is under way, and for a user with too many rows to keep (read by page). */
+  flags: Map<number, Flags> | null;
+  tooMany: boolean;
+  /** Items the log named for this user since their flags were read. */
+  changed: Set<number>;
+  /** The read under way; calls for the user wait for it. */
+  reading: Promise<void> | null;
+}
+
+/** Flag rows kept per user; a user with more is read page by page. */
+const USER_FLAGS_MAX = 2000;
+/** Changed items remembered before everything is read again. */
+const CHANGED_MAX = 100_000;
+
 /**
- * The versions and the forum, one read shared by every call waiting for it. A read serves only
- * calls that came in before it started, so it sees every write committed before any of them
- * came in, as a read of its own would: a write of another process is seen at once all the same.
- * One read per forum is under way at a time; the calls that come in meanwhile wait for the next,
- * which starts as soon as it ends.
+ * What this process knows of the feed's writes: the feed version up to which it has taken in
+ * the change log, the version at which each item last changed, and the flags of the users it
+ * has read. Anything read while an older version than `base` was known is stale: the content
+ * changed since, or the log no longer reaches back to it.
  */
-function sharedHeads(raw: RawDb): (forumId: string) => Promise<Head> {
+class FeedState {
+  known = 0;
+  base = 0;
+  contentVersion = -1;
+  readonly itemChanged = new Map<number, number>();
+  users = new Lru<UserFlags>(2000);
+
+  /**
+   * Takes in a head read together with the log after `since`, the version known when the read
+   * began. Changes up to `known` were all taken in by earlier reads, each of which covered
+   * everything after the version known when it began.
+   */
+  apply(rows: Record<string, unknown>[], since: number): Head {
+    const row = rows.find((r) => r.item_id === null);
+    if (row === undefined) throw new Error('feed_version has no row');
+    const head = headOf(row);
+    if (head.version <= this.known) return head;
+    const tail = rows.filter((r) => r !== row);
+    const whole = since === NO_TAIL || since < head.logFrom || tail.length > TAIL_MAX;
+    if (whole || head.contentVersion !== this.contentVersion || this.itemChanged.size > CHANGED_MAX) {
+      this.base = head.version;
+      this.contentVersion = head.contentVersion;
+      this.itemChanged.clear();
+      this.users = new Lru<UserFlags>(2000);
+    } else {
+      for (const change of tail) {
+        const id = Number(change.item_id);
+        const version = Number(change.version);
+        if ((this.itemChanged.get(id) ?? 0) < version) this.itemChanged.set(id, version);
+        if (change.user_id !== null) this.users.peek(change.user_id as string)?.changed.add(id);
+      }
+    }
+    this.known = head.version;
+    return head;
+  }
+
+  /** Positions of the page's items changed since its counts were read; null when the whole page is stale. */
+  changedIn(page: PageEntry, head: Head): number[] | null {
+    if (page.contentVersion !== head.contentVersion || page.seen < this.base) return null;
+    const changed: number[] = [];
+    for (let n = 0; n < page.items.length; n++) {
+      if ((this.itemChanged.get((page.items[n] as PageItem).id) ?? 0) > page.seen) changed.push(n);
+    }
+    return changed;
+  }
+}
+
+/** Head reads per forum under way at once. */
+const HEADS_IN_FLIGHT = 2;
+
+/**
+ * The versions, the forum and the log's tail, one read shared by every call waiting for it. A
+ * read serves only calls that came in before it started, so it sees every write committed
+ * before any of them came in, as a read of its own would: a write of another process is seen
+ * at once all the same. A few reads per forum may be under way at a time, so that a call that
+ * comes in just after one began waits for little more than one read; the calls that come in
+ * while all are under way wait for the next, which starts as soon as one ends.
+ */
+function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise<Head> {
   interface Waiting {
     promise: Promise<Head>;
     resolve: (head: Head) => void;
     reject: (error: unknown) => void;
   }
   const waiting = new Map<string, Waiting>();
-  const running = new Set<string>();
-  const start = (forumId: string) => {
+  const running = new Map<string, number>();
+  const finished = (forumId: string) => {
+    const left = (running.get(forumId) ?? 1) - 1;
+    if (left === 0) running.delete(forumId);
+    else running.set(forumId, left);
+    start(forumId);
+  };
+  function start(forumId: string): void {
     const next = waiting.get(forumId);
-    if (next === undefined || running.has(forumId)) return;
+    const under = running.get(forumId) ?? 0;
+    if (next === undefined || under >= HEADS_IN_FLIGHT) return;
     waiting.delete(forumId);
-    running.add(forumId);
-    raw.all(HEAD_ANONYMOUS, [forumId]).then(
-      ([row]) => {
-        running.delete(forumId);
-        start(forumId);
-        next.resolve(headOf(row));
+    running.set(forumId, under + 1);
+    // Before the first read nothing is kept that the log could keep valid: no tail is needed.
+    const since = state.contentVersion < 0 ? NO_TAIL : state.known;
+    raw.all(HEAD_WITH_TAIL, [forumId, since]).then(
+      (rows) => {
+        let head: Head;
+        try {
+          head = state.apply(rows, since);
+        } catch (error) {
+          finished(forumId);
+          next.reject(error);
+          return;
+        }
+        finished(forumId);
+        next.resolve(head);
       },
       (error: unknown) => {
-        running.delete(forumId);
-        start(forumId);
+        finished(forumId);
         next.reject(error);
       },
     );
-  };
+  }
   return (forumId) => {
     let next = waiting.get(forumId);
     if (next === undefined) {
@@ -172,7 +283,7 @@ function sharedHeads(raw: RawDb): (forumId: string) => Promise<Head> {
       next = { promise, resolve, reject };
       waiting.set(forumId, next);
       // After the calls that came in with this one have asked as well.
-      if (!running.has(forumId)) setImmediate(start, forumId);
+      if ((running.get(forumId) ?? 0) < HEADS_IN_FLIGHT) setImmediate(start, forumId);
     }
     return next.promise;
   };
@@ -314,11 +425,19 @@ function pageItem(id: number, template: Template, values: SlotValues, first: boo
 }
 
 /** `filters`: the filter values serialized, when the answer has them. */
-function page(version: number, items: PageItem[], filters: string | undefined): PageEntry {
-  const suffix = Buffer.from(filters === undefined ? ']}' : `],"filters":${filters}}`);
+function page(contentVersion: number, seen: number, items: PageItem[], suffix: Buffer): PageEntry {
   const json = Buffer.concat([PAGE_PREFIX, ...items.map((item) => item.shared), suffix]);
-  return { version, items, prefix: PAGE_PREFIX, suffix, json };
+  const offsets: number[] = [];
+  let at = PAGE_PREFIX.length;
+  for (const item of items) {
+    offsets.push(at);
+    at += item.shared.length;
+  }
+  return { contentVersion, seen, items, suffix, json, offsets };
 }
+
+/** `]`, the filter values serialized when the answer has them, and `}`. */
+const pageSuffix = (filters: string | undefined) => Buffer.from(filters === undefined ? ']}' : `],"filters":${filters}}`);
 
 /** The shared part of an item; the caller's flags are laid over it (see `overlay`). */
 function sharedItem(
@@ -423,25 +542,24 @@ async function freshPolls(raw: RawDb, pollIds: number[]) {
   return pollResultsOf(pollIds, rows);
 }
 
-/** Counts and poll results of the content's items as they are now. */
-async function freshValues(raw: RawDb, content: ContentEntry): Promise<SlotValues[]> {
-  if (content.ids.length === 0) return [];
+/** Counts and poll results of these items as they are now; `old` for an item no longer there. */
+async function freshValues(raw: RawDb, ids: number[], pollIds: number[], old: SlotValues[]): Promise<SlotValues[]> {
+  if (ids.length === 0) return [];
   const [counts, polls] = await Promise.all([
-    raw.all(`SELECT id, likes_count, bookmarks_count, comments_count FROM items WHERE id IN (${placeholders(content.ids.length)})`, content.ids),
-    content.pollIds.length === 0 ? Promise.resolve(null) : freshPolls(raw, content.pollIds),
+    raw.all(`SELECT id, likes_count, bookmarks_count, comments_count FROM items WHERE id IN (${placeholders(ids.length)})`, ids),
+    pollIds.length === 0 ? Promise.resolve(null) : freshPolls(raw, pollIds),
   ]);
   const byId = new Map<number, { likes_count: number; bookmarks_count: number; comments_count: number }>(counts.map((row) => [Number(row.id), row]));
-  return content.items.map((item, n) => {
-    const id = item.id as number;
+  return ids.map((id, n) => {
     const count = byId.get(id);
     const poll = polls?.get(id);
-    const old = content.values[n] as SlotValues;
+    const was = old[n] as SlotValues;
     return {
-      likes: count === undefined ? old.likes : Number(count.likes_count),
-      bookmarks: count === undefined ? old.bookmarks : Number(count.bookmarks_count),
-      comments: count === undefined ? old.comments : Number(count.comments_count),
-      pollOptions: poll === undefined ? old.pollOptions : JSON.stringify(poll.options),
-      totalVotes: poll === undefined ? old.totalVotes : poll.total,
+      likes: count === undefined ? was.likes : Number(count.likes_count),
+      bookmarks: count === undefined ? was.bookmarks : Number(count.bookmarks_count),
+      comments: count === undefined ? was.comments : Number(count.comments_count),
+      pollOptions: poll === undefined ? was.pollOptions : JSON.stringify(poll.options),
+      totalVotes: poll === undefined ? was.totalVotes : poll.total,
     };
   });
 }
@@ -450,50 +568,62 @@ const sameValues = (a: SlotValues, b: SlotValues) =>
   a.likes === b.likes && a.bookmarks === b.bookmarks && a.comments === b.comments && a.totalVotes === b.totalVotes && a.pollOptions === b.pollOptions;
 
 /** The page of the content with these values; items whose values did not change keep their text from `before`. */
-function buildPage(version: number, content: ContentEntry, values: SlotValues[], filters: string | undefined, before: PageEntry | undefined): PageEntry {
+function buildPage(contentVersion: number, seen: number, content: ContentEntry, values: SlotValues[], filters: string | undefined, before: PageEntry | undefined): PageEntry {
   const items = content.templates.map((tpl, n) => {
     const value = values[n] as SlotValues;
     const old = before?.items[n];
     if (old !== undefined && old.template === tpl && sameValues(old.values, value)) return old;
     return pageItem(content.ids[n] as number, tpl, value, n === 0);
   });
-  return page(version, items, filters);
+  return page(contentVersion, seen, items, pageSuffix(filters));
 }
 
-const SESSION_ROW = `SELECT 'session' AS kind, NULL AS item_id, s.last_used_at AS result, s.user_id, u.forum_id, s.expires_at
+/** The page with fresh values for the items at `changed`; the others keep their text. */
+async function refreshPage(raw: RawDb, before: PageEntry, changed: number[], seen: number): Promise<PageEntry> {
+  const stale = changed.map((n) => before.items[n] as PageItem);
+  const pollIds = stale.filter((item) => item.template.slots.includes('poll_options')).map((item) => item.id);
+  const values = await freshValues(
+    raw,
+    stale.map((item) => item.id),
+    pollIds,
+    stale.map((item) => item.values),
+  );
+  const items = [...before.items];
+  changed.forEach((n, k) => {
+    const old = items[n] as PageItem;
+    const value = values[k] as SlotValues;
+    if (!sameValues(old.values, value)) items[n] = pageItem(old.id, old.template, value, old.first);
+  });
+  return page(before.contentVersion, seen, items, before.suffix);
+}
+
+const SESSION_ROW = `SELECT s.last_used_at, s.user_id, u.forum_id, s.expires_at
   FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 'active'`;
 
-/**
- * The session row, then the user's flags. PostgreSQL takes the ids as one array and the user
- * once: fewer values to send on every call, and one statement text for every page size.
- */
-function sessionAndFlagsStatement(dialect: Dialect, ids: number[]): string {
-  if (dialect === 'postgres') {
-    return `SELECT 'session' AS kind, NULL::integer AS item_id, s.last_used_at AS result, s.user_id, u.forum_id, s.expires_at
-  FROM sessions s JOIN users u ON u.id = s.user_id
-  WHERE s.token_hash = $1 AND s.expires_at > $2 AND u.status = 'active'
-  UNION ALL ${flagsPostgres(3)}`;
-  }
-  return `${SESSION_ROW}\n  UNION ALL ${flagsSqlite(ids.length, ', NULL, NULL, NULL')}`;
-}
-
-/** The flags part for the user in `$n` and the ids in `$n+1`: kind, item_id, result and three empty columns of the session row. */
+/** The flags part for the user in `$n` and the ids in `$n+1`. */
 function flagsPostgres(n: number): string {
   const where = `user_id = $${n} AND item_id = ANY($${n + 1}::integer[])`;
-  return `SELECT 'like' AS kind, item_id, NULL AS result, NULL, NULL, NULL FROM likes WHERE ${where}
-  UNION ALL SELECT 'bookmark', item_id, NULL, NULL, NULL, NULL FROM bookmarks WHERE ${where}
-  UNION ALL SELECT 'vote', item_id, NULL, NULL, NULL, NULL FROM poll_votes WHERE ${where}
-  UNION ALL SELECT type, item_id, result, NULL, NULL, NULL FROM activities WHERE ${where}`;
+  return `SELECT 'like' AS kind, item_id, NULL AS result FROM likes WHERE ${where}
+  UNION ALL SELECT 'bookmark', item_id, NULL FROM bookmarks WHERE ${where}
+  UNION ALL SELECT 'vote', item_id, NULL FROM poll_votes WHERE ${where}
+  UNION ALL SELECT type, item_id, result FROM activities WHERE ${where}`;
 }
 
-function flagsSqlite(count: number, extra: string): string {
+function flagsSqlite(count: number): string {
   const list = placeholders(count);
-  return `SELECT 'like' AS kind, item_id, NULL AS result${extra} FROM likes WHERE user_id = ? AND item_id IN (${list})
-  UNION ALL SELECT 'bookmark', item_id, NULL${extra} FROM bookmarks WHERE user_id = ? AND item_id IN (${list})
-  UNION ALL SELECT 'vote', item_id, NULL${extra} FROM poll_votes WHERE user_id = ? AND item_id IN (${list})
-  UNION ALL SELECT type, item_id, result${extra} FROM activities WHERE user_id = ? AND item_id IN (${list})`;
+  return `SELECT 'like' AS kind, item_id, NULL AS result FROM likes WHERE user_id = ? AND item_id IN (${list})
+  UNION ALL SELECT 'bookmark', item_id, NULL FROM bookmarks WHERE user_id = ? AND item_id IN (${list})
+  UNION ALL SELECT 'vote', item_id, NULL FROM poll_votes WHERE user_id = ? AND item_id IN (${list})
+  UNION ALL SELECT type, item_id, result FROM activities WHERE user_id = ? AND item_id IN (${list})`;
 }
+
+/** All of a user's likes, bookmarks, votes and activities, one more than are kept. */
+const USER_FLAGS = `SELECT 'like' AS kind, item_id, NULL AS result FROM likes WHERE user_id = ?
+  UNION ALL SELECT 'bookmark', item_id, NULL FROM bookmarks WHERE user_id = ?
+  UNION ALL SELECT 'vote', item_id, NULL FROM poll_votes WHERE user_id = ?
+  UNION ALL SELECT type, item_id, result FROM activities WHERE user_id = ?
+  LIMIT ${USER_FLAGS_MAX + 1}`;
 
 /** A resolved session, good while the session version stays where it was when it was read. */
 interface KnownSession {
@@ -504,61 +634,81 @@ interface KnownSession {
   lastUsedAt: string;
 }
 
-/**
- * The token's user and, when the payload names that user, their likes, bookmarks, votes and
- * activities on the listed items: one statement. Flags of anyone else are dropped. A session
- * known under the current session version is not read again, nor the flags of a page known
- * under the current feed version.
- */
-async function sessionAndFlags(
-  ctx: { raw: RawDb; db: Kysely<DB>; dialect: Dialect },
-  known: Lru<KnownSession>,
-  ownFlags: Lru<{ version: number; flags: Map<number, Flags> }>,
-  head: Head,
-  pageKey: string,
-  token: string,
-  forumId: string,
-  claimed: string | null,
-  ids: number[],
-): Promise<Map<number, Flags> | null> {
+/** The token's session, noted as used; one statement unless it is known under the current session version. */
+async function resolveSession(db: Kysely<DB>, raw: RawDb, known: Lru<KnownSession>, head: Head, token: string): Promise<KnownSession | null> {
   const now = new Date();
   const nowIso = now.toISOString();
   let session = known.get(token);
-  if (session !== undefined && (session.sessionVersion !== head.sessionVersion || session.expiresAt <= nowIso)) session = undefined;
-  const withFlags = claimed !== null && ids.length > 0;
-  if (session !== undefined) {
-    await touchKnown(ctx.db, session, now);
-    if (viewer(session.user, forumId, claimed) === null) return null;
-    if (!withFlags) return new Map();
-    // Every write that changes a user's flags moves the feed version on.
-    const cacheKey = `${claimed}\u0000${pageKey}`;
-    const hit = ownFlags.get(cacheKey);
-    if (hit !== undefined && hit.version === head.version) return hit.flags;
-    const flags = await callerFlags(ctx, ids, claimed);
-    ownFlags.set(cacheKey, { version: head.version, flags });
-    return flags;
+  if (session === undefined || session.sessionVersion !== head.sessionVersion || session.expiresAt <= nowIso) {
+    const tokenHash = hashToken(token);
+    const [row] = await raw.all(SESSION_ROW, [tokenHash, nowIso]);
+    if (row === undefined) return null;
+    session = {
+      sessionVersion: head.sessionVersion,
+      tokenHash,
+      user: { id: row.user_id, forumId: row.forum_id },
+      expiresAt: row.expires_at,
+      lastUsedAt: row.last_used_at,
+    };
+    known.set(token, session);
   }
-  const tokenHash = hashToken(token);
-  const rows = !withFlags
-    ? await ctx.raw.all(SESSION_ROW, [tokenHash, nowIso])
-    : ctx.dialect === 'postgres'
-      ? await ctx.raw.all(sessionAndFlagsStatement('postgres', ids), [tokenHash, nowIso, claimed, ids])
-      : await ctx.raw.all(sessionAndFlagsStatement('sqlite', ids), [tokenHash, nowIso, claimed, ...ids, claimed, ...ids, claimed, ...ids, claimed, ...ids]);
-  const row = rows.find((r) => r.kind === 'session' && r.item_id === null);
-  if (row === undefined) return null;
-  session = {
-    sessionVersion: head.sessionVersion,
-    tokenHash,
-    user: { id: row.user_id, forumId: row.forum_id },
-    expiresAt: row.expires_at,
-    lastUsedAt: row.result as string,
-  };
-  known.set(token, session);
-  await touchKnown(ctx.db, session, now);
-  if (viewer(session.user, forumId, claimed) === null) return null;
-  const flags = flagsOf(rows.filter((r) => r !== row));
-  if (withFlags) ownFlags.set(`${claimed}\u0000${pageKey}`, { version: head.version, flags });
-  return flags;
+  await touchKnown(db, session, now);
+  return session;
+}
+
+/**
+ * The user's own flags, at least as new as the log this process has taken in: read whole once,
+ * then only the items the log names for the user. A user with too many rows is read by page.
+ */
+async function ownFlags(ctx: { raw: RawDb; dialect: Dialect }, state: FeedState, userId: string, ids: number[]): Promise<Map<number, Flags>> {
+  // A read under way may have begun before a change this call must see: wait, then look again.
+  for (let round = 0; round < 3; round++) {
+    let entry = state.users.get(userId);
+    if (entry === undefined) {
+      const users = state.users;
+      const created: UserFlags = { flags: null, tooMany: false, changed: new Set(), reading: null };
+      created.reading = ctx.raw.all(USER_FLAGS, [userId, userId, userId, userId]).then(
+        (rows) => {
+          created.reading = null;
+          if (rows.length > USER_FLAGS_MAX) created.tooMany = true;
+          else created.flags = flagsOf(rows);
+        },
+        (error: unknown) => {
+          users.delete(userId);
+          throw error;
+        },
+      );
+      users.set(userId, created);
+      entry = created;
+    }
+    if (entry.reading !== null) {
+      await entry.reading;
+      continue;
+    }
+    if (entry.tooMany || entry.flags === null) break;
+    if (entry.changed.size === 0) return entry.flags;
+    const flags = entry.flags;
+    const again = [...entry.changed];
+    const changed = entry;
+    changed.changed = new Set();
+    changed.reading = callerFlags(ctx, again, userId).then(
+      (fresh) => {
+        changed.reading = null;
+        for (const id of again) {
+          const mine = fresh.get(id);
+          if (mine === undefined) flags.delete(id);
+          else flags.set(id, mine);
+        }
+      },
+      (error: unknown) => {
+        changed.reading = null;
+        for (const id of again) changed.changed.add(id);
+        throw error;
+      },
+    );
+    await changed.reading;
+  }
+  return callerFlags(ctx, ids, userId);
 }
 
 async function touchKnown(db: Kysely<DB>, session: KnownSession, now: Date): Promise<void> {
@@ -573,7 +723,7 @@ async function callerFlags(ctx: { raw: RawDb; dialect: Dialect }, ids: number[],
   const rows =
     ctx.dialect === 'postgres'
       ? await ctx.raw.all(flagsPostgres(1), [userId, ids])
-      : await ctx.raw.all(flagsSqlite(ids.length, ''), [userId, ...ids, userId, ...ids, userId, ...ids, userId, ...ids]);
+      : await ctx.raw.all(flagsSqlite(ids.length), [userId, ...ids, userId, ...ids, userId, ...ids, userId, ...ids]);
   return flagsOf(rows);
 }
 
@@ -601,19 +751,26 @@ function flagsOf(rows: { kind: string; item_id: number | string; result: string 
   return flags;
 }
 
-/** The page with the caller's own flags laid over it: only the flagged items are serialized again. */
+/**
+ * The page with the caller's own flags laid over it: only the flagged items are serialized
+ * again, the text between them is the shared answer's own.
+ */
 function personalPage(page: PageEntry, flags: Map<number, Flags>): Buffer {
   if (flags.size === 0) return page.json;
-  const parts: Buffer[] = [page.prefix];
-  for (const item of page.items) {
+  let parts: Buffer[] | null = null;
+  let from = 0;
+  for (let n = 0; n < page.items.length; n++) {
+    const item = page.items[n] as PageItem;
     const mine = flags.get(item.id);
-    if (mine === undefined) parts.push(item.shared);
-    else {
-      const text = render(item.template, item.values, mine);
-      parts.push(Buffer.from(item.first ? text : `,${text}`));
-    }
+    if (mine === undefined) continue;
+    const at = page.offsets[n] as number;
+    const text = render(item.template, item.values, mine);
+    parts ??= [];
+    parts.push(page.json.subarray(from, at), Buffer.from(item.first ? text : `,${text}`));
+    from = at + item.shared.length;
   }
-  parts.push(page.suffix);
+  if (parts === null) return page.json;
+  parts.push(page.json.subarray(from));
   return Buffer.concat(parts);
 }
 
@@ -622,10 +779,9 @@ export default function register(api: Api): void {
   const content = new Lru<ContentEntry>(4000);
   const pages = new Lru<PageEntry>(4000);
   const filterCache = new Lru<{ version: number; json: string }>(500);
-  const readSharedHead = sharedHeads(raw);
+  const state = new FeedState();
+  const readSharedHead = sharedHeads(raw, state);
   const knownSessions = new Lru<KnownSession>(10_000);
-  // A caller's own flags on a page, under the feed version.
-  const ownFlags = new Lru<{ version: number; flags: Map<number, Flags> }>(20_000);
 
   /** The filter values of a section, serialized. */
   async function filtersFor(forumId: string, types: string[] | undefined, version: number): Promise<string> {
@@ -663,7 +819,7 @@ export default function register(api: Api): void {
         if (userId !== null) {
           const read = await readContent(db, await listRows(body, userId), head.contentVersion);
           const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
-          const own = buildPage(head.version, read, read.values, filters, undefined);
+          const own = buildPage(head.contentVersion, head.version, read, read.values, filters, undefined);
           return new JsonText(personalPage(own, await callerFlags(api.ctx, read.ids, userId)));
         }
       }
@@ -687,24 +843,36 @@ export default function register(api: Api): void {
 
       const before = pages.get(key);
       let page = before;
-      if (page === undefined || page.version !== head.version) {
+      // Reads from here on see every change the log has named so far.
+      const seen = state.known;
+      const changed = before === undefined ? null : state.changedIn(before, head);
+      if (before !== undefined && changed !== null) {
+        if (changed.length > 0) {
+          page = await refreshPage(raw, before, changed, seen);
+          pages.set(key, page);
+        }
+      } else {
         let part = content.get(key);
         let values: SlotValues[];
         if (part !== undefined && part.version === head.contentVersion) {
-          values = await freshValues(raw, part);
+          values = await freshValues(raw, part.ids, part.pollIds, part.values);
         } else {
           part = await readContent(db, await listRows(body, null), head.contentVersion);
           content.set(key, part);
           values = part.values;
         }
         const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
-        page = buildPage(head.version, part, values, filters, before);
+        page = buildPage(head.contentVersion, seen, part, values, filters, before);
         pages.set(key, page);
       }
+      const shared = page as PageEntry;
       // The session was resolved already for an own list (and found not to be the caller's).
-      if (token === null || ownList) return new JsonText(page.json);
-      const flags = await sessionAndFlags(api.ctx, knownSessions, ownFlags, head, key, token, body.forum_id, body.user_id, page.items.map((item) => item.id));
-      return new JsonText(flags === null ? page.json : personalPage(page, flags));
+      if (token === null || ownList) return new JsonText(shared.json);
+      const session = await resolveSession(db, raw, knownSessions, head, token);
+      const userId = session === null ? null : viewer(session.user, body.forum_id, body.user_id);
+      if (userId === null || shared.items.length === 0) return new JsonText(shared.json);
+      const flags = await ownFlags(api.ctx, state, userId, shared.items.map((item) => item.id));
+      return new JsonText(personalPage(shared, flags));
     },
     { acting: 'nobody', ownSession: true },
   );
