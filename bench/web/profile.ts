@@ -14,32 +14,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { parseDatabaseUrl } from '../../backend/src/config.ts';
 import { openDatabase } from '../../backend/src/db/index.ts';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { seedProgramme } from './seed.ts';
+import { type CpuProfile, distDir, profileTree, ROW, type TraceEvent } from './trace.ts';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 1000);
 const STEPS = Number(process.env.BENCH_STEPS ?? 120);
 const LONG_MS = Number(process.env.BENCH_LONG_MS ?? 50);
 const WORST = Number(process.env.BENCH_WORST ?? 4);
-const here = path.dirname(fileURLToPath(import.meta.url));
-const distDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(here, '..', '..', 'app', 'dist'));
-const ROW = '[data-testid^="item-row-"] [data-testid="item-title"]';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] }; beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] } };
-}
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-profile-'));
@@ -129,33 +115,20 @@ function summarise(events: TraceEvent[]): { from: number; to: number }[] {
   return [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(1, 1 + WORST).map((t) => ({ from: t.ts, to: t.ts + (t.dur ?? 0) }));
 }
 
-interface CpuProfile {
-  startTime: number;
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
 /** Script time by function: its own, and with what it calls (each function once per stack). */
 function summariseProfile(profile: CpuProfile, window?: { from: number; to: number }, only?: 'capital'): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const { byId, up, samples } = profileTree(profile);
   const name = (id: number) => {
     const f = byId.get(id)?.callFrame;
     return f ? `${f.functionName || "(anonymous)"}@${path.basename(f.url).slice(0, 12)}:${f.lineNumber}:${f.columnNumber}` : "?";
   };
   const self = new Map<string, number>();
   const totalTime = new Map<string, number>();
-  let at = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
-    at += profile.timeDeltas[i] ?? 0;
-    if (window && (at < window.from || at > window.to)) return;
+  samples(window, (id, dt) => {
     self.set(name(id), (self.get(name(id)) ?? 0) + dt);
     const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const key = name(at);
+    for (const node of up(id)) {
+      const key = name(node);
       if (seen.has(key)) continue;
       seen.add(key);
       totalTime.set(key, (totalTime.get(key) ?? 0) + dt);

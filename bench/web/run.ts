@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { parseDatabaseUrl } from '../../backend/src/config.ts';
@@ -25,17 +25,14 @@ import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
 import { requestJson, spawnBackend, type SpawnedBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { seedProgramme } from './seed.ts';
+import { distDir, repoRoot, ROW } from './trace.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 1000);
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, '..', '..');
 const backendDir = path.join(repoRoot, 'backend');
-const distDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(repoRoot, 'app', 'dist'));
 /** Parts to run (visit, row, scroll, start); all by default. */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'visit,row,scroll,start').split(','));
 const VIEWPORT = { width: 420, height: 860 };
-const ROW = '[data-testid^="item-row-"] [data-testid="item-title"]';
 
 const verdicts: string[] = [];
 function verdict(name: string, ok: boolean, detail: string): void {

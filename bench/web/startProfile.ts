@@ -10,15 +10,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
+import { type CpuProfile, distDir, profileTree, ROW, type TraceEvent } from './trace.ts';
 
 const CPU = Number(process.env.BENCH_CPU ?? 1);
-const here = path.dirname(fileURLToPath(import.meta.url));
-const distDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(here, '..', '..', 'app', 'dist'));
-const ROW = '[data-testid^="item-row-"] [data-testid="item-title"]';
 /** A build of the same sources exported with --source-maps: frames are then named by their source file. */
 const MAPS = process.env.BENCH_MAPS;
 
@@ -77,24 +74,6 @@ const PROBE = `(() => {
   };
   requestAnimationFrame(tick);
 })();`;
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { url?: string; frame?: string; stackTrace?: unknown[] } };
-}
-
-interface CpuProfile {
-  startTime: number;
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 async function main(): Promise<void> {
   const backend = await spawnBackend({ env: { WEB_DIR: distDir } });
@@ -206,9 +185,7 @@ async function main(): Promise<void> {
 
 /** Script time by function until the first row: own time and with callees. */
 function summariseProfile(profile: CpuProfile, window: { from: number; to: number }): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const { byId, up, samples } = profileTree(profile);
   const resolve = sourceResolver();
   const names = new Map<number, string>();
   const files = new Map<number, string>();
@@ -232,15 +209,11 @@ function summariseProfile(profile: CpuProfile, window: { from: number; to: numbe
   const totalByFile = new Map<string, number>();
   const self = new Map<string, number>();
   const total = new Map<string, number>();
-  let at = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
-    at += profile.timeDeltas[i] ?? 0;
-    if (at < window.from || at > window.to) return;
+  samples(window, (id, dt) => {
     self.set(name(id), (self.get(name(id)) ?? 0) + dt);
     const file = files.get(id) ?? '?';
     byFile.set(file, (byFile.get(file) ?? 0) + dt);
-    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+    for (const node of up(id)) {
       if (!isFactory(node)) continue;
       const f = byId.get(node)!.callFrame;
       const where = moduleOfLine(f.url, f.lineNumber);
@@ -248,7 +221,7 @@ function summariseProfile(profile: CpuProfile, window: { from: number; to: numbe
       break;
     }
     const seenFiles = new Set<string>();
-    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+    for (const node of up(id)) {
       name(node);
       const f = files.get(node) ?? '?';
       if (seenFiles.has(f)) continue;
@@ -256,7 +229,7 @@ function summariseProfile(profile: CpuProfile, window: { from: number; to: numbe
       totalByFile.set(f, (totalByFile.get(f) ?? 0) + dt);
     }
     const seen = new Set<string>();
-    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+    for (const node of up(id)) {
       const key = name(node);
       if (seen.has(key)) continue;
       seen.add(key);

@@ -1,0 +1,58 @@
+/*
+ * What the web benchmark and its two trace scripts share: where the build is, what a news or
+ * programme row is, and the shapes of a Chromium trace and CPU profile with a walk over its samples.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..', '..');
+export const distDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(repoRoot, 'app', 'dist'));
+/** The title of a drawn row of any item list. */
+export const ROW = '[data-testid^="item-row-"] [data-testid="item-title"]';
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; frame?: string; stackTrace?: CallFrame[] }; beginData?: { stackTrace?: CallFrame[] } };
+}
+
+export interface CpuProfile {
+  startTime: number;
+  nodes: { id: number; callFrame: CallFrame; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** A profile's nodes by id, and a walk over its samples inside a window (profile clock, µs). */
+export function profileTree(profile: CpuProfile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  /** From a node up to the root. */
+  function* up(id: number): Generator<number> {
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) yield node;
+  }
+  /** Each sample inside the window: its node and its time in ms. */
+  function samples(window: { from: number; to: number } | undefined, each: (id: number, ms: number) => void): void {
+    let at = profile.startTime;
+    profile.samples.forEach((id, i) => {
+      at += profile.timeDeltas[i] ?? 0;
+      if (window && (at < window.from || at > window.to)) return;
+      each(id, (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+  }
+  return { byId, up, samples };
+}
