@@ -55,12 +55,15 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
     await cdp.send('Profiler.start');
+    // Starting and stopping the profiler are long tasks of their own: only what falls between these marks is counted.
+    await page.evaluate(() => performance.mark(`bench-scroll-start`));
     await page.mouse.move(210, 430);
     for (let step = 0; step < STEPS; step++) {
       await page.mouse.wheel(0, 800);
       await page.waitForTimeout(25);
     }
     await page.waitForTimeout(500);
+    await page.evaluate(() => performance.mark(`bench-scroll-end`));
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     await cdp.send('Tracing.end');
     await finished;
@@ -82,7 +85,12 @@ function summarise(events: TraceEvent[]): { from: number; to: number }[] {
   for (const e of events) if (e.name === 'FunctionCall' || e.name === 'EvaluateScript') scriptThreads.set(`${e.pid}:${e.tid}`, (scriptThreads.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
   const main = [...scriptThreads.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur !== undefined);
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > LONG_MS * 1000).sort((a, b) => a.ts - b.ts);
+  const markAt = (name: string) => events.find((e) => e.name === name && e.cat.includes('user_timing'))?.ts;
+  const from = markAt('bench-scroll-start') ?? -Infinity;
+  const to = markAt('bench-scroll-end') ?? Infinity;
+  const tasks = onMain
+    .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > LONG_MS * 1000 && e.ts >= from && e.ts + (e.dur ?? 0) <= to)
+    .sort((a, b) => a.ts - b.ts);
   console.log(`CPU ${CPU}×, ${STEPS} wheel steps: ${tasks.length} tasks over ${LONG_MS} ms, worst ${(Math.max(0, ...tasks.map((t) => t.dur ?? 0)) / 1000).toFixed(0)} ms`);
   const total = new Map<string, number>();
   const forcedAt = new Map<string, { count: number; ms: number }>();
@@ -112,7 +120,7 @@ function summarise(events: TraceEvent[]): { from: number; to: number }[] {
   console.log('in all long tasks:', [...total.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', '));
   console.log('forced layouts and style recalcs (top 15 by time):');
   for (const [where, { count, ms }] of [...forcedAt.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) console.log(`  ${ms.toFixed(0).padStart(5)} ms in ${String(count).padStart(4)}× ${where}`);
-  return [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(1, 1 + WORST).map((t) => ({ from: t.ts, to: t.ts + (t.dur ?? 0) }));
+  return [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, WORST).map((t) => ({ from: t.ts, to: t.ts + (t.dur ?? 0) }));
 }
 
 /** Script time by function: its own, and with what it calls (each function once per stack). */
