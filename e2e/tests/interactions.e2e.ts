@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, storeValue, test, type Backend } from './fixtures';
+import { expect, openTab, storeValue, test, type Backend } from './fixtures';
 
 const DEMO_USER = 'u1001';
 
@@ -66,15 +66,17 @@ test.describe('reactions, polls and comments', () => {
     });
 
     // A like on a news row survives the trip to the programme and back.
-    await page.getByTestId('tab-index').click();
+    await openTab(page, 'index');
     await expect.poll(() => storeValue(page, 'UPDATED_ITEM_DATA')).toBeNull();
     const news = await reveal(page, 'news-list', 'Партнёром форума стал фонд');
     const newsCount = Number(await news.getByTestId('like-button-count').textContent());
     await news.getByTestId('like-button').click();
     await expect(news.getByTestId('like-button-count')).toHaveText(String(newsCount + 1));
-    await page.getByTestId('tab-events').click();
+    await openTab(page, 'events');
     await expect(event.getByTestId('like-button-count')).toHaveText(String(count + 1));
-    await page.getByTestId('tab-index').click();
+    await openTab(page, 'index');
+    // Back where the user left the news list.
+    await expect(news).toBeInViewport();
     await expect(news.getByTestId('like-button-count')).toHaveText(String(newsCount + 1));
     await expect(news.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
   });
@@ -171,7 +173,7 @@ test.describe('reactions, polls and comments', () => {
     await signIn(page, backend, 'u1002');
     await page.goto(backend.url + '/');
     await expect.poll(async () => (await storeValue(page, 'FORUM_DETAILS')) ?? '').toContain('manageVisits');
-    await page.getByTestId('tab-events').click();
+    await openTab(page, 'events');
     const event = row(page, 'events-list', 'Пленарная сессия');
     await event.getByTestId('scan-visit-button').click();
     await expect(page).toHaveURL(/\/scanvisits\?item_id=\d+&item_name=/);

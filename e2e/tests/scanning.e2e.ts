@@ -2,7 +2,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { CameraBrowsers } from './camera';
-import { expect, storeValue, test as base, type Backend } from './fixtures';
+import { expect, openTab, storeValue, test as base, type Backend } from './fixtures';
 
 const FORUM = 'velmarind-qz';
 const USER = 'u1001';
@@ -162,7 +162,7 @@ test.describe('scanners', () => {
     await signInAs(page, backend, STAFF);
     const visits = apiCalls(page, 'add_visit');
     await openAsStaff(page);
-    await page.getByTestId('tab-events').click();
+    await openTab(page, 'events');
     await programmeRow(page).getByTestId('scan-visit-button').click();
     await expect(page.getByTestId('scanvisits-screen')).toBeVisible();
     await notice(page, 'Посещение добавлено', 'Просмотреть все посещения можно в разделе управления посещениями на портале.');
@@ -192,7 +192,7 @@ test.describe('scanners', () => {
     // The contact scanner loads the code reader while the network is there.
     await page.goto('/scan');
     await expect(page.getByTestId('scan-card-name')).toHaveText(VISITOR_NAME);
-    await page.getByTestId('tab-events').click();
+    await openTab(page, 'events');
     const row = programmeRow(page);
     await expect(row).toBeVisible();
     await page.context().setOffline(true);

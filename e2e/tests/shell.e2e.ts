@@ -71,7 +71,7 @@ test.describe('start-up and routes', () => {
     await expect.poll(() => consoleLines.some((line) => line.startsWith('Error fetching forum details:'))).toBe(true);
     await expect(page.getByText('Ошибка сети')).toHaveCount(0);
     expect(await storeValue(page, 'FORUM_DETAILS')).toBeNull();
-    await page.getByTestId('tab-events').click();
+    await openTab(page, 'events');
     await expect(page.getByTestId('events-screen')).toBeVisible();
     expect(pageErrors).toEqual([]);
     await backend.clearFaults();

@@ -16,9 +16,18 @@ async function rowOffset(page: Page): Promise<number> {
   return Math.round(-box.x) + 0;
 }
 
-/** Waits until the row rests at the offset (the spring has settled). */
+/**
+ * Waits until the row rests at the offset (the spring has settled): a spring on its way through
+ * the offset reads the same only once, the resting row twice in a row.
+ */
 async function expectRowAt(page: Page, offset: number) {
-  await expect.poll(() => rowOffset(page)).toBe(offset);
+  await expect
+    .poll(async () => {
+      const first = await rowOffset(page);
+      await page.waitForTimeout(100);
+      return first === (await rowOffset(page)) ? first : Number.NaN;
+    })
+    .toBe(offset);
 }
 
 async function openNews(page: Page, url: string) {

@@ -56,6 +56,8 @@ interface Geometry {
   footer: number;
   /** The length of the content when the end was last reported: reported again only once it has changed. */
   sentForLength: number;
+  /** The view is hidden (its screen is not shown): its place is kept for its return. */
+  hidden: boolean;
 }
 
 function offsetsOf(g: Geometry): number[] {
@@ -246,6 +248,7 @@ export function RowList<T>({
     again: false,
     footer: 0,
     sentForLength: -1,
+    hidden: false,
   });
   const latest = useRef({ drawDistance, onEndReached, onEndReachedThreshold });
   latest.current = { drawDistance, onEndReached, onEndReachedThreshold };
@@ -350,9 +353,20 @@ export function RowList<T>({
     const node = (scrollRef.current as unknown as { getScrollableNode?: () => Element | null } | null)?.getScrollableNode?.();
     if (!node || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
+      const g = geometry.current;
       const height = entries[0]?.contentRect.height ?? 0;
-      if (height > 0 && height !== geometry.current.viewport) {
-        geometry.current.viewport = height;
+      if (height === 0) {
+        g.hidden = true;
+        return;
+      }
+      if (g.hidden) {
+        // A screen the navigator hid and shows again comes back scrolled to its top: put it back
+        // where the user left it.
+        g.hidden = false;
+        if (node.scrollTop !== g.scrollTop) node.scrollTop = g.scrollTop;
+      }
+      if (height !== g.viewport) {
+        g.viewport = height;
         update();
       }
     });
@@ -371,6 +385,8 @@ export function RowList<T>({
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const g = geometry.current;
+      // Hidden, the view reads as scrolled to its top; where it stood is kept for its return.
+      if (g.hidden) return;
       g.scrollTop = event.nativeEvent.contentOffset.y;
       const height = event.nativeEvent.layoutMeasurement.height;
       if (height > 0) g.viewport = height;
