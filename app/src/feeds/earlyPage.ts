@@ -18,15 +18,12 @@ interface EarlyPage {
 }
 
 let early: EarlyPage | null = null;
-let started = false;
 
-/** Starts the first page of the variant once `ready` gives the configuration; once per app run. */
+/** Starts the first page of the variant once `ready` gives the configuration (the app's entry does, once). */
 export function startFirstPageEarly<Row, K extends FilterField, A extends object>(
   variant: ListVariant<Row, K, A>,
   ready: Promise<{ apiUrl: string; forumId: string }>,
 ): void {
-  if (started) return;
-  started = true;
   void (async () => {
     try {
       const { apiUrl, forumId } = await ready;
