@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import Toast, { ErrorToast, InfoToast, SuccessToast, type ToastConfig } from 'react-native-toast-message';
 
 export type NoticeKind = 'success' | 'error' | 'info';
@@ -5,20 +6,55 @@ export type NoticeKind = 'success' | 'error' | 'info';
 /** Display time used where a caller names none. */
 export const DEFAULT_NOTICE_MS = 4000;
 
+let hostsMounted = 0;
+/** A notice given while no host is drawn yet; a later one takes its place, as it would on the screen. */
+let waiting: (() => void) | null = null;
+
 export function showToast(kind: NoticeKind, title: string, message: string | undefined, durationMs: number): void {
-  Toast.show({ type: kind, text1: title, text2: message, visibilityTime: durationMs, position: 'bottom' });
+  const show = () => Toast.show({ type: kind, text1: title, text2: message, visibilityTime: durationMs, position: 'bottom' });
+  if (hostsMounted > 0) show();
+  else waiting = show;
+}
+
+function whenIdle(run: () => void): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  const cancelIdle = (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback;
+  if (idle && cancelIdle) {
+    const handle = idle(run, { timeout: 1500 });
+    return () => cancelIdle(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+function MountedToast({ config }: { config: ToastConfig }) {
+  useEffect(() => {
+    hostsMounted += 1;
+    const pending = waiting;
+    waiting = null;
+    pending?.();
+    return () => {
+      hostsMounted -= 1;
+    };
+  }, []);
+  return <Toast position="bottom" bottomOffset={120} config={config} />;
 }
 
 /**
  * The host that draws notices; mounted once at the root, above every route. The library's own
  * grey for the second line is too faint on white to read, so the message colour is given.
+ * With `afterFirstScreen` the host is drawn once the first screen leaves a moment free, so that
+ * it does not slow the first paint; a notice given before then waits for it.
  */
-export function NoticeHost({ messageColor }: { messageColor: string }) {
+export function NoticeHost({ messageColor, afterFirstScreen = false }: { messageColor: string; afterFirstScreen?: boolean }) {
+  const [drawn, setDrawn] = useState(!afterFirstScreen);
+  useEffect(() => (drawn ? undefined : whenIdle(() => setDrawn(true))), [drawn]);
+  if (!drawn) return null;
   const text2Style = { color: messageColor };
   const config: ToastConfig = {
     success: (props) => <SuccessToast {...props} text2Style={text2Style} />,
     error: (props) => <ErrorToast {...props} text2Style={text2Style} />,
     info: (props) => <InfoToast {...props} text2Style={text2Style} />,
   };
-  return <Toast position="bottom" bottomOffset={120} config={config} />;
+  return <MountedToast config={config} />;
 }
