@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import Toast, { ErrorToast, InfoToast, SuccessToast, type ToastConfig } from 'react-native-toast-message';
 
 export type NoticeKind = 'success' | 'error' | 'info';
@@ -9,9 +10,16 @@ export const DEFAULT_NOTICE_MS = 4000;
 let hostsMounted = 0;
 /** A notice given while no host is drawn yet; a later one takes its place, as it would on the screen. */
 let waiting: (() => void) | null = null;
+/** Whether any notice was given yet; hosts drawn late listen for the first. */
+let noticeGiven = false;
+const firstNoticeListeners = new Set<() => void>();
 
 export function showToast(kind: NoticeKind, title: string, message: string | undefined, durationMs: number): void {
   const show = () => Toast.show({ type: kind, text1: title, text2: message, visibilityTime: durationMs, position: 'bottom' });
+  if (!noticeGiven) {
+    noticeGiven = true;
+    for (const listener of firstNoticeListeners) listener();
+  }
   if (hostsMounted > 0) show();
   else waiting = show;
 }
@@ -48,7 +56,17 @@ function MountedToast({ config }: { config: ToastConfig }) {
  */
 export function NoticeHost({ messageColor, afterFirstScreen = false }: { messageColor: string; afterFirstScreen?: boolean }) {
   const [drawn, setDrawn] = useState(!afterFirstScreen);
+  const [given, setGiven] = useState(noticeGiven);
   useEffect(() => (drawn ? undefined : whenIdle(() => setDrawn(true))), [drawn]);
+  useEffect(() => {
+    if (!afterFirstScreen || given) return undefined;
+    const listener = () => setGiven(true);
+    firstNoticeListeners.add(listener);
+    if (noticeGiven) setGiven(true);
+    return () => {
+      firstNoticeListeners.delete(listener);
+    };
+  }, [afterFirstScreen, given]);
   if (!drawn) return null;
   const text2Style = { color: messageColor };
   const config: ToastConfig = {
@@ -56,5 +74,14 @@ export function NoticeHost({ messageColor, afterFirstScreen = false }: { message
     error: (props) => <ErrorToast {...props} text2Style={text2Style} />,
     info: (props) => <InfoToast {...props} text2Style={text2Style} />,
   };
-  return <MountedToast config={config} />;
+  if (!afterFirstScreen) return <MountedToast config={config} />;
+  // Drawn late, the library's container stands in the window until it has measured itself, over
+  // the tab bar: hidden (laid out, taking no presses) until a notice is first given.
+  return (
+    <View style={[StyleSheet.absoluteFill, !given && styles.unseen]} pointerEvents="box-none">
+      <MountedToast config={config} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ unseen: Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : { opacity: 0 } });
