@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
 import Toast, { ErrorToast, InfoToast, SuccessToast, type ToastConfig } from 'react-native-toast-message';
 
 export type NoticeKind = 'success' | 'error' | 'info';
@@ -7,66 +6,65 @@ export type NoticeKind = 'success' | 'error' | 'info';
 /** Display time used where a caller names none. */
 export const DEFAULT_NOTICE_MS = 4000;
 
-let hostsMounted = 0;
-/** A notice given while no host is drawn yet; a later one takes its place, as it would on the screen. */
+/** Hosts ready to show a notice. */
+let hostsReady = 0;
+/** A notice given while no host is ready; a later one takes its place, as it would on the screen. */
 let waiting: (() => void) | null = null;
-/** Whether any notice was given yet; hosts drawn late listen for the first. */
-let noticeGiven = false;
-const firstNoticeListeners = new Set<() => void>();
+/** Hosts drawn on demand, told when a notice has no host to show it. */
+const demandListeners = new Set<() => void>();
 
 export function showToast(kind: NoticeKind, title: string, message: string | undefined, durationMs: number): void {
   const show = () => Toast.show({ type: kind, text1: title, text2: message, visibilityTime: durationMs, position: 'bottom' });
-  if (!noticeGiven) {
-    noticeGiven = true;
-    for (const listener of firstNoticeListeners) listener();
+  if (hostsReady > 0) {
+    show();
+    return;
   }
-  if (hostsMounted > 0) show();
-  else waiting = show;
+  waiting = show;
+  for (const listener of demandListeners) listener();
 }
 
-function whenIdle(run: () => void): () => void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
-  const cancelIdle = (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback;
-  if (idle && cancelIdle) {
-    const handle = idle(run, { timeout: 1500 });
-    return () => cancelIdle(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
-
-function MountedToast({ config }: { config: ToastConfig }) {
+function ReadyToast({ config, afterFrames }: { config: ToastConfig; afterFrames: number }) {
   useEffect(() => {
-    hostsMounted += 1;
-    const pending = waiting;
-    waiting = null;
-    pending?.();
-    return () => {
-      hostsMounted -= 1;
+    let ready = false;
+    let frame: number | undefined;
+    const becomeReady = () => {
+      ready = true;
+      hostsReady += 1;
+      const pending = waiting;
+      waiting = null;
+      pending?.();
     };
-  }, []);
+    // A host drawn just now has not measured itself: shown at once, a notice would not slide in from below.
+    const wait = (left: number) => {
+      if (left === 0) becomeReady();
+      else frame = requestAnimationFrame(() => wait(left - 1));
+    };
+    wait(afterFrames);
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (ready) hostsReady -= 1;
+    };
+  }, [afterFrames]);
   return <Toast position="bottom" bottomOffset={120} config={config} />;
 }
 
 /**
  * The host that draws notices; mounted once at the root, above every route. The library's own
  * grey for the second line is too faint on white to read, so the message colour is given.
- * With `afterFirstScreen` the host is drawn once the first screen leaves a moment free, so that
- * it does not slow the first paint; a notice given before then waits for it.
+ * With `onDemand` the host is drawn only when a notice finds no host to show it, so that start-up
+ * never pays for it; that notice is shown once the new host has laid itself out.
  */
-export function NoticeHost({ messageColor, afterFirstScreen = false }: { messageColor: string; afterFirstScreen?: boolean }) {
-  const [drawn, setDrawn] = useState(!afterFirstScreen);
-  const [given, setGiven] = useState(noticeGiven);
-  useEffect(() => (drawn ? undefined : whenIdle(() => setDrawn(true))), [drawn]);
+export function NoticeHost({ messageColor, onDemand = false }: { messageColor: string; onDemand?: boolean }) {
+  const [drawn, setDrawn] = useState(!onDemand || waiting !== null);
   useEffect(() => {
-    if (!afterFirstScreen || given) return undefined;
-    const listener = () => setGiven(true);
-    firstNoticeListeners.add(listener);
-    if (noticeGiven) setGiven(true);
+    if (drawn) return undefined;
+    const listener = () => setDrawn(true);
+    demandListeners.add(listener);
+    if (waiting !== null) setDrawn(true);
     return () => {
-      firstNoticeListeners.delete(listener);
+      demandListeners.delete(listener);
     };
-  }, [afterFirstScreen, given]);
+  }, [drawn]);
   if (!drawn) return null;
   const text2Style = { color: messageColor };
   const config: ToastConfig = {
@@ -74,14 +72,5 @@ export function NoticeHost({ messageColor, afterFirstScreen = false }: { message
     error: (props) => <ErrorToast {...props} text2Style={text2Style} />,
     info: (props) => <InfoToast {...props} text2Style={text2Style} />,
   };
-  if (!afterFirstScreen) return <MountedToast config={config} />;
-  // Drawn late, the library's container stands in the window until it has measured itself, over
-  // the tab bar: hidden (laid out, taking no presses) until a notice is first given.
-  return (
-    <View style={[StyleSheet.absoluteFill, !given && styles.unseen]} pointerEvents="box-none">
-      <MountedToast config={config} />
-    </View>
-  );
+  return <ReadyToast config={config} afterFrames={onDemand ? 2 : 0} />;
 }
-
-const styles = StyleSheet.create({ unseen: Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : { opacity: 0 } });
