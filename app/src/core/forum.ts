@@ -77,16 +77,17 @@ let earlyTaken = false;
 /**
  * Starts the news tab's start-up work as soon as the bundle runs, on a start that opens the news tab,
  * so that the forum details are on their way while the first screen draws. The first news tab takes
- * this run; every later one runs the work anew.
+ * this run; every later one runs the work anew. Gives the run, or null when one was started before.
  */
-export function startInitializeAppEarly(): void {
-  if (earlyTaken) return;
+export function startInitializeAppEarly(): Promise<InitResult> | null {
+  if (earlyTaken) return null;
   earlyTaken = true;
   const run = runInitializeApp();
   early = run;
   void run.then((result) => {
     if (early === run) settled = result;
   });
+  return run;
 }
 
 async function runInitializeApp(): Promise<InitResult> {

@@ -6,6 +6,7 @@ import { dismissKeyboard } from '../platform/keyboard';
 import { KeyValueStore } from '../platform/store';
 import { emptyFilterSet, getStorageKeys, hasActiveFilters, overlayFilterSet, parseStoredJson, type FilterField, type FilterSet } from './filters';
 import { applyPage, createLoadTickets, emptyFilters, isCacheable, parseCachedRows, pickFilters, shouldLoadMore } from './loaderRules';
+import { settledEarlyPage, takeEarlyAnswer } from './earlyPage';
 import type { ListVariant } from './variants';
 
 export interface FeedConfig {
@@ -52,7 +53,13 @@ export function useFeed<Row, K extends FilterField, A extends object>(
   options: FeedOptions<Row> = {},
 ) {
   type Filters = Pick<FilterSet, K>;
-  const [items, setItems, itemsRef] = useMirroredState<Row[]>([]);
+  // A first page that came in while the app started is drawn at once; the first load takes it over.
+  const [early] = useState(() => {
+    const settled = settledEarlyPage(variant.call);
+    const rows = settled ? variant.readRows(settled.answer) : undefined;
+    return rows && settled ? { rows, userId: settled.userId } : undefined;
+  });
+  const [items, setItems, itemsRef] = useMirroredState<Row[]>(early?.rows ?? []);
   const [loading, setLoading, loadingRef] = useMirroredState(false);
   const [refreshing, setRefreshing] = useMirroredState(false);
   const [nextPage, setNextPage, nextPageRef] = useMirroredState(0);
@@ -60,7 +67,9 @@ export function useFeed<Row, K extends FilterField, A extends object>(
   const [searchText, setSearchText, searchTextRef] = useMirroredState('');
   const [activeFilters, setActiveFilters, activeFiltersRef] = useMirroredState<Filters>(emptyFilters(variant.filterFields));
   const [availableFilters, setAvailableFilters] = useMirroredState<A>(variant.availableFilters.empty());
-  const [userId, setUserId, userIdRef] = useMirroredState('');
+  const [userId, setUserId, userIdRef] = useMirroredState(early?.userId ?? '');
+  // Rows drawn from an early page are paged on only once the first load has made them the list's own.
+  const awaitingFirstLoadRef = useRef(early !== undefined);
   const configRef = useLatest(config);
   const optionsRef = useLatest(options);
   const focusedRef = useRef(false);
@@ -107,9 +116,10 @@ export function useFeed<Row, K extends FilterField, A extends object>(
       const usedFilters = filters ?? activeFiltersRef.current;
       const ticket = ticketsRef.current.take(!append);
       const stale = () => ticketsRef.current.isStale(ticket);
+      if (!append) awaitingFirstLoadRef.current = false;
       try {
         const payload = await variant.buildPayload({ forumId, page, pageSize: variant.pageSize, screenUserId: userIdRef.current, searchText: search, filters: usedFilters });
-        const answer = await send<unknown>(variant.call, apiUrl, payload);
+        const answer = await (takeEarlyAnswer(variant.call, apiUrl, payload) ?? send<unknown>(variant.call, apiUrl, payload));
         // An answer overtaken by a newer replacing load would show rows of an older request.
         if (stale()) return;
         let received = variant.readRows(answer);
@@ -241,7 +251,7 @@ export function useFeed<Row, K extends FilterField, A extends object>(
   }, [loadItems]);
 
   const loadMore = useCallback(() => {
-    if (variant.morePages === 'single-load') return;
+    if (variant.morePages === 'single-load' || awaitingFirstLoadRef.current) return;
     if (!shouldLoadMore(hasMoreRef.current, loadingRef.current)) return;
     dismissKeyboard();
     void loadItems(nextPageRef.current, true, searchTextRef.current, activeFiltersRef.current);

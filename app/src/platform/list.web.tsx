@@ -232,23 +232,35 @@ export function RowList<T>({
   refreshing = false,
   ...scrollProps
 }: RowListProps<T>): ReactElement {
-  const [span, setSpan] = useState<Span>(EMPTY_SPAN);
-  const geometry = useRef<Geometry>({
-    keys: [],
-    heights: new Map(),
-    measuredSum: 0,
-    offsets: [0],
-    stale: true,
-    header: 0,
-    scrollTop: 0,
-    viewport: typeof window !== 'undefined' ? window.innerHeight : 800,
-    drawn: [],
-    span: EMPTY_SPAN,
-    pending: false,
-    again: false,
-    footer: 0,
-    sentForLength: -1,
-    hidden: false,
+  const geometry = useRef<Geometry>(null as unknown as Geometry);
+  // A list that mounts with rows draws the view's rows in its first render, not in a second one
+  // after the effects of the first commit.
+  const [span, setSpan] = useState<Span>(() => {
+    const g: Geometry = {
+      keys: data.map((item, index) => keyExtractor(item, index)),
+      heights: new Map(),
+      measuredSum: 0,
+      offsets: [0],
+      stale: true,
+      header: 0,
+      scrollTop: 0,
+      viewport: typeof window !== 'undefined' ? window.innerHeight : 800,
+      drawn: [],
+      span: EMPTY_SPAN,
+      pending: false,
+      again: false,
+      footer: 0,
+      sentForLength: -1,
+      hidden: false,
+    };
+    geometry.current = g;
+    if (g.keys.length === 0) return EMPTY_SPAN;
+    const { drawn, complete } = nextSpan(g, drawDistance);
+    g.drawn = drawn;
+    g.span = spanOf(drawn, offsetsOf(g));
+    g.again = !complete;
+    g.pending = true;
+    return g.span;
   });
   const latest = useRef({ drawDistance, onEndReached, onEndReachedThreshold });
   latest.current = { drawDistance, onEndReached, onEndReachedThreshold };

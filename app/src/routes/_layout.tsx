@@ -47,7 +47,7 @@ export default function RootLayout() {
           </Stack>
         </ScreenBackground>
         <StatusBar style="light" />
-        <NoticeHost messageColor={colors.noticeMessage} />
+        <NoticeHost messageColor={colors.noticeMessage} onDemand />
       </View>
     </ThemeProvider>
   );
