@@ -94,4 +94,29 @@ describe('get_items on two backends over one database', () => {
       }
     });
   }
+
+  it('shows a write through A at once to calls on B that come in while B is busy with others', async () => {
+    const base = (await read(b, false)).shown.likes;
+    // Enough callers at once that B's head reads are always under way and batches gather.
+    let writtenAt = Number.POSITIVE_INFINITY;
+    let stop = false;
+    const late: number[] = [];
+    const caller = async () => {
+      while (!stop) {
+        const sentAt = performance.now();
+        const { shown } = await read(b, false);
+        if (sentAt > writtenAt) late.push(shown.likes);
+      }
+    };
+    const callers = Array.from({ length: 30 }, caller);
+    await new Promise((done) => setTimeout(done, 150));
+    const answer = await call(a, 'add_like', { item_id: item, user_id: DEMO_USER_ID, forum_id: FORUM_ID }, true);
+    assert.deepEqual([answer.status, (answer.body as { success?: unknown }).success], [200, true]);
+    writtenAt = performance.now();
+    await new Promise((done) => setTimeout(done, 150));
+    stop = true;
+    await Promise.all(callers);
+    assert.ok(late.length >= 30, `calls after the write: ${late.length}`);
+    assert.deepEqual(new Set(late), new Set([base + 1]));
+  });
 });

@@ -64,7 +64,8 @@ async function adminQuery(text: string): Promise<void> {
 
 async function makeTarget(): Promise<Target> {
   if (usePostgres) {
-    const name = `bench_feed_${randomBytes(5).toString('hex')}`;
+    // BENCH_DB_PREFIX keeps the databases of several people on one server apart.
+    const name = `${process.env.BENCH_DB_PREFIX ?? ''}bench_feed_${randomBytes(5).toString('hex')}`;
     await adminQuery(`CREATE DATABASE ${name} TEMPLATE template0`);
     const url = new URL(sharedUrl);
     url.pathname = `/${name}`;

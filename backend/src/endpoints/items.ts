@@ -221,20 +221,27 @@ class FeedState {
 
 /** Head reads per forum under way at once. */
 const HEADS_IN_FLIGHT = 2;
+/**
+ * Calls that must be waiting before a read starts while another is under way. On PostgreSQL a
+ * read costs this process far more than the calls it serves (a round trip, waking the server),
+ * so a second read is worth it only for a batch this large; smaller ones wait for the first.
+ */
+const HEAD_BATCH = 10;
 
 /**
  * The versions, the forum and the log's tail, one read shared by every call waiting for it. A
  * read serves only calls that came in before it started, so it sees every write committed
  * before any of them came in, as a read of its own would: a write of another process is seen
- * at once all the same. A few reads per forum may be under way at a time, so that a call that
- * comes in just after one began waits for little more than one read; the calls that come in
- * while all are under way wait for the next, which starts as soon as one ends.
+ * at once all the same. While none is under way, a read starts for the calls that came in
+ * together; while one is, a second starts once HEAD_BATCH calls wait, so that a slow read does
+ * not hold up a crowd; otherwise the calls wait for the next, which starts as soon as one ends.
  */
 function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise<Head> {
   interface Waiting {
     promise: Promise<Head>;
     resolve: (head: Head) => void;
     reject: (error: unknown) => void;
+    calls: number;
   }
   const waiting = new Map<string, Waiting>();
   const running = new Map<string, number>();
@@ -247,7 +254,7 @@ function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise
   function start(forumId: string): void {
     const next = waiting.get(forumId);
     const under = running.get(forumId) ?? 0;
-    if (next === undefined || under >= HEADS_IN_FLIGHT) return;
+    if (next === undefined || under >= HEADS_IN_FLIGHT || (under > 0 && next.calls < HEAD_BATCH)) return;
     waiting.delete(forumId);
     running.set(forumId, under + 1);
     // Before the first read nothing is kept that the log could keep valid: no tail is needed.
@@ -280,11 +287,13 @@ function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise
         resolve = yes;
         reject = no;
       });
-      next = { promise, resolve, reject };
+      next = { promise, resolve, reject, calls: 0 };
       waiting.set(forumId, next);
       // After the calls that came in with this one have asked as well.
-      if ((running.get(forumId) ?? 0) < HEADS_IN_FLIGHT) setImmediate(start, forumId);
+      if (!running.has(forumId)) setImmediate(start, forumId);
     }
+    next.calls += 1;
+    if (next.calls === HEAD_BATCH && running.has(forumId)) setImmediate(start, forumId);
     return next.promise;
   };
 }
