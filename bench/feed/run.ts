@@ -175,7 +175,8 @@ function verdict(row: Row, baseline: Row): string {
   const share = row.rps / baseline.rps;
   const misses: string[] = [];
   if (share < row.target.share) misses.push(`share < ${row.target.share}`);
-  if (row.target.p99 && row.p99 > 5 * baseline.p99) misses.push('p99 > 5× const');
+  // Latencies come in whole milliseconds: a route answering under one has a p99 of 0, and is held to 1.
+  if (row.target.p99 && row.p99 > 5 * Math.max(baseline.p99, 1)) misses.push('p99 > 5× const');
   if (row.failed > 0) misses.push('failures');
   const goal = `≥ ${row.target.share}${row.target.p99 ? ', p99 ≤ 5×' : ''}`;
   return misses.length === 0 ? `met (${goal})` : `MISSED: ${misses.join(', ')}`;
