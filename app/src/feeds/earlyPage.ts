@@ -4,8 +4,8 @@
 import { send, type Call, type Payload } from '../api/transport';
 import { readUserId } from '../core/config';
 import { KeyValueStore } from '../platform/store';
-import { emptyFilterSet, getStorageKeys, hasActiveFilters, overlayFilterSet, type FilterField } from './filters';
-import { emptyFilters, pickFilters } from './loaderRules';
+import { getStorageKeys, hasActiveFilters, type FilterField } from './filters';
+import { storedFilters } from './loaderRules';
 import type { ListVariant } from './variants';
 
 interface EarlyPage {
@@ -30,10 +30,7 @@ export function startFirstPageEarly<Row, K extends FilterField, A extends object
       if (!apiUrl || !forumId) return;
       // The same reads, in the same order, as the focus reload before its load.
       const userId = await readUserId();
-      const stored = await KeyValueStore.get(getStorageKeys(variant.filterType).active);
-      const filters = stored
-        ? pickFilters(variant.filterFields, overlayFilterSet(emptyFilterSet(), JSON.parse(stored)))
-        : emptyFilters(variant.filterFields);
+      const filters = storedFilters(variant.filterFields, await KeyValueStore.get(getStorageKeys(variant.filterType).active));
       const payload = await variant.buildPayload({ forumId, page: 0, pageSize: variant.pageSize, screenUserId: userId, searchText: '', filters });
       const entry: EarlyPage = { call: variant.call, apiUrl, body: JSON.stringify(payload), answer: send<unknown>(variant.call, apiUrl, payload) };
       early = entry;

@@ -1,5 +1,5 @@
 // The list loader's rules, as plain functions: what is kept, where paging goes, which answer counts.
-import { emptyFilterSet, hasActiveFilters, type FilterField, type FilterSet } from './filters';
+import { emptyFilterSet, hasActiveFilters, overlayFilterSet, type FilterField, type FilterSet } from './filters';
 import type { MorePagesRule } from './variants';
 
 /** The variant's own fields of a filter set. */
@@ -12,6 +12,11 @@ export function pickFilters<K extends FilterField>(fields: readonly K[], filters
 
 export function emptyFilters<K extends FilterField>(fields: readonly K[]): Pick<FilterSet, K> {
   return pickFilters(fields, emptyFilterSet());
+}
+
+/** The list's filters from their stored text, or none when nothing is stored. */
+export function storedFilters<K extends FilterField>(fields: readonly K[], stored: string | null): Pick<FilterSet, K> {
+  return stored ? pickFilters(fields, overlayFilterSet(emptyFilterSet(), JSON.parse(stored))) : emptyFilters(fields);
 }
 
 /** Only a load with neither search nor filters is the list's offline copy. */

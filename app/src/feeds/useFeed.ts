@@ -5,7 +5,7 @@ import { NETWORK_ERROR_NOTICE, Notice } from '../core/notice';
 import { dismissKeyboard } from '../platform/keyboard';
 import { KeyValueStore } from '../platform/store';
 import { emptyFilterSet, getStorageKeys, hasActiveFilters, overlayFilterSet, parseStoredJson, type FilterField, type FilterSet } from './filters';
-import { applyPage, createLoadTickets, emptyFilters, isCacheable, parseCachedRows, pickFilters, shouldLoadMore } from './loaderRules';
+import { applyPage, createLoadTickets, emptyFilters, isCacheable, parseCachedRows, pickFilters, shouldLoadMore, storedFilters } from './loaderRules';
 import { settledEarlyPage, takeEarlyAnswer } from './earlyPage';
 import type { ListVariant } from './variants';
 
@@ -75,11 +75,6 @@ export function useFeed<Row, K extends FilterField, A extends object>(
   const focusedRef = useRef(false);
   const ticketsRef = useRef(createLoadTickets());
   const keys = getStorageKeys(variant.filterType);
-
-  const fromStored = useCallback(
-    (stored: unknown): Filters => pickFilters(variant.filterFields, overlayFilterSet(emptyFilterSet(), stored)),
-    [variant],
-  );
 
   const keepAvailableFilters = async (answer: unknown, rows: Row[], replacing: boolean, unfiltered: boolean) => {
     const { keeping, empty, overlay } = variant.availableFilters;
@@ -219,9 +214,8 @@ export function useFeed<Row, K extends FilterField, A extends object>(
         if (rule.whileLoading === 'skip' && loadingRef.current) return;
         if (!configRef.current.ready || !configRef.current.apiUrl) return;
         setLoading(true);
-        let filters = activeFiltersRef.current;
         const stored = await KeyValueStore.get(keys.active);
-        if (stored) filters = fromStored(JSON.parse(stored));
+        const filters = stored ? storedFilters(variant.filterFields, stored) : activeFiltersRef.current;
         if (rule.recheckFocusBeforeLoad && dropped) return;
         setActiveFilters(filters);
         await loadItems(0, false, searchTextRef.current, filters);

@@ -101,6 +101,14 @@ function spanOf(drawn: readonly number[], offsets: number[]): Span {
   return { runs, gaps };
 }
 
+/** Takes the next rows to draw as the drawn ones (more to come when `again`), and gives their span. */
+function advance(g: Geometry, drawDistance: number): Span {
+  const { drawn, complete } = nextSpan(g, drawDistance);
+  g.drawn = drawn;
+  g.again = !complete;
+  return spanOf(drawn, offsetsOf(g));
+}
+
 /**
  * The next rows to draw: a few more of the wanted ones (those in the view first, then below, then
  * above), and a few fewer of those left behind (the farthest first). Mounting and unmounting both
@@ -232,12 +240,15 @@ export function RowList<T>({
   refreshing = false,
   ...scrollProps
 }: RowListProps<T>): ReactElement {
+  // The keys follow the rows; a new key function alone does not renumber them.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const keys = useMemo(() => data.map((item, index) => keyExtractor(item, index)), [data]);
   const geometry = useRef<Geometry>(null as unknown as Geometry);
   // A list that mounts with rows draws the view's rows in its first render, not in a second one
   // after the effects of the first commit.
   const [span, setSpan] = useState<Span>(() => {
     const g: Geometry = {
-      keys: data.map((item, index) => keyExtractor(item, index)),
+      keys,
       heights: new Map(),
       measuredSum: 0,
       offsets: [0],
@@ -255,10 +266,7 @@ export function RowList<T>({
     };
     geometry.current = g;
     if (g.keys.length === 0) return EMPTY_SPAN;
-    const { drawn, complete } = nextSpan(g, drawDistance);
-    g.drawn = drawn;
-    g.span = spanOf(drawn, offsetsOf(g));
-    g.again = !complete;
+    g.span = advance(g, drawDistance);
     g.pending = true;
     return g.span;
   });
@@ -266,10 +274,6 @@ export function RowList<T>({
   latest.current = { drawDistance, onEndReached, onEndReachedThreshold };
   const frame = useRef<number | null>(null);
   const scrollRef = useRef<ScrollView>(null);
-
-  // The keys follow the rows; a new key function alone does not renumber them.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const keys = useMemo(() => data.map((item, index) => keyExtractor(item, index)), [data]);
 
   const nextFrame = useCallback(() => {
     if (frame.current !== null) return;
@@ -284,10 +288,7 @@ export function RowList<T>({
     const g = geometry.current;
     if (g.pending) g.again = true;
     else {
-      const { drawn, complete } = nextSpan(g, latest.current.drawDistance);
-      const next = spanOf(drawn, offsetsOf(g));
-      g.again = !complete;
-      g.drawn = drawn;
+      const next = advance(g, latest.current.drawDistance);
       if (!sameSpan(next, g.span)) {
         const first = g.span.runs.length === 0;
         g.span = next;
@@ -296,7 +297,7 @@ export function RowList<T>({
         // in slices that give way to input and frames, the spacers standing in meanwhile.
         if (first) setSpan(next);
         else startTransition(() => setSpan(next));
-      } else if (!complete) nextFrame();
+      } else if (g.again) nextFrame();
     }
     // As the list component this replaces: once on coming near the end, again after new rows.
     const { onEndReached: reached, onEndReachedThreshold: threshold } = latest.current;

@@ -610,28 +610,21 @@ const SESSION_ROW = `SELECT s.last_used_at, s.user_id, u.forum_id, s.expires_at
   FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 'active'`;
 
-/** The flags part for the user in `$n` and the ids in `$n+1`. */
-function flagsPostgres(n: number): string {
-  const where = `user_id = $${n} AND item_id = ANY($${n + 1}::integer[])`;
+/** Likes, bookmarks, votes and activities of the rows `where` picks, in one list. */
+function flagRows(where: string): string {
   return `SELECT 'like' AS kind, item_id, NULL AS result FROM likes WHERE ${where}
   UNION ALL SELECT 'bookmark', item_id, NULL FROM bookmarks WHERE ${where}
   UNION ALL SELECT 'vote', item_id, NULL FROM poll_votes WHERE ${where}
   UNION ALL SELECT type, item_id, result FROM activities WHERE ${where}`;
 }
 
-function flagsSqlite(count: number): string {
-  const list = placeholders(count);
-  return `SELECT 'like' AS kind, item_id, NULL AS result FROM likes WHERE user_id = ? AND item_id IN (${list})
-  UNION ALL SELECT 'bookmark', item_id, NULL FROM bookmarks WHERE user_id = ? AND item_id IN (${list})
-  UNION ALL SELECT 'vote', item_id, NULL FROM poll_votes WHERE user_id = ? AND item_id IN (${list})
-  UNION ALL SELECT type, item_id, result FROM activities WHERE user_id = ? AND item_id IN (${list})`;
-}
+/** The flags part for the user in `$n` and the ids in `$n+1`. */
+const flagsPostgres = (n: number) => flagRows(`user_id = $${n} AND item_id = ANY($${n + 1}::integer[])`);
+
+const flagsSqlite = (count: number) => flagRows(`user_id = ? AND item_id IN (${placeholders(count)})`);
 
 /** All of a user's likes, bookmarks, votes and activities, one more than are kept. */
-const USER_FLAGS = `SELECT 'like' AS kind, item_id, NULL AS result FROM likes WHERE user_id = ?
-  UNION ALL SELECT 'bookmark', item_id, NULL FROM bookmarks WHERE user_id = ?
-  UNION ALL SELECT 'vote', item_id, NULL FROM poll_votes WHERE user_id = ?
-  UNION ALL SELECT type, item_id, result FROM activities WHERE user_id = ?
+const USER_FLAGS = `${flagRows('user_id = ?')}
   LIMIT ${USER_FLAGS_MAX + 1}`;
 
 /** A resolved session, good while the session version stays where it was when it was read. */
