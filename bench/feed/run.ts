@@ -8,7 +8,7 @@
  *   npm run feed -w bench                       SQLite in a temporary file
  *   DATABASE_URL=postgres://… npm run feed -w bench   a fresh database on that server, dropped after
  *
- * BENCH_ITEMS, BENCH_DURATION (seconds per case), BENCH_CONNECTIONS and BENCH_EXPLAIN=1 (print the
+ * BENCH_ITEMS, BENCH_DURATION (seconds per window), BENCH_ROUNDS (windows per case), BENCH_CONNECTIONS and BENCH_EXPLAIN=1 (print the
  * plans of the slower statements) tune a run.
  */
 import { spawn } from 'node:child_process';
@@ -27,7 +27,9 @@ import { explainFeed } from './explain.ts';
 import { BENCH_DAYS, BENCH_USER_COUNT, RARE_WORD, benchUserId, seedBench } from './seed.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
-const DURATION = Number(process.env.BENCH_DURATION ?? 5);
+const DURATION = Number(process.env.BENCH_DURATION ?? 3);
+/** Windows of each case, each followed by one of the constant route. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const EXPLAIN = process.env.BENCH_EXPLAIN === '1';
 const WRITES_PER_S = Number(process.env.BENCH_WRITES_PER_S ?? 20);
@@ -112,6 +114,12 @@ interface Row {
   rps: number;
   p50: number;
   p99: number;
+  /** Median over the rounds of this case's rate over the constant route's in the window right after. */
+  share: number;
+  /** The lowest and highest of those shares: how much the machine moved under the run. */
+  shareRange: [number, number];
+  /** Median p99 of the constant route's windows paired with this case's. */
+  constP99: number;
   failed: number;
   note: string;
   /** Least share of the constant route this case should reach, and whether its p99 is held to 5× the route's. */
@@ -121,7 +129,21 @@ interface Row {
 /** One fixed request, or a fresh one per call from `next` (bodies and users taking turns). */
 type Load = { body: unknown; headers: Record<string, string> } | { next: () => { body: unknown; headers: Record<string, string> } };
 
-async function measure(name: string, url: string, load: Load, note = '', target?: Row['target']): Promise<Row> {
+interface Window {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+/** Runs the load on `url`: `warm()` once, then `window()` for each measured stretch. */
+async function loadOn(url: string, load: Load): Promise<{ warm(): Promise<void>; window(): Promise<Window>; done(): void }> {
   const fixed = 'body' in load;
   let turnsDir: string | undefined;
   let walk: RequestSpec['setupRequest'] = TURNS_MODULE;
@@ -150,49 +172,119 @@ async function measure(name: string, url: string, load: Load, note = '', target?
     ...(CLIENT_THREADS > 1 ? { workers: CLIENT_THREADS } : {}),
     ...(fixed ? {} : { requests: [{ setupRequest: walk }] }),
   };
+  return {
+    // JIT, statement caches, pages in memory.
+    warm: async () => void (await autocannon({ ...options, duration: 1 })),
+    async window() {
+      const result = await autocannon({ ...options, duration: DURATION });
+      return {
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        failed: result.errors + result.timeouts + result.non2xx,
+      };
+    },
+    done() {
+      if (turnsDir !== undefined) fs.rmSync(turnsDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The constant route, measured in a window right after each window of a case: this machine is
+ * shared, and its speed moves by a third from one minute to the next, so a case is only compared
+ * with the route as fast as the machine was at the time. Its windows are kept for the table.
+ */
+function yardstick(url: string, body: unknown) {
+  const windows: Window[] = [];
+  let runner: Awaited<ReturnType<typeof loadOn>> | null = null;
+  return {
+    windows,
+    async window(): Promise<Window> {
+      if (runner === null) {
+        runner = await loadOn(url, { body, headers: {} });
+        await runner.warm();
+      }
+      const window = await runner.window();
+      windows.push(window);
+      return window;
+    },
+  };
+}
+type Yardstick = ReturnType<typeof yardstick>;
+
+async function measure(name: string, url: string, load: Load, constant: Yardstick, note = '', target?: Row['target']): Promise<Row> {
+  const runner = await loadOn(url, load);
   try {
-    await autocannon({ ...options, duration: 1 }); // warm-up: JIT, statement caches, pages in memory
-    const result = await autocannon({ ...options, duration: DURATION });
+    await runner.warm();
+    const own: Window[] = [];
+    const shares: number[] = [];
+    const constP99: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const window = await runner.window();
+      const yard = await constant.window();
+      own.push(window);
+      shares.push(window.rps / yard.rps);
+      constP99.push(yard.p99);
+    }
     return {
       name,
-      rps: result.requests.average,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      failed: result.errors + result.timeouts + result.non2xx,
+      rps: median(own.map((w) => w.rps)),
+      p50: median(own.map((w) => w.p50)),
+      p99: median(own.map((w) => w.p99)),
+      share: median(shares),
+      shareRange: [Math.min(...shares), Math.max(...shares)],
+      constP99: median(constP99),
+      failed: own.reduce((sum, w) => sum + w.failed, 0),
       note,
       target,
     };
   } finally {
-    if (turnsDir !== undefined) fs.rmSync(turnsDir, { recursive: true, force: true });
+    runner.done();
   }
 }
 
 const pad = (text: string, width: number, right = false) => (right ? text.padStart(width) : text.padEnd(width));
 
 /** 'met', or what falls short of the case's target. */
-function verdict(row: Row, baseline: Row): string {
+function verdict(row: Row): string {
   if (row.target === undefined) return '';
-  const share = row.rps / baseline.rps;
   const misses: string[] = [];
-  if (share < row.target.share) misses.push(`share < ${row.target.share}`);
+  if (row.share < row.target.share) misses.push(`share < ${row.target.share}`);
   // Latencies come in whole milliseconds: a route answering under one has a p99 of 0, and is held to 1.
-  if (row.target.p99 && row.p99 > 5 * Math.max(baseline.p99, 1)) misses.push('p99 > 5× const');
+  if (row.target.p99 && row.p99 > 5 * Math.max(row.constP99, 1)) misses.push('p99 > 5× const');
   if (row.failed > 0) misses.push('failures');
   const goal = `≥ ${row.target.share}${row.target.p99 ? ', p99 ≤ 5×' : ''}`;
   return misses.length === 0 ? `met (${goal})` : `MISSED: ${misses.join(', ')}`;
 }
 
-function printTable(rows: Row[], baseline: Row): void {
-  const header = `${pad('case', 44)} ${pad('req/s', 9, true)} ${pad('p50 ms', 7, true)} ${pad('p99 ms', 7, true)} ${pad('vs const', 9, true)} ${pad('failed', 7, true)}  ${pad('items', 10)} verdict`;
+function printTable(rows: Row[], baseline: Window[]): void {
+  const header = `${pad('case', 44)} ${pad('req/s', 9, true)} ${pad('p50 ms', 7, true)} ${pad('p99 ms', 7, true)} ${pad('vs const', 9, true)} ${pad('range', 13, true)} ${pad('failed', 7, true)}  ${pad('items', 10)} verdict`;
   console.log(`\n${header}\n${'-'.repeat(header.length + 20)}`);
-  for (const row of [baseline, ...rows]) {
-    const ratio = row === baseline ? '1.000' : (row.rps / baseline.rps).toFixed(3);
+  const line = (name: string, rps: number, p50: number, p99: number, ratio: string, range: string, failed: number, note: string, verdictText: string) =>
     console.log(
-      `${pad(row.name, 44)} ${pad(row.rps.toFixed(0), 9, true)} ${pad(row.p50.toFixed(1), 7, true)} ${pad(row.p99.toFixed(1), 7, true)} ${pad(ratio, 9, true)} ${pad(String(row.failed), 7, true)}  ${pad(row.note, 10)} ${row === baseline ? '' : verdict(row, baseline)}`,
+      `${pad(name, 44)} ${pad(rps.toFixed(0), 9, true)} ${pad(p50.toFixed(1), 7, true)} ${pad(p99.toFixed(1), 7, true)} ${pad(ratio, 9, true)} ${pad(range, 13, true)} ${pad(String(failed), 7, true)}  ${pad(note, 10)} ${verdictText}`,
     );
+  const rates = baseline.map((w) => w.rps);
+  line(
+    'constant JSON route (Fastify)',
+    median(rates),
+    median(baseline.map((w) => w.p50)),
+    median(baseline.map((w) => w.p99)),
+    '1.000',
+    `${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}`,
+    baseline.reduce((sum, w) => sum + w.failed, 0),
+    '',
+    '',
+  );
+  for (const row of rows) {
+    line(row.name, row.rps, row.p50, row.p99, row.share.toFixed(3), `${row.shareRange[0].toFixed(2)}–${row.shareRange[1].toFixed(2)}`, row.failed, row.note, verdict(row));
   }
-  const missed = rows.filter((row) => row.target !== undefined && verdict(row, baseline).startsWith('MISSED'));
-  console.log(`\nTargets: ${rows.filter((row) => row.target !== undefined).length - missed.length} met, ${missed.length} missed.`);
+  const missed = rows.filter((row) => row.target !== undefined && verdict(row).startsWith('MISSED'));
+  console.log(
+    `\nShares are medians over ${ROUNDS} rounds of ${DURATION} s, each against the constant route in the window right after; range gives the lowest and highest.`,
+  );
+  console.log(`Targets: ${rows.filter((row) => row.target !== undefined).length - missed.length} met, ${missed.length} missed.`);
 }
 
 async function main(): Promise<number> {
@@ -266,6 +358,7 @@ async function main(): Promise<number> {
     };
 
     const rows: Row[] = [];
+    const yard = yardstick(constant.url, cases[0]?.body ?? {});
     const probe = async (name: string, body: Record<string, unknown>, headers: Record<string, string>): Promise<number | null> => {
       // A page that answers an error would be fast for the wrong reason.
       const answer = await requestJson(`${backend!.apiUrl}/get_items`, 'POST', body, headers);
@@ -282,7 +375,7 @@ async function main(): Promise<number> {
       const headers = c.anonymous === true ? {} : auth;
       const count = await probe(c.name, c.body, headers);
       if (count === null) continue;
-      rows.push(await measure(c.name, `${backend.apiUrl}/get_items`, { body: c.body, headers }, String(count), c.target));
+      rows.push(await measure(c.name, `${backend.apiUrl}/get_items`, { body: c.body, headers }, yard, String(count), c.target));
     }
     for (const [name, body] of [
       ['200 users: events, first page', list({})],
@@ -291,7 +384,7 @@ async function main(): Promise<number> {
       if (!wanted(name)) continue;
       const count = await probe(name, { ...body, user_id: viewer }, auth);
       if (count === null) continue;
-      rows.push(await measure(name, `${backend.apiUrl}/get_items`, { next: byAnyUser(body) }, String(count), FIRST));
+      rows.push(await measure(name, `${backend.apiUrl}/get_items`, { next: byAnyUser(body) }, yard, String(count), FIRST));
     }
 
     // Mixed: 400 different requests (sections, pages, filters, searches) by anonymous callers and
@@ -342,7 +435,7 @@ async function main(): Promise<number> {
         );
       }, 1000 / WRITES_PER_S);
       const mixedStarted = performance.now();
-      const mixed = await measure(mixedName, `${backend.apiUrl}/get_items`, { next: mixedNext }, '', { share: 0.25, p99: false });
+      const mixed = await measure(mixedName, `${backend.apiUrl}/get_items`, { next: mixedNext }, yard, '', { share: 0.25, p99: false });
       clearInterval(writer);
       const mixedS = (performance.now() - mixedStarted) / 1000;
       mixed.note = `${(writes / mixedS).toFixed(0)} w/s`;
@@ -353,8 +446,7 @@ async function main(): Promise<number> {
       }
     }
 
-    const baseline = await measure('constant JSON route (Fastify)', constant.url, { body: cases[0]?.body ?? {}, headers: {} });
-    printTable(rows, baseline);
+    printTable(rows, yard.windows);
     failures += rows.filter((row) => row.failed > 0).length;
 
     // Likes: every user's first press must count once, however the presses interleave.
