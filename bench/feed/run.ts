@@ -27,7 +27,7 @@ import { explainFeed } from './explain.ts';
 import { BENCH_DAYS, BENCH_USER_COUNT, RARE_WORD, benchUserId, seedBench } from './seed.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
-const DURATION = Number(process.env.BENCH_DURATION ?? 2);
+const DURATION = Number(process.env.BENCH_DURATION ?? 3);
 /** Windows of each case, each followed by one of the constant route. */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
