@@ -192,7 +192,7 @@ async function loadOn(url: string, load: Load): Promise<{ warm(): Promise<void>;
 
 /**
  * The constant route, measured in a window right after each window of a case: this machine is
- * shared, and its speed moves by a third from one minute to the next, so a case is only compared
+ * shared, and its speed moves by half from one window to the next, so a case is only compared
  * with the route as fast as the machine was at the time. Its windows are kept for the table.
  */
 function yardstick(url: string, body: unknown) {
