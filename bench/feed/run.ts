@@ -23,6 +23,7 @@ import { parseDatabaseUrl } from '../../backend/src/config.ts';
 import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
+import { median } from '../median.ts';
 import { explainFeed } from './explain.ts';
 import { BENCH_DAYS, BENCH_USER_COUNT, RARE_WORD, benchUserId, seedBench } from './seed.ts';
 
@@ -136,14 +137,8 @@ interface Window {
   failed: number;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
 /** Runs the load on `url`: `warm()` once, then `window()` for each measured stretch. */
-async function loadOn(url: string, load: Load): Promise<{ warm(): Promise<void>; window(): Promise<Window>; done(): void }> {
+function loadOn(url: string, load: Load): { warm(): Promise<void>; window(): Promise<Window>; done(): void } {
   const fixed = 'body' in load;
   let turnsDir: string | undefined;
   let walk: RequestSpec['setupRequest'] = TURNS_MODULE;
@@ -195,26 +190,23 @@ async function loadOn(url: string, load: Load): Promise<{ warm(): Promise<void>;
  * shared, and its speed moves by half from one window to the next, so a case is only compared
  * with the route as fast as the machine was at the time. Its windows are kept for the table.
  */
-function yardstick(url: string, body: unknown) {
+async function yardstick(url: string, body: unknown) {
+  const runner = loadOn(url, { body, headers: {} });
+  await runner.warm();
   const windows: Window[] = [];
-  let runner: Awaited<ReturnType<typeof loadOn>> | null = null;
   return {
     windows,
     async window(): Promise<Window> {
-      if (runner === null) {
-        runner = await loadOn(url, { body, headers: {} });
-        await runner.warm();
-      }
       const window = await runner.window();
       windows.push(window);
       return window;
     },
   };
 }
-type Yardstick = ReturnType<typeof yardstick>;
+type Yardstick = Awaited<ReturnType<typeof yardstick>>;
 
 async function measure(name: string, url: string, load: Load, constant: Yardstick, note = '', target?: Row['target']): Promise<Row> {
-  const runner = await loadOn(url, load);
+  const runner = loadOn(url, load);
   try {
     await runner.warm();
     const own: Window[] = [];
@@ -358,7 +350,7 @@ async function main(): Promise<number> {
     };
 
     const rows: Row[] = [];
-    const yard = yardstick(constant.url, cases[0]?.body ?? {});
+    const yard = await yardstick(constant.url, cases[0]?.body ?? {});
     const probe = async (name: string, body: Record<string, unknown>, headers: Record<string, string>): Promise<number | null> => {
       // A page that answers an error would be fast for the wrong reason.
       const answer = await requestJson(`${backend!.apiUrl}/get_items`, 'POST', body, headers);

@@ -24,6 +24,7 @@ import { parseDatabaseUrl } from '../../backend/src/config.ts';
 import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
 import { requestJson, spawnBackend, type SpawnedBackend } from '../../backend/src/testing/spawnBackend.ts';
+import { median } from '../median.ts';
 import { seedProgramme } from './seed.ts';
 import { distDir, repoRoot, ROW } from './trace.ts';
 
@@ -39,11 +40,6 @@ function verdict(name: string, ok: boolean, detail: string): void {
   verdicts.push(`${ok ? 'MET ' : 'MISS'}  ${name}: ${detail}`);
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 const gzipSize = (buf: Buffer) => zlib.gzipSync(buf, { level: 9 }).length;
 
 function chromiumPath(): string {
