@@ -1,6 +1,7 @@
 // Builds the web app into app/dist. The QR reader's wasm is copied next to the
 // page so that scanning works without reaching any outside host. Text files get
 // .br and .gz copies beside them, which the backend sends to browsers that take them.
+// The entry bundle is served as several scripts (entrySplit.mjs).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,6 +9,7 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { splitEntry } from './entrySplit.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(appDir, 'package.json'));
@@ -58,9 +60,12 @@ async function precompress(dir) {
 }
 
 copyQrWasm();
-execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'], {
+// With source maps, which name the modules for splitting the entry; they are removed after.
+execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist', '--source-maps'], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
 });
+const split = splitEntry(join(appDir, 'dist'));
+console.log(`Entry split into ${split.scripts} scripts: ${split.hot} start-up modules compiled eagerly, ${split.cold} others`);
 await precompress(join(appDir, 'dist'));

@@ -6,7 +6,8 @@
  *
  *   npm run build:web && node --import tsx bench/web/startProfile.ts
  *
- * BENCH_CPU (default 1), BENCH_TRACE=<file> also keeps the raw trace for the DevTools performance panel.
+ * BENCH_CPU (default 1), BENCH_TRACE=<file> also keeps the raw trace for the DevTools performance panel,
+ * BENCH_PROFILE_OUT=<file> the CPU profile with the navigation's start and the first row's time.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -171,6 +172,7 @@ async function main(): Promise<void> {
       console.log(`  ${start.toFixed(0).padStart(5)} +${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)}: ${parts.join(', ')}${script ? ` (${path.basename(script).replace(/-[0-9a-f]{32}/, '')})` : ''}`);
     }
     if (!profile) return;
+    if (process.env.BENCH_PROFILE_OUT) fs.writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify({ profile, navStartTs: navStart?.ts ?? null, firstRow }));
     const itemsAt = resources.find((r) => r.name.endsWith('/api/get_items'))?.start ?? firstRow;
     const toProfile = (ms: number) => (navStart ? navStart.ts + ms * 1000 : profile.startTime);
     console.log(`\n##### until get_items goes out (${itemsAt.toFixed(0)} ms)`);
