@@ -108,6 +108,11 @@ export function splitEntry(dist, { hotScripts = HOT_SCRIPTS, coldScripts = COLD_
   const code = readFileSync(join(jsDir, entry), 'utf8');
   const map = JSON.parse(readFileSync(join(jsDir, `${entry}.map`), 'utf8'));
   const { head, modules, tail } = bundleModules(code, map);
+  if (modules.length === 0 || tail.length === 0) {
+    // Not the bundle layout this was written for: serve it whole, as exported.
+    removeMaps(jsDir);
+    return { scripts: 1, hot: 0, cold: modules.length };
+  }
   const startup = readStartupList();
   const hot = modules.filter((m) => m.source !== null && startup.has(m.source));
   const cold = modules.filter((m) => m.source === null || !startup.has(m.source));
