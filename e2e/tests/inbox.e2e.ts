@@ -116,10 +116,11 @@ test.describe('inbox', () => {
       const [written] = await newMessages(backend, readerToken, READER);
       expect(written).toBeDefined();
 
-      // Nothing changes until the next check.
-      await page.clock.runFor(CHECK_MS - 1000);
+      // Nothing changes until the next check. The page's clock also runs on its own meanwhile, so
+      // this stops well short of the check: the real time since the load can pass a second.
+      await page.clock.runFor(CHECK_MS - 20_000);
       expect(await bellLit(page)).toBe('0');
-      await page.clock.runFor(1000);
+      await page.clock.runFor(20_000);
       await expect.poll(() => bellLit(page)).toBe('1');
 
       await bell(page).click();
