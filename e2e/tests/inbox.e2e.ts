@@ -98,8 +98,12 @@ test.describe('inbox', () => {
         await call(backend, readerToken, 'update_message', { message_id: message.id, status: 'read', forum_id: FORUM });
       }
       await page.clock.install();
+      // The check made as the tab layout starts must be answered before the message is written,
+      // or that first check, not the next one, finds it.
+      const firstCheck = page.waitForResponse((response) => response.url().endsWith('/api/get_messages'));
       await page.goto(backend.url + '/');
       await expect(page.getByTestId('news-screen')).toBeVisible();
+      await firstCheck;
       await expect.poll(() => bellLit(page)).toBe('0');
 
       const writerToken = await backend.session(WRITER);
@@ -117,7 +121,7 @@ test.describe('inbox', () => {
       expect(written).toBeDefined();
 
       // Nothing changes until the next check. The page's clock also runs on its own meanwhile, so
-      // this stops well short of the check: the real time since the load can pass a second.
+      // this stops well short of the check.
       await page.clock.runFor(CHECK_MS - 20_000);
       expect(await bellLit(page)).toBe('0');
       await page.clock.runFor(20_000);
