@@ -101,7 +101,7 @@ function readStartupList() {
  * Replaces the export's entry script with several, in the page and on disk. The export must have
  * been made with source maps, which name each module's file; all maps are removed afterwards.
  */
-export function splitEntry(dist, { hotScripts = HOT_SCRIPTS, coldScripts = COLD_SCRIPTS } = {}) {
+export function splitEntry(dist) {
   const jsDir = join(dist, JS_DIR);
   const entry = readdirSync(jsDir).find((f) => /^entry-[0-9a-f]+\.js$/.test(f));
   if (!entry) throw new Error(`no entry bundle in ${jsDir}`);
@@ -117,24 +117,26 @@ export function splitEntry(dist, { hotScripts = HOT_SCRIPTS, coldScripts = COLD_
   const hot = modules.filter((m) => m.source !== null && startup.has(m.source));
   const cold = modules.filter((m) => m.source === null || !startup.has(m.source));
   const scripts = [
-    ...cut(cold, coldScripts).map((run) => ({ eager: false, run })),
-    ...cut(hot, hotScripts).map((run) => ({ eager: true, run })),
+    ...cut(cold, COLD_SCRIPTS).map((run) => ({ eager: false, run })),
+    ...cut(hot, HOT_SCRIPTS).map((run) => ({ eager: true, run })),
   ];
-  const names = scripts.map(({ eager, run }, n) => {
+  const bodies = scripts.map(({ eager, run }, n) => {
     const parts = run.map((m) => m.text);
     if (n === 0) parts.unshift(...head);
     if (n === scripts.length - 1) parts.push(...tail);
-    const body = `${eager ? EAGER : ''}${parts.join('\n')}\n`;
+    return `${eager ? EAGER : ''}${parts.join('\n')}\n`;
+  });
+  // Every definition and every start-up require is in exactly one of the scripts.
+  const count = (text, pattern) => text.split(pattern).length - 1;
+  const written = `\n${bodies.join('\n')}`;
+  for (const pattern of ['\n__d(function(', '\n__r(']) {
+    if (count(written, pattern) !== count(`\n${code}`, pattern)) throw new Error(`the split entry lost or repeated a ${pattern.trim()}…`);
+  }
+  const names = bodies.map((body) => {
     const name = `entry-${createHash('md5').update(body).digest('hex')}.js`;
     writeFileSync(join(jsDir, name), body);
     return name;
   });
-  // Every definition and every start-up require is in exactly one of the scripts.
-  const count = (text, pattern) => text.split(pattern).length - 1;
-  const written = names.map((name) => readFileSync(join(jsDir, name), 'utf8')).join('\n');
-  for (const pattern of ['\n__d(function(', '\n__r(']) {
-    if (count(`\n${written}`, pattern) !== count(`\n${code}`, pattern)) throw new Error(`the split entry lost or repeated a ${pattern.trim()}…`);
-  }
   rmSync(join(jsDir, entry));
   const page = join(dist, 'index.html');
   const tag = `<script src="/${JS_DIR.split('\\').join('/')}/${entry}" defer></script>`;

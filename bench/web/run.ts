@@ -26,7 +26,7 @@ import { FORUM_ID } from '../../backend/src/seed/index.ts';
 import { requestJson, spawnBackend, type SpawnedBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { median } from '../median.ts';
 import { seedProgramme } from './seed.ts';
-import { distDir, repoRoot, ROW } from './trace.ts';
+import { distDir, firstRowWatch, repoRoot, ROW } from './trace.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 1000);
@@ -56,16 +56,8 @@ const PROBE = `(() => {
       for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
-  const tick = () => {
-    const el = document.querySelector(${JSON.stringify(ROW)});
-    if (el && (el.textContent || '').trim() !== '') {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && r.top < innerHeight) { window.__firstRow = performance.now(); return; }
-    }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})();`;
+})();
+${firstRowWatch('window.__firstRow = performance.now();')}`;
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });

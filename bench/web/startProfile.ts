@@ -14,7 +14,9 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
-import { type CpuProfile, distDir, profileTree, ROW, type TraceEvent } from './trace.ts';
+// @ts-expect-error: a plain module of the app's build, without typings
+import { lineSources } from '../../app/scripts/entrySplit.mjs';
+import { type CpuProfile, distDir, firstRowWatch, profileTree, ROW, type TraceEvent } from './trace.ts';
 
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 /** A build of the same sources exported with --source-maps: frames are then named by their source file. */
@@ -27,20 +29,15 @@ function moduleOfLine(url: string, line: number): string {
   const file = path.basename(new URL(url, 'http://x').pathname);
   let lines = lineModules.get(file);
   if (!lines) {
-    lines = new Map();
-    lineModules.set(file, lines);
+    const found = new Map<number, string>();
     const mapFile = MAPS ? path.join(MAPS, '_expo', 'static', 'js', 'web', `${file}.map`) : '';
     if (MAPS && fs.existsSync(mapFile)) {
-      const { SourceMapConsumer } = createRequire(import.meta.url)('source-map') as { SourceMapConsumer: new (map: unknown) => { eachMapping(cb: (m: { generatedLine: number; source: string | null }) => void): void } };
-      const counts = new Map<number, Map<string, number>>();
-      new SourceMapConsumer(JSON.parse(fs.readFileSync(mapFile, 'utf8'))).eachMapping((m) => {
-        if (!m.source) return;
-        const c = counts.get(m.generatedLine) ?? new Map<string, number>();
-        c.set(m.source, (c.get(m.source) ?? 0) + 1);
-        counts.set(m.generatedLine, c);
+      (lineSources(JSON.parse(fs.readFileSync(mapFile, 'utf8'))) as (string | null)[]).forEach((source, n) => {
+        if (source) found.set(n, source.replace(/^.*node_modules\//, '~').replace(/^.*\/app\/src\//, 'src/'));
       });
-      for (const [l, c] of counts) lines.set(l - 1, [...c.entries()].sort((a, b) => b[1] - a[1])[0]![0].replace(/^.*node_modules\//, '~').replace(/^.*\/app\/src\//, 'src/'));
     }
+    lines = found;
+    lineModules.set(file, lines);
   }
   return lines.get(line) ?? `${file}:${line}`;
 }
@@ -64,17 +61,7 @@ function sourceResolver(): Resolve {
   };
 }
 
-const PROBE = `(() => {
-  const tick = () => {
-    const el = document.querySelector(${JSON.stringify(ROW)});
-    if (el && (el.textContent || '').trim() !== '') {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && r.top < innerHeight) { window.__firstRow = performance.now(); performance.mark('first-row'); return; }
-    }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})();`;
+const PROBE = firstRowWatch("window.__firstRow = performance.now(); performance.mark('first-row');");
 
 async function main(): Promise<void> {
   const backend = await spawnBackend({ env: { WEB_DIR: distDir } });

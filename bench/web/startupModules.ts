@@ -18,7 +18,7 @@ import { chromium } from 'playwright-core';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
 // @ts-expect-error: a plain module of the app's build, without typings
 import { bundleModules, STARTUP_LIST } from '../../app/scripts/entrySplit.mjs';
-import { repoRoot, ROW } from './trace.ts';
+import { firstRowWatch, repoRoot } from './trace.ts';
 
 interface Module {
   text: string;
@@ -52,14 +52,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ru-RU' });
     const page = await context.newPage();
     // The modules that had run when the first row was drawn, read in the same frame.
-    await context.addInitScript(`(() => {
-      const tick = () => {
-        const el = document.querySelector(${JSON.stringify(ROW)});
-        if (el && (el.textContent || '').trim() !== '') { window.__atFirstRow = (globalThis.__started || []).slice(); return; }
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })();`);
+    await context.addInitScript(firstRowWatch('window.__atFirstRow = (globalThis.__started || []).slice();'));
     await page.goto(`${backend.url}/`);
     await page.waitForFunction(() => Array.isArray((window as unknown as { __atFirstRow?: number[] }).__atFirstRow), null, { timeout: 30_000, polling: 50 });
     const ran = await page.evaluate(() => (window as unknown as { __atFirstRow: number[] }).__atFirstRow);

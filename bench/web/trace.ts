@@ -1,5 +1,5 @@
 /*
- * What the web benchmark and its two trace scripts share: where the build is, what a news or
+ * What the web benchmark and its trace scripts share: where the build is, what a news or
  * programme row is, and the shapes of a Chromium trace and CPU profile with a walk over its samples.
  */
 import path from 'node:path';
@@ -10,6 +10,24 @@ export const repoRoot = path.resolve(here, '..', '..');
 export const distDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(repoRoot, 'app', 'dist'));
 /** The title of a drawn row of any item list. */
 export const ROW = '[data-testid^="item-row-"] [data-testid="item-title"]';
+
+/**
+ * Page code that runs `onFirstRow` (statements) in the first frame where a row's title has text
+ * and lies in the view, checked once a frame from the document's start.
+ */
+export function firstRowWatch(onFirstRow: string): string {
+  return `(() => {
+  const tick = () => {
+    const el = document.querySelector(${JSON.stringify(ROW)});
+    if (el && (el.textContent || '').trim() !== '') {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.top < innerHeight) { ${onFirstRow} return; }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+}
 
 interface CallFrame {
   functionName: string;
