@@ -17,6 +17,12 @@ export type { Dialect } from './migrations.ts';
 export interface RawDb {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of hand-written statements
   all(text: string, params: readonly unknown[]): Promise<any[]>;
+  /**
+   * The same for a statement that runs on nearly every call: on PostgreSQL over connections of its
+   * own, its values as the server's texts (null for NULL), without the client's per-query work.
+   * Parameters are strings, numbers or null.
+   */
+  lean(text: string, params: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
 }
 
 export interface Database {
@@ -29,17 +35,153 @@ export interface Database {
 /** Statement texts kept prepared; past this many shapes the rest run unprepared. */
 const PREPARED_MAX = 2000;
 
-function postgresRaw(pool: pg.Pool): RawDb {
-  const names = new Map<string, { name: string | undefined; text: string }>();
+/** Connections kept for lean reads; a read goes to each in turn, and waits behind the one before. */
+const LEAN_CONNECTIONS = 2;
+
+/** Bind (unnamed portal, text parameters and results), Execute and Sync for a prepared statement. */
+function bindExecuteSync(statement: string, params: readonly (string | number | null)[]): Buffer {
+  const values = params.map((value) => (value === null ? null : Buffer.from(String(value), 'utf8')));
+  const name = Buffer.from(`${statement}\0`, 'utf8');
+  const bindLength = 4 + 1 + name.length + 2 + 2 + values.reduce((sum, value) => sum + 4 + (value?.length ?? 0), 0) + 2;
+  const out = Buffer.alloc(1 + bindLength + 1 + 4 + 1 + 4 + 1 + 4);
+  let at = 0;
+  out[at++] = 0x42; // 'B'
+  at = out.writeInt32BE(bindLength, at);
+  out[at++] = 0; // unnamed portal
+  at += name.copy(out, at);
+  at = out.writeInt16BE(0, at); // all parameters as text
+  at = out.writeInt16BE(values.length, at);
+  for (const value of values) {
+    at = out.writeInt32BE(value === null ? -1 : value.length, at);
+    if (value !== null) at += value.copy(out, at);
+  }
+  at = out.writeInt16BE(0, at); // all results as text
+  out[at++] = 0x45; // 'E'
+  at = out.writeInt32BE(9, at);
+  out[at++] = 0; // unnamed portal
+  at = out.writeInt32BE(0, at); // every row
+  out[at++] = 0x53; // 'S'
+  out.writeInt32BE(4, at);
+  return out;
+}
+
+/**
+ * A read of a statement prepared on the connection, handed to the client as its own query: the
+ * client routes the answer's messages here, and rows are kept as the texts the server sent.
+ */
+class LeanQuery {
+  private readonly rows: Record<string, unknown>[] = [];
+  private settled = false;
+  constructor(
+    private readonly message: Buffer,
+    private readonly fields: readonly string[],
+    private readonly done: (error: Error | null, rows: Record<string, unknown>[]) => void,
+  ) {}
+  submit(connection: { stream: { write(data: Buffer): boolean } }): void {
+    connection.stream.write(this.message);
+  }
+  handleDataRow(message: { fields: unknown[] }): void {
+    const row: Record<string, unknown> = {};
+    for (let n = 0; n < this.fields.length; n++) row[this.fields[n] as string] = message.fields[n] ?? null;
+    this.rows.push(row);
+  }
+  handleRowDescription(): void {}
+  handleCommandComplete(): void {}
+  handleEmptyQuery(): void {}
+  handlePortalSuspended(): void {}
+  handleCopyData(): void {}
+  handleCopyInResponse(connection: { sendCopyFail(message: string): void }): void {
+    connection.sendCopyFail('not expected');
+  }
+  handleError(error: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(error, []);
+  }
+  handleReadyForQuery(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(null, this.rows);
+  }
+}
+
+/** Type parsers that keep every value as the text the server sent. */
+const AS_TEXT = { getTypeParser: () => (value: string) => value };
+
+interface LeanConnection {
+  client: pg.Client;
+  connected: Promise<unknown>;
+  /** Prepared statements of this connection: their names and result columns. */
+  prepared: Map<string, { name: string; fields: string[] }>;
+  lost: boolean;
+}
+
+function leanReads(url: string, numbered: (text: string) => { name: string | undefined; text: string }) {
+  const connections: (LeanConnection | null)[] = Array.from({ length: LEAN_CONNECTIONS }, () => null);
+  let turn = 0;
+  const open = (): LeanConnection => {
+    const client = new pg.Client({ connectionString: url });
+    const connection: LeanConnection = { client, connected: client.connect(), prepared: new Map(), lost: false };
+    // A dropped connection is replaced on the next read; the reads it held fail on their own.
+    const lose = () => {
+      connection.lost = true;
+    };
+    client.on('error', (error) => {
+      lose();
+      console.error('PostgreSQL lean connection lost:', error.message);
+    });
+    client.on('end', lose);
+    connection.connected.catch(lose);
+    return connection;
+  };
   return {
-    async all(text, params) {
-      let entry = names.get(text);
-      if (entry === undefined) {
-        let n = 0;
-        const numbered = text.replace(/\?/g, () => `$${++n}`);
-        entry = { name: names.size < PREPARED_MAX ? `raw_${names.size}` : undefined, text: numbered };
-        if (entry.name !== undefined) names.set(text, entry);
+    async read(text: string, params: readonly (string | number | null)[]): Promise<Record<string, unknown>[]> {
+      const slot = turn;
+      turn = (turn + 1) % LEAN_CONNECTIONS;
+      let connection = connections[slot];
+      if (connection === null || connection === undefined || connection.lost) {
+        connection = open();
+        connections[slot] = connection;
       }
+      await connection.connected;
+      const statement = connection.prepared.get(text);
+      if (statement === undefined) {
+        // The first read prepares the statement and learns its columns; its values stay texts too.
+        const entry = numbered(text);
+        const result = await connection.client.query({ name: entry.name, text: entry.text, values: params as unknown[], types: AS_TEXT });
+        if (entry.name !== undefined) connection.prepared.set(text, { name: entry.name, fields: result.fields.map((field) => field.name) });
+        return result.rows as Record<string, unknown>[];
+      }
+      const { client } = connection;
+      return new Promise((resolve, reject) => {
+        const query = new LeanQuery(bindExecuteSync(statement.name, params), statement.fields, (error, rows) => (error ? reject(error) : resolve(rows)));
+        (client as unknown as { query(submittable: LeanQuery): void }).query(query);
+      });
+    },
+    async close(): Promise<void> {
+      await Promise.all(connections.map((connection) => connection?.client.end().catch(() => undefined)));
+    },
+  };
+}
+
+function postgresRaw(pool: pg.Pool, url: string): RawDb & { close(): Promise<void> } {
+  const names = new Map<string, { name: string | undefined; text: string }>();
+  const numbered = (text: string) => {
+    let entry = names.get(text);
+    if (entry === undefined) {
+      let n = 0;
+      const numberedText = text.replace(/\?/g, () => `$${++n}`);
+      entry = { name: names.size < PREPARED_MAX ? `raw_${names.size}` : undefined, text: numberedText };
+      if (entry.name !== undefined) names.set(text, entry);
+    }
+    return entry;
+  };
+  const lean = leanReads(url, numbered);
+  return {
+    lean: (text, params) => lean.read(text, params),
+    close: () => lean.close(),
+    async all(text, params) {
+      const entry = numbered(text);
       const result = await pool.query({ name: entry.name, text: entry.text, values: params as unknown[] });
       return result.rows;
     },
@@ -65,13 +207,15 @@ function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database, reader: Sqli
   };
   // A file database has a connection of its own for these reads: in WAL mode it reads what is
   // committed while a writer's transaction is open, and never waits for one.
-  if (reader !== null) return { all: (text, params) => now(reader, text, params) };
-  return {
-    // No statement may run inside another caller's open transaction: while one is open, wait for
-    // Kysely's connection. Outside one the statement runs at once; nothing can begin a
-    // transaction before it ends, since it runs synchronously.
-    all: (text, params) => (sqlite.inTransaction ? db.connection().execute(async () => run(sqlite, text, params)) : now(sqlite, text, params)),
-  };
+  if (reader !== null) {
+    const fromReader: RawDb['all'] = (text, params) => now(reader, text, params);
+    return { all: fromReader, lean: fromReader };
+  }
+  // No statement may run inside another caller's open transaction: while one is open, wait for
+  // Kysely's connection. Outside one the statement runs at once; nothing can begin a
+  // transaction before it ends, since it runs synchronously.
+  const all: RawDb['all'] = (text, params) => (sqlite.inTransaction ? db.connection().execute(async () => run(sqlite, text, params)) : now(sqlite, text, params));
+  return { all, lean: all };
 }
 
 // count(*) and sums come back from PostgreSQL as bigint texts; our counts fit a JS number.
@@ -85,7 +229,16 @@ export function openDatabase(config: DatabaseConfig): Database {
     // the pool replaces it on the next query.
     pool.on('error', (error) => console.error('PostgreSQL idle connection lost:', error.message));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', raw: postgresRaw(pool), close: () => db.destroy() };
+    const raw = postgresRaw(pool, config.url);
+    return {
+      db,
+      dialect: 'postgres',
+      raw,
+      close: async () => {
+        await raw.close();
+        await db.destroy();
+      },
+    };
   }
   if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SqliteDatabase(config.file);

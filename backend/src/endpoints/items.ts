@@ -259,7 +259,7 @@ function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise
     running.set(forumId, under + 1);
     // Before the first read nothing is kept that the log could keep valid: no tail is needed.
     const since = state.contentVersion < 0 ? NO_TAIL : state.known;
-    raw.all(HEAD_WITH_TAIL, [forumId, since]).then(
+    raw.lean(HEAD_WITH_TAIL, [forumId, since]).then(
       (rows) => {
         let head: Head;
         try {
