@@ -38,10 +38,9 @@ const PREPARED_MAX = 2000;
 /** Connections kept for lean reads; a read goes to each in turn, and waits behind the one before. */
 const LEAN_CONNECTIONS = 2;
 
-/** Bind (unnamed portal, text parameters and results), Execute and Sync for a prepared statement. */
-function bindExecuteSync(statement: string, params: readonly (string | number | null)[]): Buffer {
+/** Bind (unnamed portal, text parameters and results), Execute and Sync for a prepared statement; `name` ends in a NUL. */
+function bindExecuteSync(name: Buffer, params: readonly (string | number | null)[]): Buffer {
   const values = params.map((value) => (value === null ? null : Buffer.from(String(value), 'utf8')));
-  const name = Buffer.from(`${statement}\0`, 'utf8');
   const bindLength = 4 + 1 + name.length + 2 + 2 + values.reduce((sum, value) => sum + 4 + (value?.length ?? 0), 0) + 2;
   const out = Buffer.alloc(1 + bindLength + 1 + 4 + 1 + 4 + 1 + 4);
   let at = 0;
@@ -111,8 +110,8 @@ const AS_TEXT = { getTypeParser: () => (value: string) => value };
 interface LeanConnection {
   client: pg.Client;
   connected: Promise<unknown>;
-  /** Prepared statements of this connection: their names and result columns. */
-  prepared: Map<string, { name: string; fields: string[] }>;
+  /** Prepared statements of this connection: their names as the Bind message carries them, and result columns. */
+  prepared: Map<string, { name: Buffer; fields: string[] }>;
   lost: boolean;
 }
 
@@ -149,7 +148,7 @@ function leanReads(url: string, numbered: (text: string) => { name: string | und
         // The first read prepares the statement and learns its columns; its values stay texts too.
         const entry = numbered(text);
         const result = await connection.client.query({ name: entry.name, text: entry.text, values: params as unknown[], types: AS_TEXT });
-        if (entry.name !== undefined) connection.prepared.set(text, { name: entry.name, fields: result.fields.map((field) => field.name) });
+        if (entry.name !== undefined) connection.prepared.set(text, { name: Buffer.from(`${entry.name}\0`, 'utf8'), fields: result.fields.map((field) => field.name) });
         return result.rows as Record<string, unknown>[];
       }
       const { client } = connection;
