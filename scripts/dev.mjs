@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { ensureInstalled, root } from './lib.mjs';
+import { backendNodeFlags, ensureInstalled, root } from './lib.mjs';
 
 ensureInstalled();
 const port = process.env.PORT ?? '3000';
@@ -12,7 +12,7 @@ const lanAddress =
     .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address ?? '127.0.0.1';
 const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? `http://${lanAddress}:${port}/api`;
 
-const backend = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['watch', join(root, 'backend', 'src', 'main.ts')], {
+const backend = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['watch', ...backendNodeFlags(), join(root, 'backend', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PORT: port, HOST: process.env.HOST ?? '0.0.0.0' },

@@ -55,6 +55,7 @@ export function ensureWebBuild() {
 }
 
 export const backendBundle = join(root, 'backend', 'dist', 'main.mjs');
+export { nodeFlags as backendNodeFlags } from '../backend/scripts/nodeFlags.mjs';
 
 function backendSourcesHash() {
   const hash = createHash('sha256');

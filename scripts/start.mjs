@@ -1,6 +1,6 @@
 // `npm start`: install, build the web app and the backend when needed, then serve everything from one backend.
-import { backendBundle, ensureBuilt, ensureInstalled, run } from './lib.mjs';
+import { backendBundle, backendNodeFlags, ensureBuilt, ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
 ensureBuilt();
-process.exit(run(process.execPath, [backendBundle], { env: { ...process.env } }));
+process.exit(run(process.execPath, [...backendNodeFlags(), backendBundle], { env: { ...process.env } }));

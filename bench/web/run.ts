@@ -23,7 +23,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { parseDatabaseUrl } from '../../backend/src/config.ts';
 import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
-import { requestJson, spawnBackend, type SpawnedBackend } from '../../backend/src/testing/spawnBackend.ts';
+import { backendNodeFlags, requestJson, spawnBackend, type SpawnedBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { median } from '../median.ts';
 import { seedProgramme } from './seed.ts';
 import { distDir, firstRowWatch, repoRoot, ROW } from './trace.ts';
@@ -407,13 +407,14 @@ async function startToAnswer(args: string[]): Promise<number> {
 async function reportStart(): Promise<void> {
   const bundle = await bundleBackend();
   const tsxLoader = pathToFileURL(createRequire(path.join(backendDir, 'package.json')).resolve('tsx')).href;
+  const flags = backendNodeFlags(backendDir);
   const ts: number[] = [];
   const js: number[] = [];
   for (let run = 0; run < 5; run++) {
     const pair = run % 2 === 0 ? ['ts', 'js'] : ['js', 'ts'];
     for (const side of pair) {
-      if (side === 'ts') ts.push(await startToAnswer(['--import', tsxLoader, 'src/main.ts']));
-      else js.push(await startToAnswer([bundle]));
+      if (side === 'ts') ts.push(await startToAnswer([...flags, '--import', tsxLoader, 'src/main.ts']));
+      else js.push(await startToAnswer([...flags, bundle]));
     }
   }
   const ratio = median(ts) / median(js);

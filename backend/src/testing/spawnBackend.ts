@@ -53,6 +53,11 @@ export function findBackendDir(): string {
   return found;
 }
 
+/** The flags node runs the backend with, in every launcher (see backend/scripts/nodeFlags.mjs). */
+export function backendNodeFlags(backendDir = findBackendDir()): string[] {
+  return JSON.parse(fs.readFileSync(path.join(backendDir, 'node-flags.json'), 'utf8')) as string[];
+}
+
 const ADDRESS_LINE = /Forum backend: (http:\/\/[^\s/]+)\/?/;
 
 export async function spawnBackend(opts: SpawnOptions = {}): Promise<SpawnedBackend> {
@@ -73,7 +78,7 @@ export async function spawnBackend(opts: SpawnOptions = {}): Promise<SpawnedBack
   };
 
   // node --import <tsx> directly, not the tsx wrapper: one process, so signals reach the server itself.
-  const child: ChildProcess = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...backendNodeFlags(backendDir), '--import', pathToFileURL(tsxLoader).href, 'src/main.ts'], {
     cwd: backendDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
