@@ -7,11 +7,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const bundleFile = join(backendDir, 'dist', 'main.mjs');
 
 export async function buildBackend() {
   await build({
     entryPoints: [join(backendDir, 'src', 'main.ts')],
-    outfile: join(backendDir, 'dist', 'main.mjs'),
+    outfile: bundleFile,
     bundle: true,
     platform: 'node',
     format: 'esm',
