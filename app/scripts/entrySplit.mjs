@@ -71,7 +71,12 @@ export function bundleModules(code, map) {
     const line = lines[n];
     if (line.startsWith('__d(function(')) modules.push({ text: line, source: sources[n] ?? null });
     else if (modules.length === 0) head.push(line);
-    else modules[modules.length - 1].text += `\n${line}`;
+    else {
+      // A module that opens with a kept licence comment has no mapping on its first line.
+      const current = modules[modules.length - 1];
+      current.text += `\n${line}`;
+      current.source ??= sources[n] ?? null;
+    }
   }
   return { head, modules, tail };
 }
