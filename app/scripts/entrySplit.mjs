@@ -6,8 +6,12 @@
 // waited, and then compiled most of the start-up's code on the main thread, between renders.
 // Here the modules that a start on the news tab runs (listed in startup-modules.json) go into
 // several scripts compiled eagerly, side by side; the other modules into plain ones, which are only
-// pre-parsed. A module missing from the list only loses the eager compiling: every module is
-// defined before the bundle's first require runs, whatever script it is in.
+// pre-parsed. A module missing from the list only loses the eager compiling.
+//
+// The entry itself runs from the first script, as soon as that one is in: it holds every module
+// the entry can reach without drawing (found from the modules' own dependency lists, so none can
+// be missing), and the entry's start-up requests go out while the rest still compiles. The first
+// render waits for the last script, by which time every module is defined (src/entry.ts).
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -19,6 +23,11 @@ const HOT_SCRIPTS = 8;
 const COLD_SCRIPTS = 2;
 const EAGER = '//# allFunctionsCalledOnLoad\n';
 const JS_DIR = join('_expo', 'static', 'js', 'web');
+/** The modules through which the entry draws: its early part stops at them. */
+const RENDER_MODULES = [/\/expo-router\/build\/qualified-entry\.js$/, /\/expo-router\/build\/renderRootComponent\.js$/];
+/** What the first script sets and the last one clears and calls back (read by src/entry.ts). */
+const PENDING_FLAG = 'globalThis.__BUNDLE_PENDING__=true;';
+const DEFINED_CALL = 'globalThis.__BUNDLE_PENDING__=false;(globalThis.__ON_BUNDLE__||[]).forEach(function(f){f()});';
 
 const B64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
 
@@ -81,6 +90,41 @@ export function bundleModules(code, map) {
   return { head, modules, tail };
 }
 
+/** A module's id and the ids it may require, from the `__d(factory, id, deps)` call that defines it. */
+export function moduleIds(text) {
+  const match = /\},(\d+),(\[[\d,]*\]|\{(?:"\d+":\d+,?)*(?:"paths":\{[^{}]*\})?\})(?:,"[^"]*")?\);?\s*$/.exec(text);
+  if (!match) return null;
+  // A module with lazy chunks lists its dependencies as an object, the chunks' paths beside them.
+  const deps = [...match[2].replace(/"paths":\{.*\}/s, '').matchAll(/(?:^|[,[:])(\d+)(?=[,\]}])/g)].map((m) => Number(m[1]));
+  return { id: Number(match[1]), deps };
+}
+
+/**
+ * The modules the tail's requires can reach without passing from the entry through one of the
+ * render modules: what the entry runs before it draws. Null when a module's ids cannot be read.
+ */
+export function earlyModules(modules, tail) {
+  const byId = new Map();
+  for (const module of modules) {
+    const ids = moduleIds(module.text);
+    if (!ids) return null;
+    byId.set(ids.id, { module, deps: ids.deps });
+  }
+  const roots = tail.map((line) => Number(/^__r\((\d+)\)/.exec(line)?.[1]));
+  if (roots.some((id) => !byId.has(id))) return null;
+  const entryId = roots[roots.length - 1];
+  const isRender = (id) => RENDER_MODULES.some((pattern) => pattern.test(byId.get(id)?.module.source ?? ''));
+  const seen = new Set();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const id = stack.pop();
+    if (seen.has(id) || !byId.has(id)) continue;
+    seen.add(id);
+    for (const dep of byId.get(id).deps) if (!(id === entryId && isRender(dep))) stack.push(dep);
+  }
+  return new Set([...seen].map((id) => byId.get(id).module));
+}
+
 /** Cuts a list into at most `count` runs of about the same length, in order. */
 function cut(modules, count) {
   const total = modules.reduce((sum, m) => sum + m.text.length, 0);
@@ -118,17 +162,27 @@ export function splitEntry(dist) {
     removeMaps(jsDir);
     return { scripts: 1, hot: 0, cold: modules.length };
   }
+  const early = earlyModules(modules, tail) ?? new Set();
   const startup = readStartupList();
-  const hot = modules.filter((m) => m.source !== null && startup.has(m.source));
-  const cold = modules.filter((m) => m.source === null || !startup.has(m.source));
+  const rest = modules.filter((m) => !early.has(m));
+  const hot = rest.filter((m) => m.source !== null && startup.has(m.source));
+  const cold = rest.filter((m) => m.source === null || !startup.has(m.source));
   const scripts = [
+    ...(early.size > 0 ? [{ eager: true, run: modules.filter((m) => early.has(m)) }] : []),
     ...cut(cold, COLD_SCRIPTS).map((run) => ({ eager: false, run })),
-    ...cut(hot, HOT_SCRIPTS).map((run) => ({ eager: true, run })),
+    ...cut(hot, HOT_SCRIPTS - (early.size > 0 ? 1 : 0)).map((run) => ({ eager: true, run })),
   ];
   const bodies = scripts.map(({ eager, run }, n) => {
     const parts = run.map((m) => m.text);
-    if (n === 0) parts.unshift(...head);
-    if (n === scripts.length - 1) parts.push(...tail);
+    if (early.size > 0) {
+      // The entry runs at the end of the early script; its first render, after the last one.
+      if (n === 0) parts.unshift(PENDING_FLAG, ...head);
+      if (n === 0) parts.push(...tail);
+      if (n === scripts.length - 1) parts.push(DEFINED_CALL);
+    } else {
+      if (n === 0) parts.unshift(...head);
+      if (n === scripts.length - 1) parts.push(...tail);
+    }
     return `${eager ? EAGER : ''}${parts.join('\n')}\n`;
   });
   // Every definition and every start-up require is in exactly one of the scripts.
@@ -149,7 +203,7 @@ export function splitEntry(dist) {
   if (!html.includes(tag)) throw new Error(`index.html does not load ${entry}`);
   writeFileSync(page, html.replace(tag, names.map((name) => tag.replace(entry, name)).join('')));
   removeMaps(jsDir);
-  return { scripts: names.length, hot: hot.length, cold: cold.length };
+  return { scripts: names.length, early: early.size, hot: hot.length, cold: cold.length };
 }
 
 /** The maps were only needed to name the modules: they are not served, nor referred to. */

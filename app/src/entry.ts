@@ -1,12 +1,16 @@
-// The app's entry: expo-router's, after one thing that should not wait for the first render.
+// The app's entry: expo-router's, with the start-up requests sent before the first render.
+// The web build runs this from its first script while the others still compile (entrySplit.mjs);
+// the render then waits for the last one, when every module is defined.
+import '@expo/metro-runtime';
 import { Platform } from 'react-native';
+import { App } from 'expo-router/build/qualified-entry';
+import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { startInitializeAppEarly } from './core/forum';
 import { startFirstPageEarly } from './feeds/earlyPage';
 import { FEED_VARIANTS } from './feeds/variants';
-import 'expo-router/entry';
 
-// A web visit that opens on the news tab asks for the forum details while the bundle still runs,
-// not after the routes have been drawn, and for its first page as soon as they are in.
+// A web visit that opens on the news tab asks for the forum details while the bundle still loads,
+// and for its first page as soon as they are in.
 if (Platform.OS === 'web' && globalThis.location?.pathname === '/') {
   const started = startInitializeAppEarly();
   if (started) {
@@ -16,3 +20,9 @@ if (Platform.OS === 'web' && globalThis.location?.pathname === '/') {
     );
   }
 }
+
+const bundle = globalThis as { __BUNDLE_PENDING__?: boolean; __ON_BUNDLE__?: (() => void)[] };
+// Only the App and the render are reached from here on: the early script stops at these two modules.
+const render = () => renderRootComponent(App);
+if (bundle.__BUNDLE_PENDING__) (bundle.__ON_BUNDLE__ ??= []).push(render);
+else render();

@@ -29,6 +29,33 @@ test.describe('the web app as a newcomer meets it', () => {
     await expect(page.getByTestId('filters-screen-events')).toHaveCount(0);
   });
 
+  test('the start-up requests leave from the first entry script; the first render waits for the others', async ({ page, backend, pageErrors }) => {
+    const html = await (await fetch(`${backend.url}/`)).text();
+    const entries = [...html.matchAll(/src="([^"]*\/entry-[0-9a-f]+\.js)"/g)].map((m) => m[1] ?? '');
+    expect(entries.length).toBeGreaterThan(1);
+    const first = entries[0];
+    // Every entry script but the first is held back until the news tab has asked for its data.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/entry-*.js', async (route) => {
+      if (!route.request().url().endsWith(first ?? '')) await released;
+      await route.continue();
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const call = /\/api\/(get_forums|get_items)$/.exec(request.url())?.[1];
+      if (call) asked.push(call);
+    });
+    await page.goto(backend.url + '/', { waitUntil: 'commit' });
+    await expect.poll(() => asked).toEqual(['get_forums', 'get_items']);
+    await expect(page.getByTestId('news-screen')).toHaveCount(0);
+    release();
+    await expect(page.getByTestId('news-list').getByTestId('item-title').first()).toBeVisible();
+    // Nothing the entry ran was missing from its script, and the list did not ask again.
+    expect(pageErrors).toEqual([]);
+    expect(asked).toEqual(['get_forums', 'get_items']);
+  });
+
   test('the document is Russian and has an icon', async ({ page, backend }) => {
     await page.goto(backend.url + '/');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
