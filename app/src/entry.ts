@@ -9,6 +9,13 @@ import { startInitializeAppEarly } from './core/forum';
 import { startFirstPageEarly } from './feeds/earlyPage';
 import { FEED_VARIANTS } from './feeds/variants';
 
+const bundle = globalThis as { __BUNDLE_PENDING__?: boolean; __ON_BUNDLE__?: (() => void)[] };
+// The render is asked for first, so that nothing below can keep it from coming; App and the render
+// are reached only inside it, which is where the early script stops.
+const render = () => renderRootComponent(App);
+if (bundle.__BUNDLE_PENDING__) (bundle.__ON_BUNDLE__ ??= []).push(render);
+else render();
+
 // A web visit that opens on the news tab asks for the forum details while the bundle still loads,
 // and for its first page as soon as they are in.
 if (Platform.OS === 'web' && globalThis.location?.pathname === '/') {
@@ -20,9 +27,3 @@ if (Platform.OS === 'web' && globalThis.location?.pathname === '/') {
     );
   }
 }
-
-const bundle = globalThis as { __BUNDLE_PENDING__?: boolean; __ON_BUNDLE__?: (() => void)[] };
-// Only the App and the render are reached from here on: the early script stops at these two modules.
-const render = () => renderRootComponent(App);
-if (bundle.__BUNDLE_PENDING__) (bundle.__ON_BUNDLE__ ??= []).push(render);
-else render();
