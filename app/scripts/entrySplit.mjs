@@ -160,7 +160,7 @@ export function splitEntry(dist) {
   if (modules.length === 0 || tail.length === 0) {
     // Not the bundle layout this was written for: serve it whole, as exported.
     removeMaps(jsDir);
-    return { scripts: 1, hot: 0, cold: modules.length };
+    return { scripts: 1, early: 0, hot: 0, cold: modules.length };
   }
   const early = earlyModules(modules, tail) ?? new Set();
   const startup = readStartupList();
