@@ -163,26 +163,23 @@ export function splitEntry(dist) {
     return { scripts: 1, early: 0, hot: 0, cold: modules.length };
   }
   const early = earlyModules(modules, tail) ?? new Set();
+  const hasEarly = early.size > 0;
   const startup = readStartupList();
   const rest = modules.filter((m) => !early.has(m));
   const hot = rest.filter((m) => m.source !== null && startup.has(m.source));
   const cold = rest.filter((m) => m.source === null || !startup.has(m.source));
   const scripts = [
-    ...(early.size > 0 ? [{ eager: true, run: modules.filter((m) => early.has(m)) }] : []),
+    ...(hasEarly ? [{ eager: true, run: modules.filter((m) => early.has(m)) }] : []),
     ...cut(cold, COLD_SCRIPTS).map((run) => ({ eager: false, run })),
-    ...cut(hot, HOT_SCRIPTS - (early.size > 0 ? 1 : 0)).map((run) => ({ eager: true, run })),
+    ...cut(hot, HOT_SCRIPTS - (hasEarly ? 1 : 0)).map((run) => ({ eager: true, run })),
   ];
+  // With an early script the entry runs at its end, and its first render after the last script.
+  const last = scripts.length - 1;
   const bodies = scripts.map(({ eager, run }, n) => {
     const parts = run.map((m) => m.text);
-    if (early.size > 0) {
-      // The entry runs at the end of the early script; its first render, after the last one.
-      if (n === 0) parts.unshift(PENDING_FLAG, ...head);
-      if (n === 0) parts.push(...tail);
-      if (n === scripts.length - 1) parts.push(DEFINED_CALL);
-    } else {
-      if (n === 0) parts.unshift(...head);
-      if (n === scripts.length - 1) parts.push(...tail);
-    }
+    if (n === 0) parts.unshift(...(hasEarly ? [PENDING_FLAG] : []), ...head);
+    if (n === (hasEarly ? 0 : last)) parts.push(...tail);
+    if (hasEarly && n === last) parts.push(DEFINED_CALL);
     return `${eager ? EAGER : ''}${parts.join('\n')}\n`;
   });
   // Every definition and every start-up require is in exactly one of the scripts.

@@ -9,10 +9,9 @@
  *
  * BENCH_VISITS (default 15) visits per build.
  */
-import { chromium } from 'playwright-core';
 import { spawnBackend, type SpawnedBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { median } from '../median.ts';
-import { firstRowWatch, ROW } from './trace.ts';
+import { firstRowTime, firstRowWatch, launchChromium, ROW, VIEWPORT } from './trace.ts';
 
 const dirs = process.argv.slice(2);
 const VISITS = Number(process.env.BENCH_VISITS ?? 15);
@@ -21,10 +20,7 @@ async function main(): Promise<void> {
   if (dirs.length < 2) throw new Error('usage: compareBuilds.ts <build dir> <build dir> [...]');
   const backends: SpawnedBackend[] = [];
   for (const dir of dirs) backends.push(await spawnBackend({ env: { WEB_DIR: dir } }));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     // One visit each first, so that no backend's caches are what is measured.
     for (const backend of backends) {
@@ -39,17 +35,12 @@ async function main(): Promise<void> {
     for (let visit = 0; visit < VISITS; visit++) {
       const order = dirs.map((_, n) => (visit % 2 === 0 ? n : dirs.length - 1 - n));
       for (const n of order) {
-        const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ru-RU' });
+        const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
         await context.addInitScript(firstRowWatch('window.__firstRow = performance.now();'));
         const page = await context.newPage();
         await page.goto(`${backends[n]!.url}/`);
-        await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', null, { timeout: 30_000, polling: 50 });
-        const times = await page.evaluate(() => ({
-          row: (window as unknown as { __firstRow: number }).__firstRow,
-          loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart,
-        }));
-        rows[n]!.push(times.row);
-        loaded[n]!.push(times.loaded);
+        rows[n]!.push(await firstRowTime(page));
+        loaded[n]!.push(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart));
         await context.close();
       }
     }

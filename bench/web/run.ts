@@ -19,21 +19,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { parseDatabaseUrl } from '../../backend/src/config.ts';
 import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
 import { backendNodeFlags, requestJson, spawnBackend, type SpawnedBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { median } from '../median.ts';
 import { seedProgramme } from './seed.ts';
-import { distDir, firstRowWatch, repoRoot, ROW } from './trace.ts';
+import { distDir, firstRowTime, firstRowWatch, launchChromium, repoRoot, ROW, VIEWPORT } from './trace.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 1000);
 const backendDir = path.join(repoRoot, 'backend');
 /** Parts to run (visit, row, scroll, start); all by default. */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'visit,row,scroll,start').split(','));
-const VIEWPORT = { width: 420, height: 860 };
 
 const verdicts: string[] = [];
 function verdict(name: string, ok: boolean, detail: string): void {
@@ -41,12 +40,6 @@ function verdict(name: string, ok: boolean, detail: string): void {
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzipSize = (buf: Buffer) => zlib.gzipSync(buf, { level: 9 }).length;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(candidate)) return candidate;
-  throw new Error('No Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
-}
 
 /** Installed in every page: the first visible row's time and every long task. */
 const PROBE = `(() => {
@@ -65,10 +58,6 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function firstRowTime(page: Page): Promise<number> {
-  await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', null, { timeout: 30_000, polling: 50 });
-  return page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow);
-}
 
 interface Recorded {
   forumsBody: string;
@@ -430,10 +419,7 @@ async function reportStart(): Promise<void> {
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('no web build in app/dist: npm run build:web first');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   // A copy of the build with the static page beside it, served by the same backend.
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-dist-'));
   let backend: SpawnedBackend | null = null;

@@ -1,15 +1,41 @@
 /*
  * What the web benchmark and its trace scripts share: where the build is, what a news or
- * programme row is, and the shapes of a Chromium trace and CPU profile with a walk over its samples.
+ * programme row is, the browser the benchmark runs, and the shapes of a Chromium trace and CPU
+ * profile with a walk over its samples.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
 export const distDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(repoRoot, 'app', 'dist'));
 /** The title of a drawn row of any item list. */
 export const ROW = '[data-testid^="item-row-"] [data-testid="item-title"]';
+
+/** The phone-sized window every cold visit of the benchmark opens. */
+export const VIEWPORT = { width: 420, height: 860 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(candidate)) return candidate;
+  throw new Error('No Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
+}
+
+/** Debian's Chromium (or CHROMIUM_PATH) with the flags the benchmark measures under. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** The time `firstRowWatch('window.__firstRow = performance.now();')` noted in the page. */
+export async function firstRowTime(page: Page): Promise<number> {
+  await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', null, { timeout: 30_000, polling: 50 });
+  return page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow);
+}
 
 /**
  * Page code that runs `onFirstRow` (statements) in the first frame where a row's title has text
