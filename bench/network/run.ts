@@ -64,7 +64,7 @@ function cases(slotDay: string): Case[] {
     { name: 'get_messages new-message check, 200 users', endpoint: 'get_messages', body: (u) => ({ user_id: u, forum_id: FORUM_ID, page: 1, status: 'new' }), turns: true, list: '', target: { share: 0.5, p99: true } },
     { name: 'get_messages conversation (300 messages)', endpoint: 'get_messages', body: (u) => ({ user_id: PARTNER, current_user_id: u, forum_id: FORUM_ID }), list: 'messages', target: READ },
     { name: 'get_meetings', endpoint: 'get_meetings', body: (u) => ({ forum_id: FORUM_ID, meeting_status: 'active', user_id: u }), list: 'items', target: READ },
-    { name: 'get_meetings search + date', endpoint: 'get_meetings', body: (u) => ({ forum_id: FORUM_ID, meeting_status: 'active', user_id: u, searchText: 'Кофе', meeting_dates: [slotDay, '2027-03-17'] }), list: '', target: READ },
+    { name: 'get_meetings search + date', endpoint: 'get_meetings', body: (u) => ({ forum_id: FORUM_ID, meeting_status: 'active', user_id: u, searchText: MEETING_TOPIC_WORD, meeting_dates: [slotDay, '2027-03-17'] }), list: '', target: READ },
     { name: 'get_meetings, 200 users in turn', endpoint: 'get_meetings', body: (u) => ({ forum_id: FORUM_ID, meeting_status: 'active', user_id: u }), turns: true, list: '', target: READ },
     { name: 'get_active_slots', endpoint: 'get_active_slots', body: (u) => ({ date: slotDay, forum_id: FORUM_ID, user_id: u }), list: 'available_rooms', target: READ },
   ];
