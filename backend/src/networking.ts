@@ -64,6 +64,12 @@ export function textMatchSql(dialect: Dialect, columns: readonly string[], text:
 
 export const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
+/**
+ * A column SQLite must not use an index for: without statistics its planner would rather walk a
+ * whole forum in an index's order than look the few rows of a short list up.
+ */
+export const unindexed = (dialect: Dialect, column: string): string => (dialect === 'sqlite' ? `+${column}` : column);
+
 /** `column IN (values)` with one parameter whatever the count, so that one prepared statement serves every count. */
 export function inList(dialect: Dialect, column: string, values: readonly (string | number)[]): { sql: string; param: string | readonly (string | number)[] } {
   return dialect === 'postgres' ? { sql: `${column} = ANY(?)`, param: values } : { sql: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(values) };

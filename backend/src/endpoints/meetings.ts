@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { type Api, type AppContext, nowIso, requireForumUser, requireUser } from '../api.ts';
 import type { DB, Meeting } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
-import { AnswerCache, DAY_PATTERN, NETWORKING_MESSAGES, inList, isUniqueViolation, networkVersion, refusal, textMatchSql } from '../networking.ts';
+import { AnswerCache, DAY_PATTERN, NETWORKING_MESSAGES, inList, isUniqueViolation, networkVersion, refusal, textMatchSql, unindexed } from '../networking.ts';
 import { v } from '../validate.ts';
 
 /*
@@ -148,10 +148,13 @@ export default function register(api: Api): void {
     const known = answers.get(key, version);
     if (known !== undefined) return known;
     // The caller's own meetings first, from the organiser and invitee indexes; the filters then apply to those.
-    const where = ['m.id IN (SELECT id FROM meetings WHERE organiser_id = ? UNION SELECT meeting_id FROM meeting_invitees WHERE user_id = ?)', 'm.forum_id = ?'];
+    const where = [
+      'm.id IN (SELECT id FROM meetings WHERE organiser_id = ? UNION SELECT meeting_id FROM meeting_invitees WHERE user_id = ?)',
+      `${unindexed(ctx.dialect, 'm.forum_id')} = ?`,
+    ];
     const params: unknown[] = [actor.id, actor.id, actor.forumId];
     if (body.meeting_status !== '') {
-      where.push('m.status = ?');
+      where.push(`${unindexed(ctx.dialect, 'm.status')} = ?`);
       params.push(body.meeting_status);
     }
     const text = (body.searchText ?? '').trim();

@@ -1,10 +1,10 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { type Api, type AppContext, nowIso, requireForumUser, requireUser } from '../api.ts';
 import type { AuthUser } from '../auth.ts';
-import { USER_SEARCH_EXPRESSION } from '../db/migrations.ts';
+import { type Dialect, USER_SEARCH_EXPRESSION } from '../db/migrations.ts';
 import type { DB, User } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
-import { AnswerCache, NETWORKING_MESSAGES, likePattern, matchVariants, networkVersion, placeholders, textMatchSql } from '../networking.ts';
+import { AnswerCache, NETWORKING_MESSAGES, likePattern, matchVariants, networkVersion, placeholders, textMatchSql, unindexed } from '../networking.ts';
 import { type Infer, v } from '../validate.ts';
 
 /*
@@ -152,6 +152,8 @@ async function readUsers(ctx: AppContext, forumId: string, body: GetUsersBody, a
   }
   if (body.bookmarked === 1) {
     if (actor === null) return [];
+    // The caller's bookmarks are few: looked up one by one, then put in order.
+    where[0] = `${unindexed(dialect, 'u.forum_id')} = ?`;
     where.push('u.id IN (SELECT target_user_id FROM user_bookmarks WHERE user_id = ?)');
     params.push(actor.id);
   }
@@ -169,6 +171,7 @@ async function readUsers(ctx: AppContext, forumId: string, body: GetUsersBody, a
   if (fts !== null) {
     const candidates = await raw.all(`SELECT rowid FROM users_fts WHERE users_fts MATCH ? LIMIT ${CANDIDATES_MAX + 1}`, [fts]);
     if (candidates.length <= CANDIDATES_MAX) {
+      where[0] = `${unindexed(dialect, 'u.forum_id')} = ?`;
       where.push('u.rowid IN (SELECT value FROM json_each(?))');
       params.push(JSON.stringify(candidates.map((c: { rowid: number }) => c.rowid)));
       return raw.all(`SELECT ${USER_COLUMNS} FROM users u WHERE ${where.join(' AND ')}${ORDER}`, [...params, ...page]);
@@ -179,10 +182,10 @@ async function readUsers(ctx: AppContext, forumId: string, body: GetUsersBody, a
 }
 
 /** Active meetings shared by the actor and each of `ids`: from the actor's own meetings and their invitees. */
-const MEETINGS_BETWEEN = (n: number) => `WITH mine AS (
+const MEETINGS_BETWEEN = (dialect: Dialect, n: number) => `WITH mine AS (
   SELECT id, organiser_id FROM meetings
   WHERE id IN (SELECT id FROM meetings WHERE organiser_id = ? UNION SELECT meeting_id FROM meeting_invitees WHERE user_id = ?)
-    AND forum_id = ? AND status = 'active'
+    AND ${unindexed(dialect, 'forum_id')} = ? AND ${unindexed(dialect, 'status')} = 'active'
 ), people AS (
   SELECT id AS meeting_id, organiser_id AS user_id FROM mine
   UNION SELECT i.meeting_id, i.user_id FROM meeting_invitees i JOIN mine ON mine.id = i.meeting_id
@@ -224,7 +227,7 @@ export default function register(api: Api): void {
             [forum.id, actor.id, ...ids, forum.id, actor.id, ...ids, actor.id],
           )
         : nothing,
-      signed && body.need_meetings_count === 1 ? raw.all(MEETINGS_BETWEEN(ids.length), [actor.id, actor.id, forum.id, actor.id, ...ids]) : nothing,
+      signed && body.need_meetings_count === 1 ? raw.all(MEETINGS_BETWEEN(ctx.dialect, ids.length), [actor.id, actor.id, forum.id, actor.id, ...ids]) : nothing,
       actor === null ? nothing : raw.all('SELECT latitude, longitude FROM users WHERE id = ?', [actor.id]),
       byId ? nothing : raw.all("SELECT user_type FROM user_type_counts WHERE forum_id = ? AND n > 0 ORDER BY user_type", [forum.id]),
     ]);
