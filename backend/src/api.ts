@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { type AuthUser, type HasUser, bearerToken, requireUser, resolveSession } from './auth.ts';
+import { type AuthUser, type HasUser, bearerToken, requireUser, sessionResolver } from './auth.ts';
 import type { ServerConfig } from './config.ts';
 import type { RawDb } from './db/index.ts';
 import type { Dialect } from './db/migrations.ts';
@@ -111,6 +111,7 @@ class Call<B> implements ApiRequest<B> {
 
 export function createApi(app: FastifyInstance, ctx: AppContext): Api {
   const endpoints = new Map<string, Acting>();
+  const resolveSession = sessionResolver(ctx.db, ctx.raw);
   app.decorateRequest('authUser', null);
   return {
     ctx,
@@ -127,7 +128,7 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
         handler: async (request, reply) => {
           const body =
             request.body === undefined && options.bodyOptional === true ? parseBody(schema, {}) : parseBody(schema, request.body, request.bodyText);
-          const user = ownSession ? null : await resolveSession(ctx.db, bearerToken(request.headers.authorization));
+          const user = ownSession ? null : await resolveSession(bearerToken(request.headers.authorization));
           request.authUser = user;
           const answer = await handler(new Call(name, body, ctx, user, actingUser(options.acting, user, body), request, reply));
           if (answer instanceof JsonText) {

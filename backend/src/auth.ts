@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { RawDb } from './db/index.ts';
 import type { DB } from './db/schema.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 
@@ -68,6 +69,44 @@ export async function resolveSession(db: Kysely<DB>, token: string | null): Prom
   if (row === undefined) return null;
   await touchSession(db, row.token_hash, row.last_used_at, now);
   return { id: row.user_id, forumId: row.forum_id };
+}
+
+const SESSION_ROW = `SELECT s.token_hash, s.last_used_at, s.user_id, u.forum_id, s.expires_at
+  FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 'active'`;
+
+/** Resolved sessions a process keeps; past this many the oldest go. */
+const KNOWN_SESSIONS_MAX = 20_000;
+
+/**
+ * `resolveSession` for every call of a process: sessions it has resolved are kept under the
+ * session version (moved on by every sign-out, expiry change, block or removal, in any process),
+ * so that a known token costs one read of that version.
+ */
+export function sessionResolver(db: Kysely<DB>, raw: RawDb): (token: string | null) => Promise<AuthUser | null> {
+  const known = new Map<string, { version: number; tokenHash: string; user: AuthUser; expiresAt: string; lastUsedAt: string }>();
+  return async (token) => {
+    if (token === null) return null;
+    const now = new Date();
+    const nowIso = now.toISOString();
+    const [head] = await raw.lean('SELECT session_version FROM feed_version WHERE id = 1', []);
+    const version = Number(head?.session_version ?? 0);
+    let session = known.get(token);
+    if (session === undefined || session.version !== version || session.expiresAt <= nowIso) {
+      known.delete(token);
+      const [row] = await raw.all(SESSION_ROW, [hashToken(token), nowIso]);
+      if (row === undefined) return null;
+      session = { version, tokenHash: row.token_hash, user: { id: row.user_id, forumId: row.forum_id }, expiresAt: row.expires_at, lastUsedAt: row.last_used_at };
+      if (known.size >= KNOWN_SESSIONS_MAX) known.delete(known.keys().next().value as string);
+      known.set(token, session);
+    }
+    if (touched(session.lastUsedAt, now)) {
+      const before = session.lastUsedAt;
+      session.lastUsedAt = nowIso;
+      await touchSession(db, session.tokenHash, before, now);
+    }
+    return session.user;
+  };
 }
 
 /** Whether a use now is noted (see `touchSession`). */
