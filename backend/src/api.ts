@@ -79,6 +79,8 @@ export interface Api {
 declare module 'fastify' {
   interface FastifyRequest {
     authUser: AuthUser | null;
+    /** The network version read with the call's session, if it had one. */
+    networkVersion: number | null;
   }
 }
 
@@ -113,6 +115,7 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
   const endpoints = new Map<string, Acting>();
   const resolveSession = sessionResolver(ctx.db, ctx.raw);
   app.decorateRequest('authUser', null);
+  app.decorateRequest('networkVersion', null);
   return {
     ctx,
     endpoints,
@@ -128,8 +131,10 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
         handler: async (request, reply) => {
           const body =
             request.body === undefined && options.bodyOptional === true ? parseBody(schema, {}) : parseBody(schema, request.body, request.bodyText);
-          const user = ownSession ? null : await resolveSession(bearerToken(request.headers.authorization));
+          const session = ownSession ? null : await resolveSession(bearerToken(request.headers.authorization));
+          const user = session?.user ?? null;
           request.authUser = user;
+          request.networkVersion = session?.networkVersion ?? null;
           const answer = await handler(new Call(name, body, ctx, user, actingUser(options.acting, user, body), request, reply));
           if (answer instanceof JsonText) {
             // Already serialized: sent as the bytes they are, with their length known.

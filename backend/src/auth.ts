@@ -78,24 +78,32 @@ const SESSION_ROW = `SELECT s.token_hash, s.last_used_at, s.user_id, u.forum_id,
 /** Resolved sessions a process keeps; past this many the oldest go. */
 const KNOWN_SESSIONS_MAX = 20_000;
 
+/** A call's session, and the network version read with it (null when the call had no token). */
+export interface ResolvedSession {
+  user: AuthUser | null;
+  networkVersion: number | null;
+}
+
 /**
  * `resolveSession` for every call of a process: sessions it has resolved are kept under the
  * session version (moved on by every sign-out, expiry change, block or removal, in any process),
- * so that a known token costs one read of that version.
+ * so that a known token costs one read of that version. The same read brings the network version
+ * (see `networkVersion`), which a networking read would otherwise read right after.
  */
-export function sessionResolver(db: Kysely<DB>, raw: RawDb): (token: string | null) => Promise<AuthUser | null> {
+export function sessionResolver(db: Kysely<DB>, raw: RawDb): (token: string | null) => Promise<ResolvedSession> {
   const known = new Map<string, { version: number; tokenHash: string; user: AuthUser; expiresAt: string; lastUsedAt: string }>();
   return async (token) => {
-    if (token === null) return null;
+    if (token === null) return { user: null, networkVersion: null };
     const now = new Date();
     const nowIso = now.toISOString();
-    const [head] = await raw.lean('SELECT session_version FROM feed_version WHERE id = 1', []);
+    const [head] = await raw.lean('SELECT f.session_version, n.version FROM feed_version f, network_version n WHERE f.id = 1 AND n.id = 1', []);
     const version = Number(head?.session_version ?? 0);
+    const networkVersion = Number(head?.version ?? 0);
     let session = known.get(token);
     if (session === undefined || session.version !== version || session.expiresAt <= nowIso) {
       known.delete(token);
       const [row] = await raw.all(SESSION_ROW, [hashToken(token), nowIso]);
-      if (row === undefined) return null;
+      if (row === undefined) return { user: null, networkVersion };
       session = { version, tokenHash: row.token_hash, user: { id: row.user_id, forumId: row.forum_id }, expiresAt: row.expires_at, lastUsedAt: row.last_used_at };
       if (known.size >= KNOWN_SESSIONS_MAX) known.delete(known.keys().next().value as string);
       known.set(token, session);
@@ -105,7 +113,7 @@ export function sessionResolver(db: Kysely<DB>, raw: RawDb): (token: string | nu
       session.lastUsedAt = nowIso;
       await touchSession(db, session.tokenHash, before, now);
     }
-    return session.user;
+    return { user: session.user, networkVersion };
   };
 }
 

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { type Expression, type SqlBool, sql } from 'kysely';
 import { JsonText } from './api.ts';
 import type { RawDb } from './db/index.ts';
@@ -75,8 +76,9 @@ export function inList(dialect: Dialect, column: string, values: readonly (strin
   return dialect === 'postgres' ? { sql: `${column} = ANY(?)`, param: values } : { sql: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(values) };
 }
 
-/** The version every write to a networking table moves on (see the migrations). */
-export async function networkVersion(raw: RawDb): Promise<number> {
+/** The version every write to a networking table moves on (see the migrations): as read with the call's session, or now. */
+export async function networkVersion(raw: RawDb, request: FastifyRequest): Promise<number> {
+  if (request.networkVersion !== null) return request.networkVersion;
   const [row] = await raw.lean('SELECT version FROM network_version WHERE id = 1', []);
   return Number(row?.version ?? 0);
 }

@@ -9,6 +9,7 @@
  *   DATABASE_URL=postgres://… npm run network -w bench   a fresh database on that server per scale, dropped after
  */
 import { parseDatabaseUrl } from '../../backend/src/config.ts';
+import { sql } from 'kysely';
 import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
@@ -17,7 +18,10 @@ import { median } from '../median.ts';
 import { BENCH_TURN_USERS, MEETING_TOPIC_WORD, MESSAGES_PER_USER, PARTNER, SEARCH_SURNAME, VIEWER, benchParticipantId, seedNetwork } from './seed.ts';
 
 const SCALES = (process.env.BENCH_USERS ?? '100000').split(',').map((part) => Number(part.replace(/[_\s]/g, ''))).filter((n) => n > 1);
-/** Calls of a case sent one after another for its cost alone (after a few to warm up). */
+/**
+ * Calls of a case sent one after another for its cost alone (after a few to warm up), each after
+ * a write that retires every cached answer: the cost of reading it, not of finding it cached.
+ */
 const ALONE_CALLS = Number(process.env.BENCH_ALONE_CALLS ?? 60);
 
 interface Case {
@@ -85,7 +89,7 @@ async function runScale(users: number): Promise<{ result: ScaleResult; failures:
   try {
     const database = openDatabase(parseDatabaseUrl(target.url));
     const seedStarted = performance.now();
-    const seeded = await seedNetwork(database, users).finally(() => database.close());
+    const seeded = await seedNetwork(database, users);
     console.log(
       `\nSeeded ${users} participants, ${users * MESSAGES_PER_USER} messages, ${users} meetings (${usePostgres ? 'PostgreSQL' : 'SQLite'}) in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
     );
@@ -116,6 +120,7 @@ async function runScale(users: number): Promise<{ result: ScaleResult; failures:
       const times: number[] = [];
       for (let n = 0; n < ALONE_CALLS + 10; n++) {
         const one = c.turns === true ? call(turnUsers[n % turnUsers.length] as string) : probe;
+        await sql`UPDATE network_version SET version = version + 1 WHERE id = 1`.execute(database.db);
         const started = performance.now();
         await requestJson(url, 'POST', one.body, one.headers);
         if (n >= 10) times.push(performance.now() - started);
@@ -144,6 +149,7 @@ async function runScale(users: number): Promise<{ result: ScaleResult; failures:
       const writes = await measure(write, `${backend.apiUrl}/add_meeting`, { next }, yard, '');
       printTable([writes], yard.windows.slice(-1), 'answer');
     }
+    await database.close();
   } finally {
     await constant?.stop();
     await backend?.stop();
@@ -162,7 +168,7 @@ async function main(): Promise<number> {
   }
   const [first, ...others] = results;
   if (first !== undefined) {
-    console.log(`\nOne call alone (median of ${ALONE_CALLS}), ms${others.length > 0 ? `, and its growth from ${first.users} participants` : ''}:`);
+    console.log(`\nOne call alone, nothing cached (median of ${ALONE_CALLS}), ms${others.length > 0 ? `, and its growth from ${first.users} participants` : ''}:`);
     const header = ['case'.padEnd(46), ...results.map((r) => `${r.users}`.padStart(9)), ...others.map((r) => `×${r.users}`.padStart(9))].join(' ');
     console.log(`${header}\n${'-'.repeat(header.length)}`);
     for (const [name, ms] of first.alone) {

@@ -143,7 +143,7 @@ export default function register(api: Api): void {
     // Nobody signed in (user_id empty): nobody's meetings, an empty list rather than an error.
     if (body.user_id === null) return { success: true, items: [] };
     const actor = requireUser(req, body.user_id, body.forum_id);
-    const version = await networkVersion(ctx.raw);
+    const version = await networkVersion(ctx.raw, req.raw);
     const key = `${actor.id}\n${JSON.stringify(body)}`;
     const known = answers.get(key, version);
     if (known !== undefined) return known;
@@ -215,7 +215,7 @@ export default function register(api: Api): void {
 
   api.post('get_active_slots', slotsBody, async (req) => {
     const { body, ctx, actor } = req;
-    const version = await networkVersion(ctx.raw);
+    const version = await networkVersion(ctx.raw, req.raw);
     const key = `${actor.forumId}\n${body.date}`;
     const known = slotAnswers.get(key, version);
     if (known !== undefined) return known;

@@ -129,7 +129,7 @@ export default function register(api: Api): void {
     const { body, db, ctx } = req;
     const actor: AuthUser = req.actor;
     const base = apiBase(req);
-    const version = await networkVersion(ctx.raw);
+    const version = await networkVersion(ctx.raw, req.raw);
     const conversation = body.current_user_id !== undefined;
     let other: string | null = null;
     if (conversation) {

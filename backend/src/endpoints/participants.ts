@@ -201,14 +201,26 @@ export default function register(api: Api): void {
   api.post('get_users', getUsersBody, async (req) => {
     const { body, ctx } = req;
     const { raw } = ctx;
-    const [version, [forum]] = await Promise.all([networkVersion(raw), raw.all('SELECT id, is_distance FROM forums WHERE id = ?', [body.forum_id])]);
-    if (forum === undefined) throw new ApiError(400, MESSAGES.forumNotFound);
+    const version = await networkVersion(raw, req.raw);
     // Anonymous callers (active_user_id empty or absent) get the public view; a named acting
     // user must be the token's.
-    const actor: AuthUser | null = body.active_user_id === null ? null : requireUser(req, body.active_user_id, forum.id);
-    const key = `${actor?.id ?? ''}\n${JSON.stringify(body)}`;
-    const known = answers.get(key, version);
-    if (known !== undefined) return known;
+    const acting = () => (body.active_user_id === null ? null : requireUser(req, body.active_user_id, body.forum_id));
+    const keyOf = (actor: AuthUser | null) => `${actor?.id ?? ''}\n${JSON.stringify(body)}`;
+    // An answer kept under this version was read when the forum existed, and it still does.
+    let early: AuthUser | null | undefined;
+    try {
+      early = acting();
+    } catch {
+      // Refused: the forum's own check goes first, below.
+    }
+    if (early !== undefined) {
+      const known = answers.get(keyOf(early), version);
+      if (known !== undefined) return known;
+    }
+    const [forum] = await raw.all('SELECT id, is_distance FROM forums WHERE id = ?', [body.forum_id]);
+    if (forum === undefined) throw new ApiError(400, MESSAGES.forumNotFound);
+    const actor = acting();
+    const key = keyOf(actor);
 
     const byId = body.user_id !== null;
     const users = await readUsers(ctx, forum.id, body, actor);
