@@ -78,6 +78,57 @@ const SESSION_ROW = `SELECT s.token_hash, s.last_used_at, s.user_id, u.forum_id,
 /** Resolved sessions a process keeps; past this many the oldest go. */
 const KNOWN_SESSIONS_MAX = 20_000;
 
+/** The versions callers validate what they keep by. */
+export interface Versions {
+  session: number;
+  network: number;
+}
+
+/**
+ * A read of the versions for calls that arrive together: a call waits for a read that starts
+ * after it arrived (so it sees every write committed before), but one read serves every call that
+ * arrived while the one before was under way, and the database is not asked once per call.
+ */
+function sharedVersions(raw: RawDb): () => Promise<Versions> {
+  let current: Promise<Versions> | null = null;
+  let queued: Promise<Versions> | null = null;
+  const start = (): Promise<Versions> => {
+    const read = raw.lean('SELECT f.session_version, n.version FROM feed_version f, network_version n WHERE f.id = 1 AND n.id = 1', []).then(([row]) => ({
+      session: Number(row?.session_version ?? 0),
+      network: Number(row?.version ?? 0),
+    }));
+    current = read;
+    const done = () => {
+      if (current === read) current = null;
+    };
+    read.then(done, done);
+    return read;
+  };
+  return () => {
+    if (current === null) return start();
+    queued ??= current.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      queued = null;
+      return start();
+    });
+    return queued;
+  };
+}
+
+const versionReaders = new WeakMap<RawDb, () => Promise<Versions>>();
+
+/** The versions as of a read that started after this call. */
+export function readVersions(raw: RawDb): Promise<Versions> {
+  let read = versionReaders.get(raw);
+  if (read === undefined) {
+    read = sharedVersions(raw);
+    versionReaders.set(raw, read);
+  }
+  return read();
+}
+
 /** A call's session, and the network version read with it (null when the call had no token). */
 export interface ResolvedSession {
   user: AuthUser | null;
@@ -96,9 +147,9 @@ export function sessionResolver(db: Kysely<DB>, raw: RawDb): (token: string | nu
     if (token === null) return { user: null, networkVersion: null };
     const now = new Date();
     const nowIso = now.toISOString();
-    const [head] = await raw.lean('SELECT f.session_version, n.version FROM feed_version f, network_version n WHERE f.id = 1 AND n.id = 1', []);
-    const version = Number(head?.session_version ?? 0);
-    const networkVersion = Number(head?.version ?? 0);
+    const versions = await readVersions(raw);
+    const version = versions.session;
+    const networkVersion = versions.network;
     let session = known.get(token);
     if (session === undefined || session.version !== version || session.expiresAt <= nowIso) {
       known.delete(token);

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type Expression, type SqlBool, sql } from 'kysely';
 import { JsonText } from './api.ts';
+import { readVersions } from './auth.ts';
 import type { RawDb } from './db/index.ts';
 import type { Dialect } from './db/migrations.ts';
 import { ApiError } from './errors.ts';
@@ -79,8 +80,7 @@ export function inList(dialect: Dialect, column: string, values: readonly (strin
 /** The version every write to a networking table moves on (see the migrations): as read with the call's session, or now. */
 export async function networkVersion(raw: RawDb, request: FastifyRequest): Promise<number> {
   if (request.networkVersion !== null) return request.networkVersion;
-  const [row] = await raw.lean('SELECT version FROM network_version WHERE id = 1', []);
-  return Number(row?.version ?? 0);
+  return (await readVersions(raw)).network;
 }
 
 /**

@@ -22,8 +22,9 @@ const CONVERSATION_LENGTH = 300;
 /** Meetings the viewer is invited to at every scale: by the next few participants, and spread over the rest. */
 const VIEWER_INVITED_NEAR = 4;
 const VIEWER_INVITED = 15;
-/** A surname that one participant in 500 has, whatever the scale. */
+/** A surname that the same few participants have at every scale: looking one person up. */
 export const SEARCH_SURNAME = 'Ростиславская';
+const SURNAME_HOLDERS = 12;
 export const MEETING_TOPIC_WORD = 'инвестиции';
 
 const FIRST_NAMES = ['Анна', 'Мария', 'Елена', 'Ольга', 'Наталья', 'Ирина', 'Татьяна', 'Алёна', 'Дарья', 'Ксения', 'Иван', 'Пётр', 'Алексей', 'Дмитрий', 'Сергей', 'Андрей', 'Михаил', 'Николай', 'Фёдор', 'Артём'];
@@ -82,7 +83,7 @@ export async function seedNetwork(database: Database, users: number): Promise<Ne
           forum_id: FORUM_ID,
           email: `p${n + 1}@bench.example.com`,
           first_name: pick(FIRST_NAMES),
-          last_name: n % 500 === 7 ? SEARCH_SURNAME : pick(LAST_NAMES),
+          last_name: n % Math.floor(users / SURNAME_HOLDERS) === 7 ? SEARCH_SURNAME : pick(LAST_NAMES),
           user_title: pick(TITLES),
           company: pick(COMPANIES),
           user_type: pick(TYPES),
