@@ -86,26 +86,37 @@ export async function networkVersion(raw: RawDb, request: FastifyRequest): Promi
 /**
  * Answers as sent, each under the network version it was read at: an entry serves while the
  * version is still the same, so a write by anyone, in any process, retires it. Least recently
- * used entries go first once it is full.
+ * used entries go first once it holds `maxBytes` of answers.
  */
 export class AnswerCache {
   private readonly map = new Map<string, { version: number; answer: JsonText }>();
-  constructor(private readonly max: number) {}
+  private bytes = 0;
+  constructor(private readonly maxBytes: number) {}
   get(key: string, version: number): JsonText | undefined {
     const entry = this.map.get(key);
     if (entry === undefined) return undefined;
     this.map.delete(key);
-    if (entry.version !== version) return undefined;
+    if (entry.version !== version) {
+      this.bytes -= entry.answer.bytes.length;
+      return undefined;
+    }
     this.map.set(key, entry);
     return entry.answer;
   }
   /** The answer, kept under the version read before it was. */
   keep(key: string, version: number, answer: object): JsonText {
     const text = new JsonText(Buffer.from(JSON.stringify(answer), 'utf8'));
-    this.map.delete(key);
-    if (this.map.size >= this.max) {
-      const oldest = this.map.keys().next();
-      if (oldest.done !== true) this.map.delete(oldest.value);
+    const before = this.map.get(key);
+    if (before !== undefined) {
+      this.map.delete(key);
+      this.bytes -= before.answer.bytes.length;
+    }
+    if (text.bytes.length > this.maxBytes / 8) return text;
+    this.bytes += text.bytes.length;
+    for (const [oldest, entry] of this.map) {
+      if (this.bytes <= this.maxBytes) break;
+      this.map.delete(oldest);
+      this.bytes -= entry.answer.bytes.length;
     }
     this.map.set(key, { version, answer: text });
     return text;

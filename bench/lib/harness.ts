@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type RequestSpec } from 'autocannon';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
+import type { DB } from '../../backend/src/db/schema.ts';
 import { median } from '../median.ts';
 
 export const DURATION = Number(process.env.BENCH_DURATION ?? 3);
@@ -262,3 +264,12 @@ export function printTable(rows: Row[], baseline: Window[], noteHeader = 'items'
   console.log(`Targets: ${rows.filter((row) => row.target !== undefined).length - missed.length} met, ${missed.length} missed.`);
 }
 
+
+/** Bulk inserts as large as both engines bind: SQLite at most 32766 values per statement, PostgreSQL 65535. */
+export async function insertChunked(db: Kysely<DB>, table: keyof DB, rows: Record<string, unknown>[], columns = Object.keys(rows[0] ?? {}).length): Promise<void> {
+  const size = Math.max(1, Math.floor(30_000 / Math.max(1, columns)));
+  for (let i = 0; i < rows.length; i += size) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are built to the table's shape by the seeds
+    await db.insertInto(table).values(rows.slice(i, i + size) as any).execute();
+  }
+}

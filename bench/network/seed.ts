@@ -3,12 +3,12 @@
  * messages and one meeting each, and bookmarks between them, written straight into the database
  * in bulk before the backend starts. Deterministic, so that runs compare with each other.
  */
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { type Database, prepareDatabase, syncIdSequences } from '../../backend/src/db/index.ts';
-import type { DB } from '../../backend/src/db/schema.ts';
 import { FORUM_ID, seedDemoForum } from '../../backend/src/seed/index.ts';
 import { SLOT_DAYS } from '../../backend/src/seed/data.ts';
 import { rng } from '../../backend/src/seed/random.ts';
+import { insertChunked } from '../lib/harness.ts';
 
 export const MESSAGES_PER_USER = 10;
 /** Participants who take turns in the cases that many phones send at once. */
@@ -41,16 +41,6 @@ const PLACES = ['Кофе-точка у входа', 'Стенд партнёр�
 const TEXTS = ['Здравствуйте! Давайте встретимся на форуме.', 'Спасибо за доклад, есть пара вопросов.', 'Пришлите, пожалуйста, презентацию.', 'Буду у стенда после обеда.', 'Отличная идея, обсудим детали?'];
 const STATUSES = ['read', 'read', 'read', 'clicked', 'sent', 'new'];
 const TYPES = ['participant', 'participant', 'participant', 'participant', 'participant', 'participant', 'participant', 'speaker', 'moderator', 'organizator'];
-
-/** Rows per statement: SQLite binds at most 32766 values, PostgreSQL 65535. */
-async function insertChunked(db: Kysely<DB>, table: keyof DB, rows: Record<string, unknown>[]): Promise<void> {
-  const columns = Object.keys(rows[0] ?? { x: 1 }).length;
-  const size = Math.max(1, Math.floor(30_000 / columns));
-  for (let i = 0; i < rows.length; i += size) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are built to the table's shape below
-    await db.insertInto(table).values(rows.slice(i, i + size) as any).execute();
-  }
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -63,7 +63,7 @@ function addMinutes(time: string, minutes: number): string {
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}:00`;
 }
 
-interface Invited {
+export interface Invited {
   meeting_id: number;
   id: number;
   user_id: string;
@@ -76,7 +76,7 @@ interface Invited {
 }
 
 /** A meeting as the meetings list shows it, with its invitees (in the order they were invited) and their answers. */
-function meetingRecord(meeting: Meeting, invited: Invited[], actorId: string): Record<string, unknown> {
+export function meetingRecord(meeting: Meeting, invited: Invited[], actorId: string): Record<string, unknown> {
   return {
     meeting_id: meeting.id,
     topic: meeting.topic,
@@ -135,8 +135,8 @@ async function requireMeeting(db: Kysely<DB>, meetingId: number, forumId: string
 }
 
 export default function register(api: Api): void {
-  const answers = new AnswerCache(20_000);
-  const slotAnswers = new AnswerCache(1000);
+  const answers = new AnswerCache(32 * 2 ** 20);
+  const slotAnswers = new AnswerCache(2 ** 20);
 
   api.post('get_meetings', getMeetingsBody, async (req) => {
     const { body, ctx } = req;

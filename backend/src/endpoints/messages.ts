@@ -81,7 +81,7 @@ export function chatMessage(row: Row, base: string): Record<string, unknown> {
 }
 
 /** Messages with the names and photo of their authors, as the chat format needs them. */
-function withAuthorOf(db: Kysely<DB>) {
+export function withAuthorOf(db: Kysely<DB>) {
   return db
     .selectFrom('messages')
     .leftJoin('users as author', 'author.id', 'messages.author_id')
@@ -123,7 +123,7 @@ function apiBase(req: { raw: { protocol: string; host: string } }): string {
 }
 
 export default function register(api: Api): void {
-  const answers = new AnswerCache(20_000);
+  const answers = new AnswerCache(64 * 2 ** 20);
 
   api.post('get_messages', getMessagesBody, async (req) => {
     const { body, db, ctx } = req;

@@ -4,8 +4,8 @@ import type { Dialect } from '../db/migrations.ts';
 import type { DB, Meeting } from '../db/schema.ts';
 import { textMatch } from '../networking.ts';
 import type { Infer } from '../validate.ts';
-import type { getMeetingsBody } from './meetings.ts';
-import { type MessageRow, chatMessage, messageStatusFilter, type getMessagesBody } from './messages.ts';
+import { type getMeetingsBody, meetingRecord } from './meetings.ts';
+import { type MessageRow, chatMessage, messageStatusFilter, type getMessagesBody, withAuthorOf } from './messages.ts';
 import { PARTICIPANTS_PAGE_SIZE, type getUsersBody, participantRecord } from './participants.ts';
 
 /*
@@ -130,19 +130,6 @@ export async function referenceGetUsers(
   };
 }
 
-function withAuthorOf(db: Kysely<DB>) {
-  return db
-    .selectFrom('messages')
-    .leftJoin('users as author', 'author.id', 'messages.author_id')
-    .selectAll('messages')
-    .select([
-      'author.first_name as author_first_name',
-      'author.last_name as author_last_name',
-      'author.user_name as author_user_name',
-      'author.photo_url as author_photo_url',
-    ]);
-}
-
 /** get_messages for `actor`, the token's user; `other` is the conversation's other participant when the call names one. */
 export async function referenceGetMessages(
   db: Kysely<DB>,
@@ -201,28 +188,7 @@ async function meetingRecords(db: Kysely<DB>, meetings: Meeting[], actorId: stri
     .where('meeting_invitees.meeting_id', 'in', meetings.map((m) => m.id))
     .orderBy('meeting_invitees.id')
     .execute();
-  return meetings.map((meeting) => {
-    const invited = invitees.filter((i) => i.meeting_id === meeting.id);
-    return {
-      meeting_id: meeting.id,
-      topic: meeting.topic,
-      meeting_date: meeting.meeting_date,
-      meeting_start: meeting.meeting_start,
-      meeting_end: meeting.meeting_end,
-      meeting_place: meeting.place,
-      organisator: meeting.organiser_id === actorId,
-      accepted_count: invited.filter((i) => i.acceptance_status === 'confirmed').length,
-      invited: invited.map((i) => ({
-        user_id: i.user_id,
-        first_name: i.first_name,
-        last_name: i.last_name,
-        title: i.user_title,
-        company: i.company,
-        photo_url: i.photo_url ?? '',
-        acceptance_status: i.acceptance_status,
-      })),
-    };
-  });
+  return meetings.map((meeting) => meetingRecord(meeting, invitees.filter((i) => i.meeting_id === meeting.id), actorId));
 }
 
 export async function referenceGetMeetings(db: Kysely<DB>, dialect: Dialect, body: Infer<typeof getMeetingsBody>, actor: AuthUser): Promise<object> {

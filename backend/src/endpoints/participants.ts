@@ -196,7 +196,7 @@ const counted = (rows: { key: string; n: number | string }[]) => new Map(rows.ma
 const nothing = Promise.resolve([]);
 
 export default function register(api: Api): void {
-  const answers = new AnswerCache(5000);
+  const answers = new AnswerCache(32 * 2 ** 20);
 
   api.post('get_users', getUsersBody, async (req) => {
     const { body, ctx } = req;
