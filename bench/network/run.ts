@@ -104,6 +104,8 @@ async function runScale(users: number): Promise<{ result: ScaleResult; failures:
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
 
     const rows: Row[] = [];
+    // A backend that keeps no answers has no version to move on.
+    let retire = true;
     const yard = await yardstick(constant.url, {});
     for (const c of cases(seeded.slotDay)) {
       if (!wanted(c.name)) continue;
@@ -121,7 +123,7 @@ async function runScale(users: number): Promise<{ result: ScaleResult; failures:
       const times: number[] = [];
       for (let n = 0; n < ALONE_CALLS + 10; n++) {
         const one = c.turns === true ? call(turnUsers[n % turnUsers.length] as string) : probe;
-        await sql`UPDATE network_version SET version = version + 1 WHERE id = 1`.execute(database.db);
+        if (retire) await sql`UPDATE network_version SET version = version + 1 WHERE id = 1`.execute(database.db).catch(() => (retire = false));
         const started = performance.now();
         await requestJson(url, 'POST', one.body, one.headers);
         if (n >= 10) times.push(performance.now() - started);
