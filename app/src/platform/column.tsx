@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+
+/** A phone is its own column: the app fills the window. */
+export function AppColumn({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
