@@ -35,6 +35,9 @@ Object.assign(Dimensions, {
   removeEventListener: (type: 'change', handler: Handler) => remove(type, wrapped.get(handler) ?? handler),
 });
 
+/** A layer fixed over the page (a sheet, a dialog) keeps to the column too. */
+export const columnLayer = { maxWidth: sizes.phoneWidth, marginLeft: 'auto', marginRight: 'auto' } as const;
+
 export function AppColumn({ children }: { children: ReactNode }) {
   return (
     <View style={styles.page}>

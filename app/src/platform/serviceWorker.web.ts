@@ -4,8 +4,8 @@ const WORKER = '/sw.js';
 let registered = false;
 
 /**
- * Registers the worker once the page has loaded, so that its downloads never compete with the first
- * screen. A new build's worker takes over at once and drops the old build's files: a page that was
+ * Registers the worker once the page has loaded and is idle, so that its downloads (the whole build)
+ * never compete with the first screen and its pictures. A new build's worker takes over at once and drops the old build's files: a page that was
  * already under a worker then reloads once, onto the new build, instead of asking for chunks that are
  * gone. A first visit, taken over by its first worker, is one build already and does not reload.
  */
@@ -23,6 +23,8 @@ export function registerServiceWorker(): void {
     });
     workers.register(WORKER).catch((error: unknown) => console.log('Service worker not registered:', error));
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  const whenIdle = () => (idle ? idle(register, { timeout: 5000 }) : setTimeout(register, 0));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

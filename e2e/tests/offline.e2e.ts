@@ -1,0 +1,105 @@
+// The web app at a venue with poor Wi-Fi: code that could not be fetched, reloads without network,
+// and the app installed from the browser.
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, storeValue, test } from './fixtures';
+
+/** Waits until the build's service worker has stored the files and controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test.describe('a screen whose code is not in yet', () => {
+  // The first visit, before any worker has stored the build.
+  test.use({ serviceWorkers: 'block' });
+
+  test('without network the item card shows the network notice and a retry, which opens it once the network is back', async ({ page, context, backend, pageErrors }) => {
+    await page.goto(backend.url + '/');
+    const readMore = page.getByTestId('news-list').getByTestId('item-read-more').first();
+    await expect(readMore).toBeVisible();
+    await context.setOffline(true);
+    await readMore.click();
+    await expect(page.getByTestId('load-failed')).toBeVisible();
+    await expect(page.getByText('Ошибка сети').last()).toBeInViewport();
+    await expect(page.getByText('Проверьте подключение к интернету').last()).toBeVisible();
+    // Still offline, a retry fails the same way instead of blanking the app.
+    await page.getByTestId('load-retry').click();
+    await expect(page.getByTestId('load-failed')).toBeVisible();
+    await context.setOffline(false);
+    await page.getByTestId('load-retry').click();
+    await expect(page.getByTestId('item-card-screen')).toBeVisible();
+    await expect(page.getByTestId('item-card-title')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('the service worker', () => {
+  test('offline, a reload of /events opens the app with the stored rows and the network notice', async ({ page, context, backend, pageErrors }) => {
+    await page.goto(backend.url + '/events');
+    await expect(page.getByTestId('events-list').getByTestId('item-title').first()).toBeVisible();
+    await workerInControl(page);
+    const stored = JSON.parse((await storeValue(page, 'ITEMS_EVENTS')) ?? '[]') as { 'item-name'?: { ru?: string } }[];
+    const firstTitle = stored[0]?.['item-name']?.ru ?? '';
+    expect(firstTitle).not.toBe('');
+
+    await context.setOffline(true);
+    const shell = await page.reload();
+    expect(shell?.fromServiceWorker()).toBe(true);
+    await expect(page.getByTestId('events-screen')).toBeVisible();
+    await expect(page.getByText('Ошибка сети')).toBeInViewport();
+    await expect(page.getByText('Проверьте подключение к интернету')).toBeVisible();
+    await expect(page.getByTestId('events-list').getByTestId('item-title').first()).toHaveText(firstTitle);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the app is installable: a valid manifest, its icons, a worker in control and the start address offline', async ({ playwright, launchOptions, backend }) => {
+    // A browser profile of its own: the usual test contexts are private windows, where nothing installs.
+    const profile = mkdtempSync(join(tmpdir(), 'forum-install-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, viewport: { width: 420, height: 860 }, locale: 'ru-RU' });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(backend.url + '/');
+      await expect(page.getByTestId('news-list').getByTestId('item-title').first()).toBeVisible();
+      await workerInControl(page);
+
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+      const { url, errors, data } = await cdp.send('Page.getAppManifest');
+      expect(url).toBe(`${backend.url}/manifest.webmanifest`);
+      expect(errors).toEqual([]);
+      const manifest = JSON.parse(data ?? '{}') as { start_url: string; icons: { src: string; sizes: string; type: string }[] };
+      expect(manifest).toMatchObject({ name: 'Форум', short_name: 'Форум', display: 'standalone', start_url: '/', theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i) });
+
+      for (const size of [192, 512]) {
+        const icon = manifest.icons.find((entry) => entry.sizes === `${size}x${size}`);
+        expect(icon?.type).toBe('image/png');
+        const answer = await page.request.get(new URL(icon?.src ?? '', backend.url).href);
+        expect(answer.status()).toBe(200);
+        expect(answer.headers()['content-type']).toBe('image/png');
+        const png = await answer.body();
+        // The PNG's own header gives its size.
+        expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+      }
+      const worker = await page.request.get(`${backend.url}/sw.js`);
+      expect(worker.headers()['cache-control']).toBe('no-cache');
+      expect(worker.headers()['content-type']).toMatch(/javascript/);
+      const manifestAnswer = await page.request.get(`${backend.url}/manifest.webmanifest`);
+      expect(manifestAnswer.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+
+      await context.setOffline(true);
+      const start = await page.goto(new URL(manifest.start_url, backend.url).href);
+      expect(start?.status()).toBe(200);
+      expect(start?.fromServiceWorker()).toBe(true);
+      await expect(page.getByTestId('news-screen')).toBeVisible();
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
