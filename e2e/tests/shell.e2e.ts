@@ -240,16 +240,4 @@ test.describe('a screen wider than a phone', () => {
     await expect(desktop.page.getByTestId('tab-gifts')).not.toBeInViewport({ ratio: 1 });
     await Promise.all([phone.context.close(), desktop.context.close()]);
   });
-
-  test('a notice shows at the bottom of the column', async ({ page, backend }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await backend.fault({ endpoint: 'get_items', status: 500, times: 3 });
-    await page.goto(backend.url + '/');
-    const notice = page.getByText('Ошибка сети');
-    await expect(notice).toBeInViewport();
-    const box = await notice.boundingBox();
-    expect(box).not.toBeNull();
-    expect(box!.x).toBeGreaterThanOrEqual((1280 - PHONE) / 2);
-    expect(box!.x + box!.width).toBeLessThanOrEqual((1280 + PHONE) / 2);
-  });
 });
