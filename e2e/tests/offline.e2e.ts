@@ -1,10 +1,11 @@
 // The web app at a venue with poor Wi-Fi: code that could not be fetched, reloads without network,
 // and the app installed from the browser.
 import type { Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, storeValue, test } from './fixtures';
+import { spawnBackend } from '../../backend/src/testing/spawnBackend';
+import { expect, storeValue, test, webDir } from './fixtures';
 
 /** Waits until the build's service worker has stored the files and controls the page. */
 async function workerInControl(page: Page): Promise<void> {
@@ -14,7 +15,24 @@ async function workerInControl(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-test.describe('a screen whose code is not in yet', () => {
+/**
+ * A copy of the build under test that a deployment would bring: its page carries a mark, and its
+ * worker lists the page with a new revision. Compressed copies of the two are left out, so that the
+ * changed files are the ones sent.
+ */
+function nextBuild(dir: string): void {
+  cpSync(webDir, dir, { recursive: true });
+  const page = join(dir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', '<meta name="build" content="next" /></head>'));
+  const worker = join(dir, 'sw.js');
+  const text = readFileSync(worker, 'utf8');
+  const next = text.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1' + 'f'.repeat(32) + '"');
+  expect(next).not.toBe(text);
+  writeFileSync(worker, next);
+  for (const file of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dir, file + ext), { force: true });
+}
+
+test.describe('code that is not in yet', () => {
   // The first visit, before any worker has stored the build.
   test.use({ serviceWorkers: 'block' });
 
@@ -34,6 +52,19 @@ test.describe('a screen whose code is not in yet', () => {
     await page.getByTestId('load-retry').click();
     await expect(page.getByTestId('item-card-screen')).toBeVisible();
     await expect(page.getByTestId('item-card-title')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a sheet whose code does not come shows the network notice, and opens when the network is back', async ({ page, context, backend, pageErrors }) => {
+    await page.goto(backend.url + '/');
+    const comments = page.getByTestId('news-list').getByTestId('comment-button').first();
+    await expect(comments).toBeVisible();
+    await context.setOffline(true);
+    await comments.click();
+    await expect(page.getByText('Ошибка сети').last()).toBeInViewport();
+    await expect(page.getByTestId('comments-sheet')).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(page.getByTestId('comments-sheet')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });
@@ -100,6 +131,34 @@ test.describe('the service worker', () => {
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a new build takes over an open app with one reload, and the app runs the new build', async ({ page, pageErrors }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'forum-next-build-'));
+    nextBuild(dir);
+    const first = await spawnBackend({ env: { WEB_DIR: webDir } });
+    let second: Awaited<ReturnType<typeof spawnBackend>> | undefined;
+    try {
+      await page.goto(first.url + '/');
+      await expect(page.getByTestId('news-list').getByTestId('item-title').first()).toBeVisible();
+      await workerInControl(page);
+      // The deployment: the same address now serves the next build.
+      await first.stop();
+      second = await spawnBackend({ env: { WEB_DIR: dir, PORT: new URL(first.url).port } });
+      let loads = 0;
+      page.on('load', () => loads++);
+      // The page comes from the old worker, which sees the new one as it opens; the new one takes over.
+      await page.reload();
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next', { timeout: 20_000 });
+      await expect(page.getByTestId('news-list').getByTestId('item-title').first()).toBeVisible();
+      await page.waitForTimeout(1000);
+      expect(loads).toBe(2);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await (second ?? first).stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
