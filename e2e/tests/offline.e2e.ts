@@ -1,7 +1,7 @@
 // The web app at a venue with poor Wi-Fi: code that could not be fetched, reloads without network,
 // and the app installed from the browser.
 import type { Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend';
@@ -85,6 +85,10 @@ test.describe('the service worker', () => {
     await expect(page.getByText('Ошибка сети')).toBeInViewport();
     await expect(page.getByText('Проверьте подключение к интернету')).toBeVisible();
     await expect(page.getByTestId('events-list').getByTestId('item-title').first()).toHaveText(firstTitle);
+    // A screen in a chunk of its own opens from the stored build too.
+    await page.goto(backend.url + '/item_card?item_id=11');
+    await expect(page.getByTestId('item-card-screen')).toBeVisible();
+    await expect(page.getByTestId('load-failed')).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
 
@@ -97,6 +101,25 @@ test.describe('the service worker', () => {
       await page.goto(backend.url + '/');
       await expect(page.getByTestId('news-list').getByTestId('item-title').first()).toBeVisible();
       await workerInControl(page);
+
+      // Every script and chunk, the fonts, the QR reader's wasm and the page are stored by the worker.
+      const stored = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        return urls;
+      });
+      const scripts = readdirSync(join(webDir, '_expo', 'static', 'js', 'web')).filter((file) => file.endsWith('.js'));
+      const fonts = readdirSync(join(webDir, 'assets', 'src', 'platform', 'iconFonts')).filter((file) => file.endsWith('.ttf'));
+      expect(scripts.length).toBeGreaterThan(10);
+      expect(stored).toEqual(
+        expect.arrayContaining([
+          '/index.html',
+          '/zxing_reader.wasm',
+          ...scripts.map((file) => `/_expo/static/js/web/${file}`),
+          ...fonts.map((file) => `/assets/src/platform/iconFonts/${file}`),
+        ]),
+      );
+      expect(stored.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
