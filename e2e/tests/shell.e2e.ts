@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openTab, storeValue, test, type Backend } from './fixtures';
+import { expect, mailedCode, openTab, storeValue, test } from './fixtures';
 
 const TABS: [string, string][] = [
   ['index', 'Новости'],
@@ -81,18 +81,6 @@ test.describe('start-up and routes', () => {
 
 test.describe('a first visit that does not start at the news tab', () => {
   const SEEDED_EMAIL = 'anna.smirnova@example.com';
-
-  async function mailedCode(backend: Backend, email: string): Promise<string> {
-    let code = '';
-    await expect
-      .poll(async () => {
-        const mails = (await (await fetch(`${backend.url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
-        code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
-        return code;
-      })
-      .not.toBe('');
-    return code;
-  }
 
   const openers: [string, (page: Page) => Promise<void>][] = [
     ['/auth', async () => undefined],
