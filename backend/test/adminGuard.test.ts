@@ -18,6 +18,7 @@ interface Fixture {
   userType: string;
   freeSlotId: number;
   commentId: number;
+  broadcastId: number;
 }
 
 interface Sample {
@@ -27,6 +28,9 @@ interface Sample {
   /** The organiser's status (200 unless said). */
   status?: number;
 }
+
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 const SAMPLES: Record<string, Sample> = {
   'POST /auth/code': { path: () => '/auth/code', body: () => ({ email: 'nobody-here@example.org' }) },
@@ -66,6 +70,24 @@ const SAMPLES: Record<string, Sample> = {
   'POST /rooms': { path: () => '/rooms', body: () => ({ name: 'Ещё переговорная' }) },
   'PUT /rooms/:id': { path: (f) => `/rooms/${f.roomId}`, body: () => ({ position: 5 }) },
   'DELETE /rooms/:id': { path: (f) => `/rooms/${f.roomId}` },
+  'GET /slots': { path: () => '/slots?filter={"has_meeting":true}' },
+  'GET /slots/:id': { path: (f) => `/slots/${f.freeSlotId}` },
+  'POST /slots': { path: () => '/slots', body: () => ({ room_id: 1, date: '2027-03-19', time_start: '10:00', time_end: '10:30' }) },
+  'PUT /slots/:id': { path: (f) => `/slots/${f.freeSlotId}`, body: () => ({ time_end: '10:45' }) },
+  'DELETE /slots/:id': { path: (f) => `/slots/${f.freeSlotId}` },
+  'POST /slots/generate': {
+    path: () => '/slots/generate',
+    body: () => ({ room_ids: [1], days: ['2027-03-20'], first: '10:00', last: '11:00', length_min: 30, break_min: 0, dry_run: true }),
+  },
+  'GET /comments': { path: () => '/comments' },
+  'GET /comments/:id': { path: (f) => `/comments/${f.commentId}` },
+  'PUT /comments/:id': { path: (f) => `/comments/${f.commentId}`, body: () => ({ status: 'hidden' }) },
+  'GET /broadcasts': { path: () => '/broadcasts' },
+  'GET /broadcasts/:id': { path: (f) => `/broadcasts/${f.broadcastId}` },
+  'POST /broadcasts': { path: () => '/broadcasts', body: () => ({ text: 'Начинаем через 10 минут', user_types: ['speaker'] }) },
+  'GET /audit': { path: () => '/audit' },
+  'GET /audit/:id': { path: () => '/audit/1' },
+  'POST /uploads': { path: () => '/uploads', raw: { bytes: PNG, type: 'image/png' } },
 };
 
 const key = (r: AdminRoute) => `${r.method} ${r.path}`;
@@ -100,6 +122,7 @@ describe('the guard of every console route', () => {
       userType: await made('/user_types', { code: 'guest', label_ru: 'Гость', background: '#000000', text_color: '#ffffff' }),
       freeSlotId: free.id,
       commentId: comment.id,
+      broadcastId: await made('/broadcasts', { text: 'Добро пожаловать', user_types: ['moderator'] }),
     };
   });
   after(async () => server.close());

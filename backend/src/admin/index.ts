@@ -6,15 +6,21 @@
  *
  * Beside the contract's field names, records also carry the columns' own (`description_*` with
  * `text_*`, `pic`/`pic_width`/`pic_height` with `picture`/`picture_width`/`picture_height`,
- * `time_start` with `time`); writes accept either.
+ * `time_start` with `time`); writes accept either. An item's `picture` is the address a browser
+ * loads (`/api/uploads/…`, as an upload answers it); `pic` is the stored one, relative to the API
+ * base as the app reads it.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../api.ts';
 import { registerAuth } from './auth.ts';
+import { broadcasts } from './broadcasts.ts';
+import { auditLog, comments } from './comments.ts';
 import { type AdminRoute, createAdminApi } from './http.ts';
 import { itemsResource } from './items.ts';
 import { registerResource } from './resources.ts';
+import { registerSlotGenerator, slots } from './slots.ts';
 import { forums, places, rooms, tags, userTypes } from './tables.ts';
+import { registerUploads } from './uploads.ts';
 import { users } from './users.ts';
 
 export type { AdminRoute } from './http.ts';
@@ -23,6 +29,11 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
   const api = createAdminApi(app, ctx);
   registerAuth(api, app);
   const pictureDirs = [ctx.config.uploadsDir, ctx.config.seedPicturesDir];
-  for (const resource of [forums, itemsResource(pictureDirs), users, places, tags, userTypes, rooms]) registerResource(api, resource);
+  // The generator's path first: "/slots/generate" is no slot id.
+  registerSlotGenerator(api);
+  for (const resource of [forums, itemsResource(pictureDirs), users, places, tags, userTypes, rooms, slots, comments, broadcasts, auditLog]) {
+    registerResource(api, resource);
+  }
+  await registerUploads(api, app);
   return api.routes;
 }

@@ -158,8 +158,7 @@ export function itemsResource(pictureDirs: readonly string[]): Resource {
       record.text_ru = row.description_ru;
       record.text_en = row.description_en;
       record.time = row.time_start;
-      record.picture = row.pic;
-      record.picture_src = typeof row.pic === 'string' && row.pic.startsWith('/uploads/') ? `/api${row.pic}` : row.pic;
+      record.picture = typeof row.pic === 'string' && row.pic.startsWith('/uploads/') ? `/api${row.pic}` : row.pic;
       record.picture_width = row.pic_width;
       record.picture_height = row.pic_height;
       return record;

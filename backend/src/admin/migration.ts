@@ -4,9 +4,9 @@ import type { Dialect } from '../db/migrations.ts';
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the raw schema, not the typed one */
 
 /**
- * The console's own tables: the audit of every console write and the organisers' broadcasts,
- * plus the guid that ties an item to the programme event it was imported from. No foreign keys
- * to users: the audit outlives the rows it describes.
+ * The console's own tables: the audit of every console write and the organisers' broadcasts;
+ * the link of an inbox entry to its broadcast, and the guid that ties an item to the programme
+ * event it was imported from. No foreign keys to users: the audit outlives the rows it describes.
  */
 export function organiserConsole(dialect: Dialect): Migration {
   const id = dialect === 'postgres' ? 'id serial PRIMARY KEY' : 'id integer PRIMARY KEY AUTOINCREMENT';
@@ -25,12 +25,16 @@ export function organiserConsole(dialect: Dialect): Migration {
             'created_at text NOT NULL, recipients integer NOT NULL DEFAULT 0, delivered integer NOT NULL DEFAULT 0, failed integer NOT NULL DEFAULT 0)',
         )
         .execute(db);
+      await db.schema.alterTable('messages').addColumn('broadcast_id', 'integer').execute();
+      await db.schema.createIndex('messages_broadcast_idx').on('messages').column('broadcast_id').execute();
       await db.schema.alterTable('items').addColumn('guid', 'text').execute();
       await db.schema.createIndex('items_guid_unique').on('items').columns(['forum_id', 'guid']).unique().execute();
     },
     async down(db: Kysely<any>) {
       await db.schema.dropIndex('items_guid_unique').ifExists().execute();
       await db.schema.alterTable('items').dropColumn('guid').execute();
+      await db.schema.dropIndex('messages_broadcast_idx').ifExists().execute();
+      await db.schema.alterTable('messages').dropColumn('broadcast_id').execute();
       await db.schema.dropTable('broadcasts').ifExists().execute();
       await db.schema.dropTable('admin_audit').ifExists().execute();
     },

@@ -276,6 +276,8 @@ export interface MessagesTable {
   status: Defaulted<string>;
   created_at: string;
   updated_at: string;
+  /** The organisers' broadcast this entry is one copy of. */
+  broadcast_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface RoomsTable {
