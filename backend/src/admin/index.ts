@@ -16,6 +16,8 @@ import { registerAuth } from './auth.ts';
 import { broadcasts } from './broadcasts.ts';
 import { auditLog, comments } from './comments.ts';
 import { type AdminRoute, createAdminApi } from './http.ts';
+import { registerImports } from './imports.ts';
+import { registerReports } from './reports.ts';
 import { itemsResource } from './items.ts';
 import { registerResource } from './resources.ts';
 import { registerSlotGenerator, slots } from './slots.ts';
@@ -34,6 +36,8 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
   for (const resource of [forums, itemsResource(pictureDirs), users, places, tags, userTypes, rooms, slots, comments, broadcasts, auditLog]) {
     registerResource(api, resource);
   }
+  registerImports(api);
+  registerReports(api);
   await registerUploads(api, app);
   return api.routes;
 }
