@@ -47,6 +47,10 @@ describe('console records', () => {
       { path: `/items${listQuery({ sort: ['date', 'ASC'], range: [0, 0], filter: { type: 'events' } })}`, range: 'items 0-0/14', check: (b) => assert.equal(b[0]?.type, 'events') },
       { path: `/items${listQuery({ filter: { q: '50%' } })}`, range: 'items 0-0/0', check: (b) => assert.deepEqual(b, []) },
       { path: `/slots${listQuery({ filter: { has_meeting: true }, range: [0, 0] })}`, range: '', check: (b) => assert.equal(b[0]?.has_meeting, true) },
+      { path: `/items${listQuery({ filter: { type: 'events', date_gte: '2027-03-18', date_lte: '2027-03-18' } })}`, range: '', check: (b) => assert.ok(b.length > 0 && b.every((i) => i.date === '2027-03-18')) },
+      // Values of the wrong type match nothing, on either engine.
+      { path: `/items${listQuery({ filter: { place_id: 'abc', id: ['x'] } })}`, range: 'items 0-0/0', check: (b) => assert.deepEqual(b, []) },
+      { path: `/items${listQuery({ filter: { id: ['1', 2] }, sort: ['id', 'ASC'] })}`, range: 'items 0-1/2', check: (b) => assert.deepEqual(b.map((i) => i.id), [1, 2]) },
     ];
     for (const c of cases) {
       const res = await call('GET', c.path);
