@@ -213,6 +213,12 @@ describe('console records', () => {
     assert.deepEqual([item.body.pic, item.body.pic_width, item.body.pic_height, item.body.picture], [ok.body.path, 640, 360, ok.body.url]);
     const news = await server.post('get_items', { forum_id: FORUM_ID, item_id: item.body.id, user_id: null });
     assert.equal(news.body.items[0]['item-pic'], ok.body.path);
+    // The record comes back whole with each field under both its names: the changed name wins.
+    const other = await upload(pngOfSize(300, 400), 'image/png');
+    const edited = await call('PUT', `/items/${item.body.id}`, { ...item.body, picture: other.body.url, description_ru: 'Новый текст' });
+    assert.deepEqual([edited.body.pic, edited.body.pic_width, edited.body.pic_height, edited.body.text_ru], [other.body.path, 300, 400, 'Новый текст']);
+    const again = await call('PUT', `/items/${item.body.id}`, { ...edited.body, text_ru: 'Ещё новее', time: '09:30' });
+    assert.deepEqual([again.body.description_ru, again.body.time_start], ['Ещё новее', '09:30']);
     assert.equal((await call('POST', '/items', { type: 'news', date: '2027-03-10', picture: '/uploads/missing.png' })).status, 400);
     assert.equal((await call('POST', '/items', { type: 'news', date: '2027-03-10', picture: 'javascript:alert(1)' })).status, 400);
   });
