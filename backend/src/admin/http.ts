@@ -73,16 +73,18 @@ export async function requireOrganiser(db: Kysely<DB>, token: string | null): Pr
   return user;
 }
 
-export async function isOrganiser(db: Kysely<DB>, user: AuthUser): Promise<boolean> {
+export async function holdsPermission(db: Kysely<DB>, user: AuthUser, key: string): Promise<boolean> {
   const row = await db
     .selectFrom('permissions')
     .select('id')
     .where('forum_id', '=', user.forumId)
     .where('user_id', '=', user.id)
-    .where('key', '=', MANAGE_FORUM)
+    .where('key', '=', key)
     .executeTakeFirst();
   return row !== undefined;
 }
+
+export const isOrganiser = (db: Kysely<DB>, user: AuthUser): Promise<boolean> => holdsPermission(db, user, MANAGE_FORUM);
 
 export function createAdminApi(app: FastifyInstance, ctx: AppContext): AdminApi {
   const routes: AdminRoute[] = [];
