@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { ORGANISER_ID, admin } from './adminHelpers.ts';
 import { FORUM_ID, type TestServer, startServer } from './helpers.ts';
 
@@ -90,6 +91,30 @@ describe('imports', () => {
       assert.ok(res.body.error.length > 0);
     }
     assert.equal(await snapshot(), start);
+  });
+
+  it('leaves nothing written when the database refuses a row halfway', async () => {
+    // A real refusal of the third event, after a place and two events went in.
+    const refuse = "'Мастер-класс по визуализации'";
+    if (server.dialect === 'postgres') {
+      await sql.raw(`CREATE FUNCTION refuse_item() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`).execute(server.db);
+      await sql.raw(`CREATE TRIGGER refuse_item BEFORE INSERT OR UPDATE ON items FOR EACH ROW WHEN (NEW.name_ru = ${refuse}) EXECUTE FUNCTION refuse_item()`).execute(server.db);
+    } else {
+      for (const op of ['INSERT', 'UPDATE']) {
+        await sql.raw(`CREATE TRIGGER refuse_item_${op} BEFORE ${op} ON items WHEN NEW.name_ru = ${refuse} BEGIN SELECT RAISE(ABORT, 'refused'); END`).execute(server.db);
+      }
+    }
+    try {
+      await server.db.deleteFrom('items').where('guid', 'is not', null).execute();
+      await server.db.deleteFrom('places').where('name_ru', 'in', ['Сцена «Импорт»', 'Зал «JSON»']).execute();
+      const start = await snapshot();
+      const res = await call('schedule', { content: fixture('schedule.xml'), dry_run: false });
+      assert.equal(res.status, 500);
+      assert.equal(await snapshot(), start);
+    } finally {
+      if (server.dialect === 'postgres') await sql.raw('DROP TRIGGER refuse_item ON items; DROP FUNCTION refuse_item()').execute(server.db);
+      else for (const op of ['INSERT', 'UPDATE']) await sql.raw(`DROP TRIGGER refuse_item_${op}`).execute(server.db);
+    }
   });
 
   it('imports participants from CSV by a column mapping, with types by label or code', async () => {

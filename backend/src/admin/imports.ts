@@ -210,21 +210,21 @@ async function importParticipants(call: AdminCall) {
 
     const audit: AuditEntry[] = [];
     const now = nowIso();
+    const creates: Record<string, unknown>[] = [];
     for (const { values } of accepted) {
       const before = existing.get(values.email as string);
       // Empty cells leave what the participant already has.
       const set = Object.fromEntries(Object.entries(values).filter(([k, v]) => k !== 'email' && v !== ''));
       if (before === undefined) {
-        const after = await trx
-          .insertInto('users')
-          .values({ user_type: 'participant', ...set, id: newUserId(), forum_id: actor.forumId, email: values.email as string, created_at: now, updated_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        audit.push({ table: 'users', recordId: after.id, action: 'create', before: null, after });
+        creates.push({ user_type: 'participant', ...set, id: newUserId(), forum_id: actor.forumId, email: values.email as string, created_at: now, updated_at: now });
       } else if (Object.keys(set).length > 0) {
         const after = await trx.updateTable('users').set({ ...set, updated_at: now }).where('id', '=', before.id as string).returningAll().executeTakeFirstOrThrow();
         audit.push({ table: 'users', recordId: after.id, action: 'update', before, after });
       }
+    }
+    for (let i = 0; i < creates.length; i += 100) {
+      const made = await trx.insertInto('users').values(creates.slice(i, i + 100) as never).returningAll().execute();
+      for (const after of made) audit.push({ table: 'users', recordId: after.id, action: 'create', before: null, after });
     }
     await writeAudit(trx, actor, audit);
     return summary;
