@@ -55,7 +55,7 @@ export function ensureWebBuild() {
 }
 
 export const backendBundle = join(root, 'backend', 'dist', 'main.mjs');
-export { nodeFlags as backendNodeFlags } from '../backend/scripts/nodeFlags.mjs';
+export { nodeFlags as backendNodeFlags } from '../backend/scripts/nodeFlags.cjs';
 
 function backendSourcesHash() {
   const hash = createHash('sha256');
