@@ -25,6 +25,13 @@ export interface RawDb {
   lean(text: string, params: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
 }
 
+/** A SQLite file whose folder does not exist: refused rather than created. */
+export class DatabaseFolderMissing extends Error {
+  constructor(readonly file: string) {
+    super(`Cannot open the SQLite database ${file}: its folder ${path.dirname(file)} does not exist (create it, or set DATABASE_URL)`);
+  }
+}
+
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
@@ -195,7 +202,10 @@ export function openDatabase(config: DatabaseConfig): Database {
       },
     };
   }
-  if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true });
+  // A path with a typing error in its folder must not quietly start an empty forum somewhere else.
+  if (config.file !== ':memory:' && !fs.existsSync(path.dirname(config.file))) {
+    throw new DatabaseFolderMissing(config.file);
+  }
   const sqlite = new SqliteDatabase(config.file);
   // WAL lets readers run while a write is in progress; the busy timeout covers two processes on one file.
   if (config.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
