@@ -209,10 +209,6 @@ export async function devFault(url: string, fault: DevFault): Promise<void> {
   await devCall(url, 'POST', '/dev/faults', fault);
 }
 
-export async function devClearFaults(url: string): Promise<void> {
-  await devCall(url, 'POST', '/dev/faults/clear', {});
-}
-
 /** Empties the database and seeds the demo forum again; also clears all faults. */
 export async function devReset(url: string): Promise<void> {
   await devCall(url, 'POST', '/dev/reset', {});
