@@ -69,7 +69,7 @@ execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--pl
   env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
 });
 const split = splitEntry(join(appDir, 'dist'));
-console.log(`Entry split into ${split.scripts} scripts: ${split.early} modules the entry runs first, ${split.hot} more start-up modules compiled eagerly, ${split.cold} others`);
+console.log(`Entry split into ${split.scripts} scripts: ${split.early} modules the entry runs first, compiled eagerly, and ${split.later} others`);
 // Over the finished files: the worker's list names each by its content.
 const precached = await writePwa(appDir, join(appDir, 'dist'));
 console.log(`Service worker precaches ${precached.count} files, ${(precached.size / 1024 / 1024).toFixed(1)} MB`);
