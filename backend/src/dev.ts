@@ -41,6 +41,7 @@ const faultBody = v.object({
 });
 
 const sessionBody = v.object({ user_id: v.textId() });
+const outboxQuery = v.object({ to: v.optional(v.string({ max: 320 })) });
 const visitsQuery = v.object({ item_id: v.optional(v.rowId()), user_id: v.optional(v.textId()) });
 
 /** One /api call as it came in: header names as sent, the body as raw text. */
@@ -65,8 +66,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
 
   if (env !== 'production') {
     app.get('/dev/outbox', async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const entries = await listOutbox(ctx, typeof query.to === 'string' ? query.to : undefined);
+      const { to } = parseBody(outboxQuery, request.query);
+      const entries = await listOutbox(ctx, to);
       void reply.header('cache-control', 'no-store').header('vary', 'Accept');
       if (!wantsHtml(request.headers.accept)) return entries;
       return reply
