@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidZone } from './export/ical.ts';
+import { type Timeouts, parseTimeouts } from './timeouts.ts';
 
 export type AppEnv = 'development' | 'test' | 'production';
 
@@ -40,6 +41,8 @@ export interface ServerConfig {
   seedPicturesDir: string;
   /** Event-loop delay past which calls get 503 at once; null: never (the default under APP_ENV=test). */
   maxEventLoopDelayMs: number | null;
+  /** How long a client may take over its request, and an idle socket may stay. */
+  timeouts: Timeouts;
 }
 
 export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -173,6 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
     maxEventLoopDelayMs: null,
+    timeouts: parseTimeouts(env, (message) => new ConfigError(message)),
   };
   config.maxEventLoopDelayMs = parseDelay(env.MAX_EVENT_LOOP_DELAY_MS, config.appEnv === 'test' ? null : 1000);
   checkConfig(config);

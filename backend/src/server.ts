@@ -21,6 +21,7 @@ import { closeMailTransports } from './mail.ts';
 import { seedDemoForum } from './seed/index.ts';
 import { registerStatic } from './static.ts';
 import { startTelegramBot } from './telegram.ts';
+import { serverTimeouts } from './timeouts.ts';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -137,6 +138,8 @@ class CallLog implements FastifyBaseLogger {
 export interface BuildOptions {
   /** Where log lines go (default: stdout); tests read them from here. */
   logStream?: { write(line: string): void };
+  /** More routes, registered before the server is ready (tests add routes of their own). */
+  routes?: (app: FastifyInstance) => void;
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
@@ -158,6 +161,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger, bindings, options) => new CallLog(logger, bindings, options),
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(config.timeouts),
     trustProxy: trustProxyOption(config.trustProxy),
     // A path that does not decode (e.g. "/%E0%A4%A") gets our usual answer, not the framework's.
     frameworkErrors: (error, _request, rawReply) => {
@@ -286,6 +290,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerExportRoutes(app, ctx);
   registerDevRoutes(app, ctx, { reset, endpoints: api.endpoints });
   await registerStatic(app, config);
+  options.routes?.(app);
 
   await app.ready();
   const telegram = startTelegramBot(ctx);
