@@ -16,6 +16,8 @@ export interface SpawnedBackend {
   url: string;
   /** `url` + "/api": the app's base URL. */
   apiUrl: string;
+  /** The backend's process id (benchmarks read its memory). */
+  pid: number;
   /** Everything the process printed so far, for failure messages. */
   output(): string;
   stop(): Promise<void>;
@@ -123,6 +125,7 @@ export async function spawnBackend(opts: SpawnOptions = {}): Promise<SpawnedBack
   return {
     url,
     apiUrl: `${url}/api`,
+    pid: child.pid ?? 0,
     output: () => output,
     stop() {
       stopping ??= (async () => {
