@@ -206,6 +206,12 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
     return { success: true, visits: await query.execute() };
   });
 
+  // Benchmarks read what the process holds once its garbage is collected (gc exists under --expose-gc).
+  app.get('/dev/memory', async () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    return { success: true, ...process.memoryUsage() };
+  });
+
   app.post('/dev/session', async (request) => {
     const { user_id } = parseBody(sessionBody, request.body);
     const user = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();

@@ -18,6 +18,7 @@ import { registerExportRoutes } from './endpoints/exports.ts';
 import { registerEndpoints } from './endpoints/index.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { closeMailTransports } from './mail.ts';
+import { redisWithFallback } from './rateLimitStore.ts';
 import { seedDemoForum } from './seed/index.ts';
 import { registerStatic } from './static.ts';
 import { startTelegramBot } from './telegram.ts';
@@ -254,14 +255,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   // Limits are opted into per route (sign-in codes). Their counters live in Redis when REDIS_URL
   // is set, so that every backend behind a load balancer counts the same calls; else in process memory.
+  // No command waits for Redis: while it is away, the process's own counters stand in.
   const redis =
     config.redisUrl === null
       ? null
-      : new Redis(config.redisUrl, { connectTimeout: 500, maxRetriesPerRequest: 1 });
-  redis?.on('error', (error: Error) => app.log.warn({ err: { message: error.message } }, 'Redis unavailable'));
+      : new Redis(config.redisUrl, { connectTimeout: 500, commandTimeout: 300, maxRetriesPerRequest: 1, enableOfflineQueue: false });
   await app.register(rateLimit, {
     global: false,
-    ...(redis === null ? {} : { redis, nameSpace: 'forum-rate-limit-' }),
+    ...(redis === null ? {} : { store: redisWithFallback(redis, 'forum-rate-limit-', app.log) }),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new ApiError(429, 'Слишком много запросов. Попробуйте позже.'), {
         statusCode: context.statusCode,

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { ServerOptions } from 'node:http';
 
 /*
  * How long a client may take. Without limits, a client that sends half a body and waits holds its
@@ -43,7 +43,7 @@ export function parseTimeouts(env: NodeJS.ProcessEnv, fail: (message: string) =>
 }
 
 /** The server options that enforce them. */
-export function serverTimeouts(t: Timeouts): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'http'> {
+export function serverTimeouts(t: Timeouts): { connectionTimeout: number; keepAliveTimeout: number; requestTimeout: number; http: ServerOptions } {
   return {
     connectionTimeout: t.idleMs,
     keepAliveTimeout: t.keepAliveMs,
