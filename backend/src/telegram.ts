@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { Api as BotApi, Bot, type Context } from 'grammy';
 import type { AppContext } from './api.ts';
 import { sendMail } from './mail.ts';
+import { jobLock } from './pollerLock.ts';
 
 /*
  * Telegram: direct messages are delivered to the recipient's linked account, and the bot links an
@@ -196,7 +197,13 @@ export interface TelegramBot {
   stop(): Promise<void>;
 }
 
-/** Starts long polling for the linking dialogue; null when no bot token is configured. */
+/** How often a backend that does not poll asks whether it may, and the poller checks that it still may. */
+const POLL_CHECK_MS = 2000;
+
+/**
+ * Starts long polling for the linking dialogue; null when no bot token is configured. Of all the
+ * backends on one database only one polls at a time; when it stops or dies, another takes over.
+ */
 export function startTelegramBot(ctx: LinkContext): TelegramBot | null {
   const token = ctx.config.telegramBotToken;
   if (token === null) return null;
@@ -217,14 +224,51 @@ export function startTelegramBot(ctx: LinkContext): TelegramBot | null {
   });
   bot.catch((error) => ctx.log.error({ err: error.error }, 'Telegram update failed'));
 
-  const running = bot.start({ allowed_updates: ['message'] }).catch((error: unknown) => {
-    ctx.log.error({ err: error }, 'Telegram polling stopped');
-  });
+  // The bot's own name for the lock, never its token.
+  const lock = jobLock(ctx.config.database, ctx.db, `telegram-poller:${createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 16)}`);
+  let stopped = false;
+  let wake = () => {};
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+
+  const poll = async () => {
+    while (!stopped) {
+      const mine = await lock.acquire().catch((error: unknown) => {
+        ctx.log.warn({ err: error }, 'Telegram poller lock unavailable');
+        return false;
+      });
+      if (mine && !stopped) {
+        const watch = setInterval(() => {
+          void lock.keep().then(
+            (still) => (still ? undefined : bot.stop()),
+            () => bot.stop(),
+          );
+        }, POLL_CHECK_MS);
+        await bot.start({ allowed_updates: ['message'] }).catch((error: unknown) => {
+          ctx.log.error({ err: error }, 'Telegram polling stopped');
+        });
+        clearInterval(watch);
+        // Polling ended (lost the lock, or failed): let another backend try.
+        await lock.release().catch(() => undefined);
+      }
+      if (!stopped) await pause(POLL_CHECK_MS);
+    }
+  };
+  const running = poll();
   return {
     async stop() {
+      stopped = true;
+      wake();
       await bot.stop().catch(() => undefined);
       // Let a handler that is still running finish before the database closes.
       await Promise.race([running, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
+      await lock.release().catch(() => undefined);
     },
   };
 }

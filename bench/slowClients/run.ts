@@ -2,7 +2,8 @@
  * Slow clients against a spawned backend with its default time-outs: many sockets each send the
  * headers of a 1 MB body and half of the body, then either fall silent or dribble on. Prints when
  * the backend closed them (counted from the last byte each sent in full) and the backend's
- * resident memory before, at the peak and once they are gone.
+ * memory before, while they are held and once they are gone: what lives after a full collection,
+ * and the resident size.
  *
  *   npm run slow-clients -w bench -- [--clients 300] [--only silent,dribble] [--wait 150]
  *
@@ -32,6 +33,13 @@ const rssMb = (pid: number): number => {
   const line = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return Number(line?.[1] ?? 0) / 1024;
 };
+
+/** What the backend still holds once its garbage is collected: heap, plus buffers outside it. */
+async function liveMb(url: string): Promise<number> {
+  const res = await requestJson(`${url}/dev/memory`, 'GET');
+  const m = res.body as { heapUsed: number; external: number };
+  return (m.heapUsed + m.external) / 1024 / 1024;
+}
 
 interface Client {
   /** When its last byte was sent, or the dribbling began. */
@@ -69,9 +77,11 @@ async function phase(name: 'silent' | 'dribble', url: string, pid: number): Prom
   for (let i = 0; i < 20; i++) await requestJson(`${url}/api/get_forums`, 'POST', { forum_id: FORUM_ID });
   await sleep(2000);
   const before = rssMb(pid);
+  const liveBefore = await liveMb(url);
   const started = performance.now();
   const clients = await Promise.all(Array.from({ length: CLIENTS }, () => openClient(port, name === 'dribble')));
   let peak = rssMb(pid);
+  const liveHeld = await liveMb(url);
   while (clients.some((c) => c.closedAt === null)) {
     await sleep(250);
     peak = Math.max(peak, rssMb(pid));
@@ -88,19 +98,22 @@ async function phase(name: 'silent' | 'dribble', url: string, pid: number): Prom
     await sleep(500);
     after = rssMb(pid);
   }
+  const liveAfter = await liveMb(url);
   const alive = await requestJson(`${url}/api/get_forums`, 'POST', { forum_id: FORUM_ID });
   console.log(
     [
       `${name.padEnd(8)} ${CLIENTS} clients, ${SENT / 1024} KB of a ${BODY / 1024} KB body each${name === 'dribble' ? ', then a byte a second' : ', then nothing'}`,
       `  closed: ${closed.length} (still open: ${open}); after ${seconds(quantile(closed, 0))} / ${seconds(quantile(closed, 0.5))} / ${seconds(quantile(closed, 1))} s (first / median / last)`,
-      `  backend memory (RSS): ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the peak, ${after.toFixed(0)} MB after`,
+      `  backend memory, live after a full collection: ${liveBefore.toFixed(0)} MB before, ${liveHeld.toFixed(0)} MB while held, ${liveAfter.toFixed(0)} MB after`,
+      `  backend memory, resident (RSS): ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the peak, ${after.toFixed(0)} MB after`,
       `  the backend answers afterwards: ${alive.status}`,
     ].join('\n'),
   );
 }
 
 async function main(): Promise<void> {
-  const backend = await spawnBackend();
+  // --expose-gc: /dev/memory collects the garbage before it counts.
+  const backend = await spawnBackend({ env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() } });
   try {
     const t = { ...DEFAULT_TIMEOUTS };
     const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);

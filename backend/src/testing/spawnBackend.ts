@@ -20,7 +20,8 @@ export interface SpawnedBackend {
   pid: number;
   /** Everything the process printed so far, for failure messages. */
   output(): string;
-  stop(): Promise<void>;
+  /** Ends the process: SIGTERM lets it shut down, SIGKILL is a crash. */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
 export interface SpawnOptions {
@@ -127,10 +128,10 @@ export async function spawnBackend(opts: SpawnOptions = {}): Promise<SpawnedBack
     apiUrl: `${url}/api`,
     pid: child.pid ?? 0,
     output: () => output,
-    stop() {
+    stop(signal = 'SIGTERM') {
       stopping ??= (async () => {
         if (!hasExited) {
-          child.kill('SIGTERM');
+          child.kill(signal);
           const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
           await exited;
           clearTimeout(killer);
