@@ -77,6 +77,14 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
     });
   }
 
+  if (env !== 'production') {
+    // Benchmarks read what the process holds once its garbage is collected (gc exists under --expose-gc).
+    app.get('/dev/memory', async () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      return { success: true, ...process.memoryUsage() };
+    });
+  }
+
   if (env !== 'test') return;
 
   const faults = new Map<string, Fault[]>();
@@ -204,12 +212,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
     if (item_id !== undefined) query = query.where('item_id', '=', item_id);
     if (user_id !== undefined) query = query.where('visitor_id', '=', user_id);
     return { success: true, visits: await query.execute() };
-  });
-
-  // Benchmarks read what the process holds once its garbage is collected (gc exists under --expose-gc).
-  app.get('/dev/memory', async () => {
-    (globalThis as { gc?: () => void }).gc?.();
-    return { success: true, ...process.memoryUsage() };
   });
 
   app.post('/dev/session', async (request) => {

@@ -113,7 +113,8 @@ async function phase(name: 'silent' | 'dribble', url: string, pid: number): Prom
 
 async function main(): Promise<void> {
   // --expose-gc: /dev/memory collects the garbage before it counts.
-  const backend = await spawnBackend({ env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() } });
+  // Development, as deployed but for /dev/memory: the test mode's request recorder keeps the last calls.
+  const backend = await spawnBackend({ env: { APP_ENV: 'development', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() } });
   try {
     const t = { ...DEFAULT_TIMEOUTS };
     const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
