@@ -98,6 +98,9 @@ async function phase(name: 'silent' | 'dribble', url: string, pid: number): Prom
     await sleep(500);
     after = rssMb(pid);
   }
+  // What the closed sockets held goes with the collection after their close has been handled.
+  await liveMb(url);
+  await sleep(1000);
   const liveAfter = await liveMb(url);
   const alive = await requestJson(`${url}/api/get_forums`, 'POST', { forum_id: FORUM_ID });
   console.log(
