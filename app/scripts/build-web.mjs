@@ -67,5 +67,5 @@ execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--pl
   env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
 });
 const split = splitEntry(join(appDir, 'dist'));
-console.log(`Entry split into ${split.scripts} scripts: ${split.early} modules the entry runs first, ${split.hot} more start-up modules compiled eagerly, ${split.cold} others`);
+console.log(`Entry split into ${split.scripts} scripts: ${split.early} modules the entry runs first, compiled eagerly, and ${split.later} others`);
 await precompress(join(appDir, 'dist'));

@@ -8,12 +8,16 @@ import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { startInitializeAppEarly } from './core/forum';
 import { startFirstPageEarly } from './feeds/earlyPage';
 import { FEED_VARIANTS } from './feeds/variants';
+import BUNDLE_GLOBALS from '../scripts/bundleGlobals.json';
 
-const bundle = globalThis as { __BUNDLE_PENDING__?: boolean; __ON_BUNDLE__?: (() => void)[] };
+// Set and called by the web build's scripts (scripts/entrySplit.mjs), under the names both read.
+const bundle = globalThis as unknown as Record<string, unknown>;
+const pending = () => bundle[BUNDLE_GLOBALS.pending] === true;
+const onDefined = () => (bundle[BUNDLE_GLOBALS.onDefined] ??= []) as (() => void)[];
 // The render is asked for first, so that nothing below can keep it from coming; App and the render
 // are reached only inside it, which is where the early script stops.
 const render = () => renderRootComponent(App);
-if (bundle.__BUNDLE_PENDING__) (bundle.__ON_BUNDLE__ ??= []).push(render);
+if (pending()) onDefined().push(render);
 else render();
 
 // A web visit that opens on the news tab asks for the forum details while the bundle still loads,

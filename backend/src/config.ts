@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +50,8 @@ export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 export const repoRoot = path.resolve(backendDir, '..');
 
 export class ConfigError extends Error {}
+
+const DEFAULT_DATABASE_URL = 'sqlite:data/forum.db';
 
 export function parseDatabaseUrl(url: string, baseDir: string = repoRoot): DatabaseConfig {
   if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
@@ -157,7 +160,10 @@ function optional(value: string | undefined): string | null {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const databaseUrl = optional(env.DATABASE_URL) ?? 'sqlite:data/forum.db';
+  const databaseUrl = optional(env.DATABASE_URL) ?? DEFAULT_DATABASE_URL;
+  // The default database lives in the repository's own data folder, made on the first start; a
+  // configured path must already have its folder.
+  if (databaseUrl === DEFAULT_DATABASE_URL) fs.mkdirSync(path.join(repoRoot, 'data'), { recursive: true });
   const config: ServerConfig = {
     port: parsePort(env.PORT),
     host: optional(env.HOST) ?? '127.0.0.1',

@@ -1,9 +1,12 @@
 import type { AddressInfo } from 'node:net';
-import { ConfigError, loadConfig, localAddress } from './config.ts';
+import { type ServerConfig, loadConfig, localAddress } from './config.ts';
 import { buildServer } from './server.ts';
+import { startupErrorLine } from './startupError.ts';
+
+let config: ServerConfig | null = null;
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  config = loadConfig();
   const server = await buildServer(config);
   await server.app.listen({ port: config.port, host: config.host });
 
@@ -31,6 +34,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+  console.error(startupErrorLine(error, config) ?? error);
   process.exit(1);
 });
