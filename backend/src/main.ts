@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { type ServerConfig, loadConfig } from './config.ts';
+import { type ServerConfig, loadConfig, localAddress } from './config.ts';
 import { buildServer } from './server.ts';
 import { startupErrorLine } from './startupError.ts';
 
@@ -11,9 +11,7 @@ async function main(): Promise<void> {
   await server.app.listen({ port: config.port, host: config.host });
 
   const address = server.app.server.address() as AddressInfo;
-  // A wildcard bind is still reached through the loopback address on this machine.
-  const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(config.host) ? '127.0.0.1' : config.host;
-  const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
+  const base = localAddress(config.host, address.port);
   // Tests that spawn this process read the first line to learn the port: keep its format.
   console.log(`Forum backend: ${base}/`);
   if (config.appEnv !== 'production') console.log(`Dev outbox: ${base}/dev/outbox`);

@@ -18,9 +18,12 @@ export interface SpawnedBackend {
   url: string;
   /** `url` + "/api": the app's base URL. */
   apiUrl: string;
+  /** The backend's process id (benchmarks read its memory). */
+  pid: number;
   /** Everything the process printed so far, for failure messages. */
   output(): string;
-  stop(): Promise<void>;
+  /** Ends the process: SIGTERM lets it shut down, SIGKILL is a crash. */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
 export interface SpawnOptions {
@@ -125,11 +128,12 @@ export async function spawnBackend(opts: SpawnOptions = {}): Promise<SpawnedBack
   return {
     url,
     apiUrl: `${url}/api`,
+    pid: child.pid ?? 0,
     output: () => output,
-    stop() {
+    stop(signal = 'SIGTERM') {
       stopping ??= (async () => {
         if (!hasExited) {
-          child.kill('SIGTERM');
+          child.kill(signal);
           const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
           await exited;
           clearTimeout(killer);
