@@ -177,7 +177,8 @@ async function readUsers(ctx: AppContext, forumId: string, body: GetUsersBody, a
       return raw.all(`SELECT ${USER_COLUMNS} FROM users u WHERE ${where.join(' AND ')}${ORDER}`, [...params, ...page]);
     }
   }
-  const index = dialect === 'sqlite' ? ' INDEXED BY users_directory_idx' : '';
+  // Dense matches: walking the directory order finds a page soonest, unless the bookmarks are the shorter list.
+  const index = dialect === 'sqlite' && words.length > 0 && body.bookmarked !== 1 ? ' INDEXED BY users_directory_idx' : '';
   return raw.all(`SELECT ${USER_COLUMNS} FROM users u${index} WHERE ${where.join(' AND ')}${ORDER}`, [...params, ...page]);
 }
 
