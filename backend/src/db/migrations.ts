@@ -856,12 +856,29 @@ function networkReads(dialect: Dialect): Migration {
 
       const bump = 'UPDATE network_version SET version = version + 1 WHERE id = 1;';
       if (dialect === 'postgres') {
-        await sql.raw(`CREATE FUNCTION bump_network_version() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump} RETURN NULL; END $$`).execute(db);
+        // Once per transaction, at its commit: the version row is then the last lock a writer
+        // takes, held for the shortest time, and never before a row lock of its own.
+        await sql
+          .raw(
+            `CREATE FUNCTION bump_network_version() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF coalesce(current_setting('forum.network_bumped', true), '') <> '1' THEN
+                PERFORM set_config('forum.network_bumped', '1', true);
+                ${bump}
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
         for (const table of NETWORK_TABLES) {
-          // Once per statement; TRUNCATE (the test reset) counts too.
           await sql
-            .raw(`CREATE TRIGGER ${table}_network_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION bump_network_version()`)
+            .raw(
+              `CREATE CONSTRAINT TRIGGER ${table}_network_version AFTER INSERT OR UPDATE OR DELETE ON ${table} ` +
+                'DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_network_version()',
+            )
             .execute(db);
+          // TRUNCATE (the test reset) fires no row triggers.
+          await sql.raw(`CREATE TRIGGER ${table}_network_truncate AFTER TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION bump_network_version()`).execute(db);
         }
         await sql.raw(`CREATE INDEX users_search_trgm_idx ON users USING gin (${USER_SEARCH_EXPRESSION} gin_trgm_ops)`).execute(db);
       } else {
@@ -889,7 +906,10 @@ function networkReads(dialect: Dialect): Migration {
     },
     async down(db: AnyDb) {
       if (dialect === 'postgres') {
-        for (const table of NETWORK_TABLES) await sql.raw(`DROP TRIGGER IF EXISTS ${table}_network_version ON ${table}`).execute(db);
+        for (const table of NETWORK_TABLES) {
+          await sql.raw(`DROP TRIGGER IF EXISTS ${table}_network_version ON ${table}`).execute(db);
+          await sql.raw(`DROP TRIGGER IF EXISTS ${table}_network_truncate ON ${table}`).execute(db);
+        }
         await sql`DROP FUNCTION IF EXISTS bump_network_version()`.execute(db);
         for (const { table, counts } of NETWORK_COUNTERS) {
           await sql.raw(`DROP TRIGGER IF EXISTS ${counts}_keep ON ${table}`).execute(db);
