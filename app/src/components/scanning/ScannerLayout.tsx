@@ -42,21 +42,24 @@ export function ScannerLayout({
         <View style={styles.cameraOff} />
       )}
       <View style={styles.divider} />
+      {/* The padding inside, so that the two areas keep their three and two fifths exactly. */}
       <View style={styles.lower} testID="scan-lower">
-        {card ? (
-          // The card from the top of the area, whole, scrolled when it is taller than the area.
-          <ScrollView style={styles.fill} contentContainerStyle={styles.cardScroll} testID="scan-card-scroll">
-            {card}
-          </ScrollView>
-        ) : processing ? (
-          <View style={styles.center} testID="scan-processing">
-            <Spinner size="large" color={colors.text} accessibilityLabel={scanningTexts.processing} />
-            <Text style={styles.hint}>{scanningTexts.processing}</Text>
-          </View>
-        ) : (
-          <View style={styles.center}>{instructions}</View>
-        )}
-        {footer}
+        <View style={styles.lowerInner}>
+          {card ? (
+            // The card from the top of the area, whole, scrolled when it is taller than the area.
+            <ScrollView style={styles.fill} contentContainerStyle={styles.cardScroll} testID="scan-card-scroll">
+              {card}
+            </ScrollView>
+          ) : processing ? (
+            <View style={styles.center} testID="scan-processing">
+              <Spinner size="large" color={colors.text} accessibilityLabel={scanningTexts.processing} />
+              <Text style={styles.hint}>{scanningTexts.processing}</Text>
+            </View>
+          ) : (
+            <View style={styles.center}>{instructions}</View>
+          )}
+          {footer}
+        </View>
       </View>
     </View>
   );
@@ -85,7 +88,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   cameraOff: { flex: 3, backgroundColor: scannerColors.cameraBackground },
   divider: { height: 1, backgroundColor: scannerColors.divider },
-  lower: { flex: 2, padding: spacing.lg, justifyContent: 'center' },
+  lower: { flex: 2 },
+  lowerInner: { flex: 1, padding: spacing.lg, justifyContent: 'center' },
   cardScroll: { flexGrow: 1 },
   center: { alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   title: { color: colors.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
