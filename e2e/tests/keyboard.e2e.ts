@@ -1,7 +1,7 @@
 // The app from the keyboard alone: Tab reaches the controls a pointer presses, Enter does what the
 // press does, and rows that do not react to a press are no stops on the way.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, signInAs, test } from './fixtures';
 
 /** Presses Tab until `testId` has the focus, as a keyboard user walks the page. */
 async function tabTo(page: Page, testId: string, limit = 40) {
@@ -30,16 +30,7 @@ for (const c of opens) {
 }
 
 test('the bell opens the inbox from the keyboard; participant rows are no stops on the way', async ({ page, backend }) => {
-  const token = await backend.session('u1001');
-  await page.addInitScript(
-    ([value]) => {
-      window.localStorage.setItem('USER_ID', 'u1001');
-      window.localStorage.setItem('AUTH_TOKEN', value);
-      window.localStorage.setItem('API_URL', '/api');
-      window.localStorage.setItem('FORUM_ID', 'velmarind-qz');
-    },
-    [token] as const,
-  );
+  await signInAs(page, backend, 'u1001');
   await page.goto(backend.url + '/participants');
   const rows = page.locator('[data-testid^="participant-row-"]');
   await expect(rows.first()).toBeVisible();

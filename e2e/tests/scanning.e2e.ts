@@ -2,7 +2,7 @@
 import type { Browser, BrowserType, LaunchOptions, Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { CameraBrowsers, type ClipPart } from './camera';
-import { expect, openTab, storeValue, test as base, type Backend } from './fixtures';
+import { expect, openTab, signInAs, storeValue, test as base, type Backend } from './fixtures';
 
 const FORUM = 'velmarind-qz';
 const USER = 'u1001';
@@ -38,18 +38,33 @@ const test = base.extend<{ openCamera: OpenCamera }, { cameras: CameraBrowsers }
   },
 });
 
-async function signInAs(page: Page, backend: Backend, userId: string): Promise<string> {
-  const token = await backend.session(userId);
-  await page.addInitScript(
-    ([id, value, forum]) => {
-      window.localStorage.setItem('USER_ID', id);
-      window.localStorage.setItem('AUTH_TOKEN', value);
-      window.localStorage.setItem('API_URL', '/api');
-      window.localStorage.setItem('FORUM_ID', forum);
-    },
-    [userId, token, FORUM] as const,
-  );
-  return token;
+/** Where a box comes to rest: the same twice in a row, 100 ms apart (the card and the notice slide in). */
+async function restingBox(page: Page, target: Locator) {
+  let last = '';
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  await expect
+    .poll(async () => {
+      box = await target.boundingBox();
+      const now = JSON.stringify(box);
+      const resting = box !== null && now === last;
+      last = now;
+      if (!resting) await page.waitForTimeout(100);
+      return resting;
+    })
+    .toBe(true);
+  if (!box) throw new Error('not laid out');
+  return box as { x: number; y: number; width: number; height: number };
+}
+
+/** The card's buttons against the notice's box: above it or below it. */
+async function expectButtonsClearOf(page: Page, notice: { y: number; height: number }) {
+  const buttons = await page.getByTestId('scan-card').locator('[role="button"], button').all();
+  expect(buttons.length).toBeGreaterThan(0);
+  for (const button of buttons) {
+    const b = await button.boundingBox();
+    if (!b) throw new Error('a card button is not laid out');
+    expect(b.y + b.height <= notice.y || b.y >= notice.y + notice.height, await button.getAttribute('data-testid') ?? '').toBe(true);
+  }
 }
 
 /** A call of the backend made as the given session. */
@@ -324,17 +339,12 @@ test.describe('scanners', () => {
 
     // The card inside the lower area, whole; its buttons clear of the notice at the bottom.
     await notice(page, 'Пользователь добавлен в закладки', 'Вы можете найти его в разделе участников, если отфильтруете отмеченных участников.');
-    const card = await box('scan-card');
+    const shown = await restingBox(page, page.getByTestId('toastAnimatedContainer').filter({ hasText: 'Пользователь добавлен в закладки' }));
+    const card = await restingBox(page, page.getByTestId('scan-card'));
     expect(card.y).toBeGreaterThanOrEqual(lower.y);
     expect(card.y + card.height).toBeLessThanOrEqual(lower.y + lower.height);
-    const shown = await page.getByTestId('toastAnimatedContainer').filter({ hasText: 'Пользователь добавлен в закладки' }).boundingBox();
-    if (!shown) throw new Error('no notice');
     expect(shown.y + shown.height).toBeGreaterThan(PHONE.height - 200);
-    for (const button of ['participant-bookmark', 'participant-meeting', 'participant-message']) {
-      const b = await page.getByTestId('scan-card').getByTestId(button).boundingBox();
-      if (!b) continue;
-      expect(b.y + b.height <= shown.y || b.y >= shown.y + shown.height, button).toBe(true);
-    }
+    await expectButtonsClearOf(page, shown);
   });
 
   test('the visit scanner\'s card shows whole, its buttons clear of the notice', async ({ openCamera, backend }) => {
@@ -343,20 +353,13 @@ test.describe('scanners', () => {
     await signInAs(page, backend, STAFF);
     await page.goto(`/scanvisits?item_id=${STAND_ID}`);
     await notice(page, 'Посещение добавлено', 'Просмотреть все посещения можно в разделе управления посещениями на портале.');
-    const lower = await page.getByTestId('scan-lower').boundingBox();
-    const card = await page.getByTestId('scan-card').boundingBox();
-    const shown = await page.getByTestId('toastAnimatedContainer').filter({ hasText: 'Посещение добавлено' }).boundingBox();
-    if (!lower || !card || !shown) throw new Error('not laid out');
+    const lower = await restingBox(page, page.getByTestId('scan-lower'));
+    const shown = await restingBox(page, page.getByTestId('toastAnimatedContainer').filter({ hasText: 'Посещение добавлено' }));
+    const card = await restingBox(page, page.getByTestId('scan-card'));
     expect(card.y).toBeGreaterThanOrEqual(lower.y);
     expect(card.y + card.height).toBeLessThanOrEqual(lower.y + lower.height);
     expect(shown.y + shown.height).toBeGreaterThan(PHONE.height - 200);
-    const buttons = await page.getByTestId('scan-card').locator('[role="button"], button').all();
-    expect(buttons.length).toBeGreaterThan(0);
-    for (const button of buttons) {
-      const b = await button.boundingBox();
-      if (!b) throw new Error('a card button is not laid out');
-      expect(b.y + b.height <= shown.y || b.y >= shown.y + shown.height).toBe(true);
-    }
+    await expectButtonsClearOf(page, shown);
   });
 
   // Counts the platform's camera requests; an insecure page has no camera API at all.

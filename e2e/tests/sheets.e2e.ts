@@ -2,23 +2,9 @@
 // is up, every other way of closing leaves the history as it was, and the focus goes back to the
 // control that opened the sheet.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures';
+import { expect, signInAs, test } from './fixtures';
 
-const FORUM = 'velmarind-qz';
 const USER = 'u1001';
-
-async function signIn(page: Page, backend: Backend) {
-  const token = await backend.session(USER);
-  await page.addInitScript(
-    ([id, value, forum]) => {
-      window.localStorage.setItem('USER_ID', id);
-      window.localStorage.setItem('AUTH_TOKEN', value);
-      window.localStorage.setItem('API_URL', '/api');
-      window.localStorage.setItem('FORUM_ID', forum);
-    },
-    [USER, token, FORUM] as const,
-  );
-}
 
 interface SheetCase {
   name: string;
@@ -41,7 +27,7 @@ const back = (page: Page) => page.evaluate(() => window.history.back());
 for (const c of cases) {
   test(`${c.name}: back hides the keyboard, then closes the sheet; other closings leave the history alone`, async ({ page, backend }) => {
     await backend.reset();
-    await signIn(page, backend);
+    await signInAs(page, backend, USER);
     await page.goto(backend.url + '/');
     await expect(page.getByTestId('news-screen')).toBeVisible();
     await page.goto(backend.url + c.path);
