@@ -6,6 +6,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { organiserConsole } from '../admin/migration.ts';
 import type { DB } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -780,6 +781,21 @@ function feedChanges(dialect: Dialect): Migration {
   };
 }
 
+/** Which backend polls Telegram on SQLite, where there is no advisory lock: a lease it renews. */
+const pollerLeases: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('poller_leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('poller_leases').ifExists().execute();
+  },
+};
+
 /**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
@@ -796,7 +812,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0030_feed_counters': feedCounters(dialect),
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
+    '0040_organiser_console': organiserConsole(dialect),
     '0050_visit_last_scan': visitLastScan,
+    '0060_poller_leases': pollerLeases,
   };
 }
 
