@@ -442,6 +442,8 @@ test.describe('scanners', () => {
     await expect(page.getByText('Для сканирования QR-кодов необходим доступ к камере')).toBeVisible();
     await expect(page.getByTestId('scan-camera')).toHaveCount(0);
     await expect(page.getByText('Наведите камеру на QR-код участника')).toBeVisible();
-    await expectAccessible(page);
+    // The refusal's notice slides in, and its text is checked once it has come to rest.
+    await expect(page.getByText('Нет доступа к камере').last()).toBeInViewport();
+    await expect(() => expectAccessible(page)).toPass({ timeout: 5_000 });
   });
 });
