@@ -40,6 +40,8 @@ export interface ServerConfig {
   seedPicturesDir: string;
   /** Event-loop delay past which calls get 503 at once; null: never (the default under APP_ENV=test). */
   maxEventLoopDelayMs: number | null;
+  /** How often an open live stream gets a heartbeat; well within every idle time-out on its way. */
+  liveHeartbeatMs: number;
 }
 
 export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -130,6 +132,14 @@ function parseDelay(value: string | undefined, fallback: number | null): number 
   return ms === 0 ? null : ms;
 }
 
+function parseHeartbeat(value: string | undefined): number {
+  const text = optional(value);
+  if (text === null) return 15_000;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 100 || ms > 60_000) throw new ConfigError(`LIVE_HEARTBEAT_MS must be a whole number of milliseconds from 100 to 60000 (got "${text}")`);
+  return ms;
+}
+
 function optional(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
 }
@@ -154,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
     maxEventLoopDelayMs: null,
+    liveHeartbeatMs: parseHeartbeat(env.LIVE_HEARTBEAT_MS),
   };
   config.maxEventLoopDelayMs = parseDelay(env.MAX_EVENT_LOOP_DELAY_MS, config.appEnv === 'test' ? null : 1000);
   checkConfig(config);

@@ -17,6 +17,7 @@ import { registerDevRoutes } from './dev.ts';
 import { registerExportRoutes } from './endpoints/exports.ts';
 import { registerEndpoints } from './endpoints/index.ts';
 import { ApiError, MESSAGES } from './errors.ts';
+import { registerLive } from './live/index.ts';
 import { closeMailTransports } from './mail.ts';
 import { seedDemoForum } from './seed/index.ts';
 import { registerStatic } from './static.ts';
@@ -283,6 +284,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const api = createApi(app, ctx);
   registerEndpoints(api);
+  registerLive(app, ctx);
   registerExportRoutes(app, ctx);
   registerDevRoutes(app, ctx, { reset, endpoints: api.endpoints });
   await registerStatic(app, config);
