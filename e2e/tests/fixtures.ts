@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend';
 
 const repoRoot = resolve(__dirname, '..', '..');
+/** The web build under test. */
+export const webDir = process.env.E2E_WEB_DIR ?? join(repoRoot, 'app', 'dist');
 
 export interface Backend {
   url: string;
@@ -21,7 +23,6 @@ export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { ba
   backend: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const webDir = process.env.E2E_WEB_DIR ?? join(repoRoot, 'app', 'dist');
       const server = await spawnBackend({ env: { WEB_DIR: webDir } });
       const post = async (path: string, body: unknown) => {
         const response = await fetch(`${server.url}${path}`, {
