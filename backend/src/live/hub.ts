@@ -42,6 +42,8 @@ export const STREAM_HEADERS: OutgoingHttpHeaders = {
   'x-accel-buffering': 'no',
 };
 
+const gone = (res: ServerResponse): boolean => res.destroyed || res.writableEnded || res.socket === null || res.socket.destroyed;
+
 function addTo<K>(map: Map<K, Set<Stream>>, key: K, stream: Stream): Set<Stream> {
   let set = map.get(key);
   if (set === undefined) {
@@ -79,13 +81,15 @@ export class StreamHub {
 
   /** Starts the answer as a stream and registers it; ends the session's oldest one past the limit. */
   open(res: ServerResponse, headers: Headers, userId: string, session: string, expiresAt: number): Stream | null {
-    if (this.closed) return null;
+    // The caller may have gone while the session was looked up: its close has passed already.
+    if (this.closed || gone(res)) return null;
     const stream: Stream = { res, userId, session, expiresAt };
+    res.once('close', () => this.forget(stream));
+    res.on('error', () => this.forget(stream));
     res.writeHead(200, { ...(headers as OutgoingHttpHeaders), ...STREAM_HEADERS });
     res.write(FRAMES.ready);
     addTo(this.byUser, userId, stream);
     const siblings = addTo(this.bySession, session, stream);
-    res.once('close', () => this.forget(stream));
     if (siblings.size > STREAMS_PER_SESSION) {
       const oldest = siblings.values().next().value;
       if (oldest !== undefined) this.end(oldest);
@@ -139,6 +143,10 @@ export class StreamHub {
 
   private write(stream: Stream, text: string): void {
     const { res } = stream;
+    if (gone(res)) {
+      this.forget(stream);
+      return;
+    }
     if (res.writableLength > MAX_BACKLOG_BYTES) {
       this.forget(stream);
       res.destroy();
