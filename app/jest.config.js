@@ -11,4 +11,5 @@ module.exports = {
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   testTimeout: 30000,
   transformIgnorePatterns: [packages.replace('(?!(', '(?!(eventsource-parser|'), ...ignored],
+  reporters: [['<rootDir>/test/quietReporter.js', {}], 'summary'],
 };

@@ -69,7 +69,8 @@ describe('the live channel', () => {
   };
 
   before(async () => {
-    server = await startServer({ env: { LIVE_HEARTBEAT_MS: '200' } });
+    // Time-outs far shorter than a stream's life: the heartbeats alone keep it open.
+    server = await startServer({ env: { LIVE_HEARTBEAT_MS: '200', IDLE_TIMEOUT_MS: '600', REQUEST_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '300' } });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     apiUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api`;
   });
@@ -94,11 +95,11 @@ describe('the live channel', () => {
     }
   });
 
-  it('opens with "ready" and then only beats while nothing changes', async () => {
+  it('opens with "ready", then only beats while nothing changes, past every time-out of the server', async () => {
     const client = await stream(IGOR);
-    await new Promise((done) => setTimeout(done, 700));
+    await new Promise((done) => setTimeout(done, 2000));
     assert.deepEqual(client.events, ['ready']);
-    assert.ok(client.heartbeats >= 2, `heartbeats: ${client.heartbeats}`);
+    assert.ok(client.heartbeats >= 5, `heartbeats: ${client.heartbeats}`);
     assert.equal(client.isEnded(), false);
   });
 

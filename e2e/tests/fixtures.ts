@@ -85,3 +85,16 @@ export async function openTab(page: Page, name: string): Promise<void> {
     await expect(tab).toHaveAttribute('aria-current', 'page', { timeout: 500 });
   }).toPass();
 }
+
+/** The sign-in code last mailed to the address, from the dev outbox, once it is there. */
+export async function mailedCode(backend: Backend, email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = (await (await fetch(`${backend.url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
+      code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}

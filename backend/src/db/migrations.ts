@@ -6,6 +6,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { organiserConsole } from '../admin/migration.ts';
 import { LIVE_CHANNEL, REVOKED_FUNCTION } from './revocations.ts';
 import type { DB } from './schema.ts';
 
@@ -767,6 +768,21 @@ function feedChanges(dialect: Dialect): Migration {
   };
 }
 
+/** Which backend polls Telegram on SQLite, where there is no advisory lock: a lease it renews. */
+const pollerLeases: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('poller_leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('poller_leases').ifExists().execute();
+  },
+};
+
 /**
  * Tells the live channel, at commit, of every change after which a resolved session may no
  * longer hold (the changes SESSION_SOURCES lists), so that its streams end at once; a stream
@@ -838,6 +854,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0030_feed_counters': feedCounters(dialect),
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
+    '0040_organiser_console': organiserConsole(dialect),
+    '0060_poller_leases': pollerLeases,
     '0080_live_revocations': liveRevocations(dialect),
   };
 }
