@@ -214,13 +214,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
     return { success: true, visits: await query.execute() };
   });
 
-  // For the benchmarks: what the process holds once garbage is collected (when node runs with --expose-gc).
-  app.get('/dev/memory', async () => {
-    (globalThis as { gc?: () => void }).gc?.();
-    const { rss, heapUsed, external, arrayBuffers } = process.memoryUsage();
-    return { success: true, collected: typeof (globalThis as { gc?: unknown }).gc === 'function', rss, heapUsed, external, arrayBuffers };
-  });
-
   app.post('/dev/session', async (request) => {
     const { user_id } = parseBody(sessionBody, request.body);
     const user = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();

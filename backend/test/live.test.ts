@@ -6,6 +6,7 @@ import pg from 'pg';
 import { STREAMS_PER_SESSION } from '../src/live/hub.ts';
 import { type LiveClient, openLiveClient } from '../src/testing/liveClient.ts';
 import { type SpawnedBackend, devSession, requestJson, spawnBackend } from '../src/testing/spawnBackend.ts';
+import { ORGANISER_ID, admin } from './adminHelpers.ts';
 import { DEMO_USER_ID, FORUM_ID, type TestServer, createPgDatabase, makeTempDir, startServer } from './helpers.ts';
 import { type RedisServer, hasRedis, startRedis } from './redisServer.ts';
 
@@ -131,6 +132,21 @@ describe('the live channel', () => {
     assert.deepEqual(elena.events, ['ready', 'message', 'meeting', 'meeting']);
     assert.deepEqual(igor.events, ['ready', 'message']);
     assert.deepEqual(igorSecond.events, ['ready', 'message']);
+  });
+
+  it('signals every recipient of a message from the organisers, however many', async () => {
+    // More ids than one bus event holds.
+    const at = new Date().toISOString();
+    const crowd = Array.from({ length: 600 }, (_, n) => `crowd-member-${String(n).padStart(6, '0')}`);
+    await server.db
+      .insertInto('users')
+      .values(crowd.map((id, n) => ({ id, forum_id: FORUM_ID, email: `crowd${n}@example.org`, created_at: at, updated_at: at })))
+      .execute();
+    const watching = [await stream(crowd[0] as string), await stream(crowd.at(-1) as string), await stream(ELENA)];
+    const arrived = watching.map((client) => client.next('message'));
+    const sent = await admin(server, 'POST', '/broadcasts', { token: await token(ORGANISER_ID), body: { text: 'Пленарная сессия начинается', user_types: [] } });
+    assert.equal(sent.status, 200, sent.text);
+    await Promise.all(arrived);
   });
 
   it('ends the streams of a session that signs out, and of a user who is blocked', async () => {

@@ -14,6 +14,8 @@ import { type SignalKind, StreamHub } from './hub.ts';
  */
 
 export const LIVE_ENDPOINT = 'get_updates';
+/** Bytes of user ids in one bus event, well under PostgreSQL's 8000-byte notification. */
+const EVENT_USER_BYTES = 6000;
 
 const streamBody = v.object({
   user_id: v.textId(),
@@ -80,8 +82,20 @@ export function registerLive(app: FastifyInstance, ctx: AppContext): void {
  */
 export function signal(ctx: AppContext, userIds: readonly string[], kind: SignalKind): void {
   const live = lives.get(ctx);
-  const users = [...new Set(userIds)];
-  if (live === undefined || users.length === 0) return;
-  live.bus.publish({ u: users, k: kind });
+  if (live === undefined) return;
+  // A notification carries at most 8000 bytes: a message to the whole forum goes in parts.
+  let part: string[] = [];
+  let bytes = 0;
+  for (const userId of new Set(userIds)) {
+    const size = Buffer.byteLength(JSON.stringify(userId)) + 1;
+    if (bytes + size > EVENT_USER_BYTES && part.length > 0) {
+      live.bus.publish({ u: part, k: kind });
+      part = [];
+      bytes = 0;
+    }
+    part.push(userId);
+    bytes += size;
+  }
+  if (part.length > 0) live.bus.publish({ u: part, k: kind });
 }
 
