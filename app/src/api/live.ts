@@ -12,7 +12,7 @@ export type LiveSignal = 'message' | 'meeting' | 'check';
 const SIGNALS: readonly string[] = ['message', 'meeting', 'check'] satisfies LiveSignal[];
 
 /** The start-up calls have the connections to themselves first. */
-export const LIVE_OPEN_DELAY_MS = 1000;
+const LIVE_OPEN_DELAY_MS = 1000;
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30000;
 
