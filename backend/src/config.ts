@@ -44,7 +44,7 @@ export interface ServerConfig {
   maxEventLoopDelayMs: number | null;
   /** How long a client may take over its request, and an idle socket may stay. */
   timeouts: Timeouts;
-  /** How often an open live stream gets a heartbeat; well within every idle time-out on its way. */
+  /** How often an open live stream gets a heartbeat: LIVE_HEARTBEAT_MS, at most half the idle time-out. */
   liveHeartbeatMs: number;
 }
 
@@ -128,10 +128,6 @@ export function checkConfig(config: ServerConfig): void {
   if (config.appEnv === 'production' && config.publicUrl === null) {
     throw new ConfigError('PUBLIC_URL must be set when APP_ENV=production: the links the backend hands out are built from it');
   }
-  // A live stream is quiet between heartbeats: a shorter idle limit would cut every one of them.
-  if (config.liveHeartbeatMs >= config.timeouts.idleMs) {
-    throw new ConfigError(`LIVE_HEARTBEAT_MS (${config.liveHeartbeatMs}) must be below IDLE_TIMEOUT_MS (${config.timeouts.idleMs}), or the idle limit cuts every live stream`);
-  }
 }
 
 /** How this machine reaches a backend listening on `host`: a wildcard bind through the loopback address. */
@@ -197,8 +193,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
     maxEventLoopDelayMs: null,
     timeouts: parseTimeouts(env, (message) => new ConfigError(message)),
-    liveHeartbeatMs: parseHeartbeat(env.LIVE_HEARTBEAT_MS),
+    liveHeartbeatMs: 0,
   };
+  // A live stream is quiet between heartbeats: they come well within the idle limit, or it would cut every stream.
+  config.liveHeartbeatMs = Math.min(parseHeartbeat(env.LIVE_HEARTBEAT_MS), Math.max(50, Math.floor(config.timeouts.idleMs / 2)));
   config.maxEventLoopDelayMs = parseDelay(env.MAX_EVENT_LOOP_DELAY_MS, config.appEnv === 'test' ? null : 1000);
   checkConfig(config);
   return config;

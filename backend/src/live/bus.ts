@@ -112,9 +112,10 @@ function redisBus(url: string, ctx: BusContext, handlers: BusHandlers) {
   const publisher = new Redis(url, { connectTimeout: 500, maxRetriesPerRequest: 1, enableOfflineQueue: false });
   const subscriber = new Redis(url, { connectTimeout: 500, autoResubscribe: false });
   let lost = false;
-  const warn = (error: Error) => ctx.log.warn({ err: { message: error.message } }, 'Redis unavailable for the live channel');
-  publisher.on('error', warn);
-  subscriber.on('error', warn);
+  // The rate limits' store says once when Redis goes and when it comes back; here it would say so on every retry.
+  const ignore = () => {};
+  publisher.on('error', ignore);
+  subscriber.on('error', ignore);
   subscriber.on('close', () => {
     lost = true;
   });
@@ -123,7 +124,7 @@ function redisBus(url: string, ctx: BusContext, handlers: BusHandlers) {
       if (!lost) return;
       lost = false;
       handlers.resync();
-    }, warn);
+    }, ignore);
   });
   subscriber.on('message', (from: string, text: string) => {
     if (from !== LIVE_CHANNEL) return;
@@ -144,6 +145,8 @@ export function startBus(ctx: BusContext, handlers: BusHandlers): Bus {
   const redis = config.redisUrl === null ? null : redisBus(config.redisUrl, ctx, handlers);
 
   const pending = new Set<Promise<unknown>>();
+  // Said once for a run of failures, not once a signal.
+  let failing = false;
   const send = (text: string): Promise<unknown> | null => {
     if (redis !== null) return redis.publish(text);
     if (listener !== null) return sql`SELECT pg_notify(${LIVE_CHANNEL}, ${text})`.execute(ctx.db);
@@ -157,7 +160,15 @@ export function startBus(ctx: BusContext, handlers: BusHandlers): Bus {
         setImmediate(() => handlers.deliver(event));
         return;
       }
-      const tracked = sent.catch((error: unknown) => ctx.log.warn({ err: error }, 'Live signal not sent'));
+      const tracked = sent.then(
+        () => {
+          failing = false;
+        },
+        (error: unknown) => {
+          if (!failing) ctx.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'Live signals are not getting through; apps see changes at their next check');
+          failing = true;
+        },
+      );
       pending.add(tracked);
       void tracked.finally(() => pending.delete(tracked));
     },
