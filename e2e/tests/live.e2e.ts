@@ -7,7 +7,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend';
-import { expect, test, webDir } from './fixtures';
+import { expect, signInAs, test, webDir } from './fixtures';
 
 const FORUM = 'velmarind-qz';
 const ANNA = 'u1001';
@@ -15,19 +15,12 @@ const ELENA = 'u1003';
 /** Well within the written check's 300 s: only the live channel can be this quick. */
 const LIVE_MS = 5000;
 
-/** A browser context signed in as the user, on the backend at `url`. */
+/** A browser context of its own, signed in as the user, on the backend at `url`. */
 async function signedIn(browser: Browser, url: string, userId: string): Promise<Page> {
-  const token = await devSession(url, userId);
   const context = await browser.newContext({ baseURL: url, viewport: { width: 420, height: 860 }, locale: 'ru-RU' });
-  await context.addInitScript(
-    ([uid, tok, forum]) => {
-      for (const [key, value] of [['API_URL', '/api'], ['FORUM_ID', forum], ['USER_ID', uid], ['AUTH_TOKEN', tok]]) {
-        window.localStorage.setItem(key as string, value as string);
-      }
-    },
-    [userId, token, FORUM] as const,
-  );
-  return context.newPage();
+  const page = await context.newPage();
+  await signInAs(page, { session: (id) => devSession(url, String(id)) }, userId);
+  return page;
 }
 
 async function devSession(url: string, userId: string): Promise<string> {
