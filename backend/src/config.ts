@@ -44,6 +44,8 @@ export interface ServerConfig {
   maxEventLoopDelayMs: number | null;
   /** How long a client may take over its request, and an idle socket may stay. */
   timeouts: Timeouts;
+  /** How often an open live stream gets a heartbeat: LIVE_HEARTBEAT_MS, at most half the idle time-out. */
+  liveHeartbeatMs: number;
 }
 
 export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -155,6 +157,14 @@ function parseDelay(value: string | undefined, fallback: number | null): number 
   return ms === 0 ? null : ms;
 }
 
+function parseHeartbeat(value: string | undefined): number {
+  const text = optional(value);
+  if (text === null) return 15_000;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 100 || ms > 60_000) throw new ConfigError(`LIVE_HEARTBEAT_MS must be a whole number of milliseconds from 100 to 60000 (got "${text}")`);
+  return ms;
+}
+
 function optional(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
 }
@@ -183,7 +193,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
     maxEventLoopDelayMs: null,
     timeouts: parseTimeouts(env, (message) => new ConfigError(message)),
+    liveHeartbeatMs: 0,
   };
+  // A live stream is quiet between heartbeats: they come well within the idle limit, or it would cut every stream.
+  config.liveHeartbeatMs = Math.min(parseHeartbeat(env.LIVE_HEARTBEAT_MS), Math.max(50, Math.floor(config.timeouts.idleMs / 2)));
   config.maxEventLoopDelayMs = parseDelay(env.MAX_EVENT_LOOP_DELAY_MS, config.appEnv === 'test' ? null : 1000);
   checkConfig(config);
   return config;

@@ -69,7 +69,7 @@ export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { ba
 export { expect };
 
 /** Every page load of `page` starts signed in as `userId`, with the app's settings in the store; answers the session token. */
-export async function signInAs(page: Page, backend: Backend, userId: string): Promise<string> {
+export async function signInAs(page: Page, backend: Pick<Backend, 'session'>, userId: string): Promise<string> {
   const token = await backend.session(userId);
   await page.addInitScript(
     ([id, value]) => {

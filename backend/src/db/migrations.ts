@@ -7,6 +7,7 @@ import {
   sql,
 } from 'kysely';
 import { organiserConsole } from '../admin/migration.ts';
+import { LIVE_CHANNEL, REVOKED_FUNCTION } from './revocations.ts';
 import type { DB } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -797,6 +798,61 @@ const pollerLeases: Migration = {
 };
 
 /**
+ * Tells the live channel, at commit, of every change after which a resolved session may no
+ * longer hold (the changes SESSION_SOURCES lists), so that its streams end at once; a stream
+ * whose session still holds opens again. Each row that goes names its session or its user.
+ */
+function liveRevocations(dialect: Dialect): Migration {
+  const sessionColumns = SESSION_SOURCES[0].columns.join(', ');
+  const userColumns = SESSION_SOURCES[1].columns.join(', ');
+  if (dialect === 'postgres') {
+    const notify = (payload: string) => `PERFORM pg_notify('${LIVE_CHANNEL}', ${payload});`;
+    return {
+      async up(db: AnyDb) {
+        await sql
+          .raw(
+            `CREATE FUNCTION live_revoked() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP = 'TRUNCATE' THEN ${notify(`'{"all":true}'`)}
+              ELSIF TG_TABLE_NAME = 'sessions' THEN ${notify(`json_build_object('s', OLD.token_hash)::text`)}
+              ELSIF TG_OP = 'DELETE' OR NEW.status <> 'active' OR NEW.id <> OLD.id OR NEW.forum_id <> OLD.forum_id THEN
+                ${notify(`json_build_object('b', OLD.id)::text`)}
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql.raw(`CREATE TRIGGER sessions_live AFTER UPDATE OF ${sessionColumns} OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION live_revoked()`).execute(db);
+        await sql.raw('CREATE TRIGGER sessions_live_truncate AFTER TRUNCATE ON sessions FOR EACH STATEMENT EXECUTE FUNCTION live_revoked()').execute(db);
+        await sql.raw(`CREATE TRIGGER users_live AFTER UPDATE OF ${userColumns} OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION live_revoked()`).execute(db);
+      },
+      async down(db: AnyDb) {
+        for (const trigger of ['sessions_live ON sessions', 'sessions_live_truncate ON sessions', 'users_live ON users']) {
+          await sql.raw(`DROP TRIGGER IF EXISTS ${trigger}`).execute(db);
+        }
+        await sql`DROP FUNCTION IF EXISTS live_revoked()`.execute(db);
+      },
+    };
+  }
+  const call = (kind: string, key: string) => `SELECT ${REVOKED_FUNCTION}('${kind}', ${key});`;
+  const userChanged = "NEW.status <> 'active' OR NEW.id <> OLD.id OR NEW.forum_id <> OLD.forum_id";
+  const triggers = {
+    sessions_live_update: `AFTER UPDATE OF ${sessionColumns} ON sessions BEGIN ${call('s', 'OLD.token_hash')} END`,
+    sessions_live_delete: `AFTER DELETE ON sessions BEGIN ${call('s', 'OLD.token_hash')} END`,
+    users_live_update: `AFTER UPDATE OF ${userColumns} ON users WHEN ${userChanged} BEGIN ${call('b', 'OLD.id')} END`,
+    users_live_delete: `AFTER DELETE ON users BEGIN ${call('b', 'OLD.id')} END`,
+  };
+  return {
+    async up(db: AnyDb) {
+      for (const [name, body] of Object.entries(triggers)) await sql.raw(`CREATE TRIGGER ${name} ${body}`).execute(db);
+    },
+    async down(db: AnyDb) {
+      for (const name of Object.keys(triggers)) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
+    },
+  };
+}
+
+/**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
  */
@@ -815,6 +871,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0040_organiser_console': organiserConsole(dialect),
     '0050_visit_last_scan': visitLastScan,
     '0060_poller_leases': pollerLeases,
+    '0080_live_revocations': liveRevocations(dialect),
   };
 }
 

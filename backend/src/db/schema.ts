@@ -267,7 +267,7 @@ export interface MessagesTable {
   recipient_id: string;
   title: Defaulted<string>;
   text: string;
-  /** 'direct' for participant messages; 'notification' for the forum's own. */
+  /** 'direct' for participant messages; 'notification' for the forum's own; 'meeting' for meeting notices. */
   item_type: Defaulted<string>;
   /** Delivery channel: 'tg', 'push', 'email'. */
   transport: Defaulted<string>;
