@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
+import { registerAdmin } from './admin/index.ts';
 import { type Acting, type AppContext, createApi } from './api.ts';
 import { type ServerConfig, checkConfig } from './config.ts';
 import { emptyDatabase, openDatabase, prepareDatabase, syncIdSequences } from './db/index.ts';
@@ -215,7 +216,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     if (request.method === 'OPTIONS') {
       void reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', '600')
         .send();
@@ -284,6 +285,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const api = createApi(app, ctx);
   registerEndpoints(api);
   registerExportRoutes(app, ctx);
+  await registerAdmin(app, ctx);
   registerDevRoutes(app, ctx, { reset, endpoints: api.endpoints });
   await registerStatic(app, config);
 

@@ -6,6 +6,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { organiserConsole } from '../admin/migration.ts';
 import type { DB } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -782,6 +783,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0030_feed_counters': feedCounters(dialect),
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
+    '0040_organiser_console': organiserConsole(dialect),
   };
 }
 
