@@ -1,0 +1,166 @@
+import PublishIcon from '@mui/icons-material/Publish';
+import UnpublishedIcon from '@mui/icons-material/Unpublished';
+import {
+  ArrayInput,
+  AutocompleteArrayInput,
+  BooleanInput,
+  Button,
+  Create,
+  Datagrid,
+  DateField,
+  DateInput,
+  Edit,
+  FormDataConsumer,
+  FunctionField,
+  List,
+  NumberInput,
+  ReferenceArrayInput,
+  ReferenceInput,
+  SearchInput,
+  SelectArrayInput,
+  SelectField,
+  SelectInput,
+  SimpleForm,
+  SimpleFormIterator,
+  TextField,
+  TextInput,
+  TopToolbar,
+  ListButton,
+  required,
+  useNotify,
+  useRecordContext,
+  useUpdate,
+} from 'react-admin';
+import { BADGES, CONTEST_TYPES, ITEM_STATUSES, ITEM_TYPES } from './choices.ts';
+import { PictureInput } from './PictureInput.tsx';
+
+const itemFilters = [
+  <SearchInput source="q" alwaysOn key="q" placeholder="Поиск" />,
+  <SelectInput source="type" choices={ITEM_TYPES} alwaysOn key="type" />,
+  <SelectInput source="status" choices={ITEM_STATUSES} key="status" />,
+];
+
+/** Publishes a draft or takes a published item back to drafts. */
+export const PublishButton = () => {
+  const record = useRecordContext();
+  const notify = useNotify();
+  const [update, { isPending }] = useUpdate();
+  if (record === undefined) return null;
+  const published = record.status === 'active';
+  const toggle = (event: React.MouseEvent) => {
+    event.stopPropagation();
+    void update(
+      'items',
+      { id: record.id, data: { status: published ? 'draft' : 'active' }, previousData: record },
+      {
+        mutationMode: 'pessimistic',
+        onSuccess: () => notify(published ? 'Снято с публикации' : 'Опубликовано', { type: 'info' }),
+        onError: (error) => notify(error instanceof Error ? error.message : 'Ошибка', { type: 'error' }),
+      },
+    );
+  };
+  return (
+    <Button label={published ? 'Снять с публикации' : 'Опубликовать'} onClick={toggle} disabled={isPending}>
+      {published ? <UnpublishedIcon /> : <PublishIcon />}
+    </Button>
+  );
+};
+
+export const ItemList = () => (
+  <List filters={itemFilters} sort={{ field: 'date', order: 'DESC' }} perPage={25}>
+    <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <TextField source="id" />
+      <SelectField source="type" choices={ITEM_TYPES} />
+      <TextField source="name_ru" />
+      <DateField source="date" />
+      <TextField source="time_start" />
+      <SelectField source="status" choices={ITEM_STATUSES} />
+      <TextField source="position" />
+      <FunctionField label="Публикация" render={() => <PublishButton />} />
+    </Datagrid>
+  </List>
+);
+
+const TypeFields = () => (
+  <FormDataConsumer>
+    {({ formData }) => {
+      const type = formData.type as string | undefined;
+      return (
+        <>
+          {type === 'polls' ? (
+            <ArrayInput source="options">
+              <SimpleFormIterator inline disableReordering>
+                <TextInput source="name_ru" helperText={false} />
+                <TextInput source="name_en" helperText={false} />
+              </SimpleFormIterator>
+            </ArrayInput>
+          ) : null}
+          {type === 'contests' ? (
+            <>
+              <SelectInput source="contest_type" choices={CONTEST_TYPES} emptyText="Без результатов" />
+              <SelectArrayInput source="contest_badges" choices={BADGES} />
+            </>
+          ) : null}
+          {type === 'registrations' || type === 'events' || type === 'offer' ? (
+            <>
+              <BooleanInput source="is_registration" />
+              {formData.is_registration ? <NumberInput source="capacity" min={0} helperText="Пусто — без ограничения" /> : null}
+              <BooleanInput source="is_offer" />
+              <BooleanInput source="is_lottery" />
+              {formData.is_lottery ? (
+                <>
+                  <TextInput source="lottery_instructions_ru" multiline fullWidth />
+                  <TextInput source="lottery_instructions_en" multiline fullWidth />
+                </>
+              ) : null}
+            </>
+          ) : null}
+        </>
+      );
+    }}
+  </FormDataConsumer>
+);
+
+const ItemForm = ({ defaultValues }: { defaultValues?: Record<string, unknown> }) => (
+  <SimpleForm defaultValues={defaultValues}>
+    <SelectInput source="type" choices={ITEM_TYPES} validate={required()} />
+    <SelectInput source="status" choices={ITEM_STATUSES} helperText="Черновик не виден в приложении" />
+    <TextInput source="name_ru" fullWidth />
+    <TextInput source="name_en" fullWidth />
+    <TextInput source="description_ru" multiline minRows={3} fullWidth />
+    <TextInput source="description_en" multiline minRows={3} fullWidth />
+    <DateInput source="date" validate={required()} />
+    <TextInput source="time_start" type="time" slotProps={{ inputLabel: { shrink: true } }} />
+    <DateInput source="date_end" />
+    <TextInput source="time_end" type="time" slotProps={{ inputLabel: { shrink: true } }} />
+    <ReferenceInput source="place_id" reference="places">
+      <SelectInput optionText="name_ru" emptyText="Без места" />
+    </ReferenceInput>
+    <ReferenceArrayInput source="tag_ids" reference="tags">
+      <AutocompleteArrayInput optionText="name_ru" />
+    </ReferenceArrayInput>
+    <PictureInput source="pic" label="Картинка" />
+    <SelectInput source="award" choices={BADGES} emptyText="Без значка" />
+    <NumberInput source="position" helperText="Упорядочивает только материалы с одинаковыми датой и временем" />
+    <TypeFields />
+  </SimpleForm>
+);
+
+const EditActions = () => (
+  <TopToolbar>
+    <PublishButton />
+    <ListButton />
+  </TopToolbar>
+);
+
+export const ItemEdit = () => (
+  <Edit actions={<EditActions />} mutationMode="pessimistic">
+    <ItemForm />
+  </Edit>
+);
+
+export const ItemCreate = () => (
+  <Create redirect="edit">
+    <ItemForm defaultValues={{ type: 'news', status: 'draft', position: 0, time_start: '', options: [] }} />
+  </Create>
+);

@@ -1,0 +1,69 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import { Box, Card, CardContent, Tab, Tabs, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Button, Datagrid, ListContextProvider, Loading, TextField, Title, useList, useNotify } from 'react-admin';
+import { download, requestJson } from './api.ts';
+
+interface Report {
+  columns: { key: string; label: string }[];
+  rows: Record<string, unknown>[];
+}
+
+const REPORTS: { name: string; title: string }[] = [
+  { name: 'registrations', title: 'Регистрации' },
+  { name: 'lottery', title: 'Розыгрыши' },
+  { name: 'visits', title: 'Посещения' },
+  { name: 'meetings', title: 'Встречи' },
+];
+
+const ReportTable = ({ report }: { report: Report }) => {
+  const list = useList({ data: report.rows.map((r, n) => ({ ...r, id: n + 1 })), perPage: 25 });
+  return (
+    <ListContextProvider value={list}>
+      <Datagrid bulkActionButtons={false} rowClick={false} empty={<Typography sx={{ p: 2 }}>Данных пока нет</Typography>}>
+        {report.columns.map((c) => (
+          <TextField key={c.key} source={c.key} label={c.label} sortable={false} />
+        ))}
+      </Datagrid>
+    </ListContextProvider>
+  );
+};
+
+const ReportPanel = ({ name, title }: { name: string; title: string }) => {
+  const notify = useNotify();
+  const { data, error } = useQuery({ queryKey: ['admin-report', name], queryFn: () => requestJson<Report>(`/reports/${name}?format=json`) });
+  const save = () =>
+    download(`/reports/${name}?format=csv`, `${name}.csv`).catch((e: unknown) => notify(e instanceof Error ? e.message : 'Ошибка', { type: 'error' }));
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+        <Typography component="h2" variant="h6">
+          {title}
+        </Typography>
+        <Button label="Скачать CSV" variant="outlined" onClick={() => void save()}>
+          <DownloadIcon />
+        </Button>
+      </Box>
+      {error ? <Typography color="error">{error.message}</Typography> : data === undefined ? <Loading /> : <ReportTable report={data} />}
+    </>
+  );
+};
+
+export const ReportsPage = () => {
+  const [tab, setTab] = useState(0);
+  const current = REPORTS[tab] ?? REPORTS[0]!;
+  return (
+    <Card sx={{ mt: 2 }}>
+      <Title title="Отчёты" />
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} aria-label="Отчёты" variant="scrollable">
+        {REPORTS.map((r, n) => (
+          <Tab key={r.name} label={r.title} id={`report-tab-${n}`} aria-controls={`report-panel-${n}`} />
+        ))}
+      </Tabs>
+      <CardContent role="tabpanel" id={`report-panel-${tab}`} aria-labelledby={`report-tab-${tab}`}>
+        <ReportPanel key={current.name} name={current.name} title={current.title} />
+      </CardContent>
+    </Card>
+  );
+};

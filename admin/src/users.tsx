@@ -1,0 +1,116 @@
+import BlockIcon from '@mui/icons-material/Block';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import {
+  Button,
+  CheckboxGroupInput,
+  Create,
+  Datagrid,
+  Edit,
+  EmailField,
+  List,
+  ListButton,
+  ReferenceField,
+  ReferenceInput,
+  SearchInput,
+  SelectArrayInput,
+  SelectField,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+  TopToolbar,
+  email,
+  required,
+  useNotify,
+  useRecordContext,
+  useUpdate,
+} from 'react-admin';
+import { BADGES, PERMISSIONS, USER_STATUSES } from './choices.ts';
+
+const userFilters = [
+  <SearchInput source="q" alwaysOn key="q" placeholder="Имя, e-mail или компания" />,
+  <ReferenceInput source="user_type" reference="user_types" key="user_type" alwaysOn>
+    <SelectInput optionText="label_ru" />
+  </ReferenceInput>,
+  <SelectInput source="status" choices={USER_STATUSES} key="status" />,
+];
+
+export const UserList = () => (
+  <List filters={userFilters} sort={{ field: 'last_name', order: 'ASC' }} perPage={25}>
+    <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <TextField source="last_name" />
+      <TextField source="first_name" />
+      <EmailField source="email" />
+      <TextField source="company" />
+      <ReferenceField source="user_type" reference="user_types" link={false}>
+        <TextField source="label_ru" />
+      </ReferenceField>
+      <SelectField source="status" choices={USER_STATUSES} />
+    </Datagrid>
+  </List>
+);
+
+/** Blocking ends every session of the participant at once (the backend does it in the same write). */
+const BlockButton = () => {
+  const record = useRecordContext();
+  const notify = useNotify();
+  const [update, { isPending }] = useUpdate();
+  if (record === undefined) return null;
+  const blocked = record.status === 'blocked';
+  return (
+    <Button
+      label={blocked ? 'Разблокировать' : 'Заблокировать'}
+      color={blocked ? 'primary' : 'error'}
+      disabled={isPending}
+      onClick={() =>
+        void update(
+          'users',
+          { id: record.id, data: { status: blocked ? 'active' : 'blocked' }, previousData: record },
+          {
+            mutationMode: 'pessimistic',
+            onSuccess: () => notify(blocked ? 'Участник разблокирован' : 'Участник заблокирован, его сессии завершены', { type: 'info' }),
+            onError: (error) => notify(error instanceof Error ? error.message : 'Ошибка', { type: 'error' }),
+          },
+        )
+      }
+    >
+      {blocked ? <LockOpenIcon /> : <BlockIcon />}
+    </Button>
+  );
+};
+
+const UserForm = ({ creating }: { creating: boolean }) => (
+  <SimpleForm defaultValues={creating ? { user_type: 'participant', status: 'active', permissions: [], badges: [] } : undefined}>
+    <TextInput source="email" validate={[required(), email()]} fullWidth />
+    <TextInput source="first_name" />
+    <TextInput source="last_name" />
+    <TextInput source="company" fullWidth />
+    <TextInput source="user_title" fullWidth />
+    <TextInput source="phone" />
+    <ReferenceInput source="user_type" reference="user_types">
+      <SelectInput optionText="label_ru" validate={required()} />
+    </ReferenceInput>
+    <SelectArrayInput source="badges" choices={BADGES} />
+    <SelectInput source="status" choices={USER_STATUSES} helperText="Заблокированный участник сразу теряет все сессии" />
+    <CheckboxGroupInput source="permissions" choices={PERMISSIONS} row={false} />
+  </SimpleForm>
+);
+
+const EditActions = () => (
+  <TopToolbar>
+    <BlockButton />
+    <ListButton />
+  </TopToolbar>
+);
+
+export const UserEdit = () => (
+  <Edit actions={<EditActions />} mutationMode="pessimistic">
+    <UserForm creating={false} />
+  </Edit>
+);
+
+export const UserCreate = () => (
+  <Create redirect="list">
+    <UserForm creating />
+  </Create>
+);
