@@ -32,6 +32,8 @@ interface Sample {
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
+const SCHEDULE = '<schedule><conference><title>Т</title></conference><day date="2027-03-16"><room name="Зал"></room></day></schedule>';
+
 const SAMPLES: Record<string, Sample> = {
   'POST /auth/code': { path: () => '/auth/code', body: () => ({ email: 'nobody-here@example.org' }) },
   // A wrong code is refused the same way whoever asks.
@@ -87,6 +89,11 @@ const SAMPLES: Record<string, Sample> = {
   'POST /broadcasts': { path: () => '/broadcasts', body: () => ({ text: 'Начинаем через 10 минут', user_types: ['speaker'] }) },
   'GET /audit': { path: () => '/audit' },
   'GET /audit/:id': { path: () => '/audit/1' },
+  'POST /import/schedule': { path: () => '/import/schedule', body: () => ({ content: SCHEDULE, format: 'xml', dry_run: true }) },
+  'POST /import/participants': { path: () => '/import/participants', body: () => ({ csv: 'email\nguard-csv@example.org\n', mapping: { email: 'email' }, dry_run: true }) },
+  'POST /import/columns': { path: () => '/import/columns', body: () => ({ csv: 'email,name\n' }) },
+  'GET /reports/:name': { path: () => '/reports/registrations?format=csv' },
+  'GET /dashboard': { path: () => '/dashboard' },
   'POST /uploads': { path: () => '/uploads', raw: { bytes: PNG, type: 'image/png' } },
 };
 

@@ -47,6 +47,10 @@ describe('console records', () => {
       { path: `/items${listQuery({ sort: ['date', 'ASC'], range: [0, 0], filter: { type: 'events' } })}`, range: 'items 0-0/14', check: (b) => assert.equal(b[0]?.type, 'events') },
       { path: `/items${listQuery({ filter: { q: '50%' } })}`, range: 'items 0-0/0', check: (b) => assert.deepEqual(b, []) },
       { path: `/slots${listQuery({ filter: { has_meeting: true }, range: [0, 0] })}`, range: '', check: (b) => assert.equal(b[0]?.has_meeting, true) },
+      { path: `/items${listQuery({ filter: { type: 'events', date_gte: '2027-03-18', date_lte: '2027-03-18' } })}`, range: '', check: (b) => assert.ok(b.length > 0 && b.every((i) => i.date === '2027-03-18')) },
+      // Values of the wrong type match nothing, on either engine.
+      { path: `/items${listQuery({ filter: { place_id: 'abc', id: ['x'] } })}`, range: 'items 0-0/0', check: (b) => assert.deepEqual(b, []) },
+      { path: `/items${listQuery({ filter: { id: ['1', 2] }, sort: ['id', 'ASC'] })}`, range: 'items 0-1/2', check: (b) => assert.deepEqual(b.map((i) => i.id), [1, 2]) },
     ];
     for (const c of cases) {
       const res = await call('GET', c.path);
@@ -209,6 +213,12 @@ describe('console records', () => {
     assert.deepEqual([item.body.pic, item.body.pic_width, item.body.pic_height, item.body.picture], [ok.body.path, 640, 360, ok.body.url]);
     const news = await server.post('get_items', { forum_id: FORUM_ID, item_id: item.body.id, user_id: null });
     assert.equal(news.body.items[0]['item-pic'], ok.body.path);
+    // The record comes back whole with each field under both its names: the changed name wins.
+    const other = await upload(pngOfSize(300, 400), 'image/png');
+    const edited = await call('PUT', `/items/${item.body.id}`, { ...item.body, picture: other.body.url, description_ru: 'Новый текст' });
+    assert.deepEqual([edited.body.pic, edited.body.pic_width, edited.body.pic_height, edited.body.text_ru], [other.body.path, 300, 400, 'Новый текст']);
+    const again = await call('PUT', `/items/${item.body.id}`, { ...edited.body, text_ru: 'Ещё новее', time: '09:30' });
+    assert.deepEqual([again.body.description_ru, again.body.time_start], ['Ещё новее', '09:30']);
     assert.equal((await call('POST', '/items', { type: 'news', date: '2027-03-10', picture: '/uploads/missing.png' })).status, 400);
     assert.equal((await call('POST', '/items', { type: 'news', date: '2027-03-10', picture: 'javascript:alert(1)' })).status, 400);
   });

@@ -89,12 +89,15 @@ function parseValue(name: string, spec: FieldSpec, value: unknown): unknown {
 
 /**
  * Column values of the fields present in `input` (every field of the spec when `creating`, so
- * that required ones are checked and the rest get their empty values).
+ * that required ones are checked and the rest get their empty values). A record sent back whole
+ * carries a field under each of its names: the name whose value differs from the record as it was
+ * (`before`) is the one the form changed.
  */
-export function columnsFrom(spec: Spec, input: Record<string, unknown>, creating: boolean): Record<string, unknown> {
+export function columnsFrom(spec: Spec, input: Record<string, unknown>, creating: boolean, before?: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(spec)) {
-    const key = [name, ...(field.aliases ?? [])].find((k) => Object.hasOwn(input, k));
+    const present = [name, ...(field.aliases ?? [])].filter((k) => Object.hasOwn(input, k));
+    const key = present.find((k) => before !== undefined && JSON.stringify(input[k]) !== JSON.stringify(before[k])) ?? present[0];
     if (key === undefined) {
       if (!creating) continue;
       if (field.required === true) throw fieldError(name, 'заполните поле');

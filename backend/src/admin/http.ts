@@ -42,9 +42,16 @@ export interface AdminCall {
 
 export type AdminHandler = (call: AdminCall) => Promise<unknown> | unknown;
 
+export interface RouteOptions {
+  /** The plugin scope to register in (one with its own body parsers). */
+  scope?: FastifyInstance;
+  /** Bytes of body the route reads, when more than the server's default. */
+  bodyLimit?: number;
+}
+
 export interface AdminApi {
   ctx: AppContext;
-  route(method: AdminRoute['method'], path: string, guard: Guard, handler: AdminHandler, scope?: FastifyInstance): void;
+  route(method: AdminRoute['method'], path: string, guard: Guard, handler: AdminHandler, options?: RouteOptions): void;
   readonly routes: readonly AdminRoute[];
 }
 
@@ -66,16 +73,18 @@ export async function requireOrganiser(db: Kysely<DB>, token: string | null): Pr
   return user;
 }
 
-export async function isOrganiser(db: Kysely<DB>, user: AuthUser): Promise<boolean> {
+export async function holdsPermission(db: Kysely<DB>, user: AuthUser, key: string): Promise<boolean> {
   const row = await db
     .selectFrom('permissions')
     .select('id')
     .where('forum_id', '=', user.forumId)
     .where('user_id', '=', user.id)
-    .where('key', '=', MANAGE_FORUM)
+    .where('key', '=', key)
     .executeTakeFirst();
   return row !== undefined;
 }
+
+export const isOrganiser = (db: Kysely<DB>, user: AuthUser): Promise<boolean> => holdsPermission(db, user, MANAGE_FORUM);
 
 export function createAdminApi(app: FastifyInstance, ctx: AppContext): AdminApi {
   const routes: AdminRoute[] = [];
@@ -84,12 +93,14 @@ export function createAdminApi(app: FastifyInstance, ctx: AppContext): AdminApi 
   return {
     ctx,
     routes,
-    route(method, path, guard, handler, scope = app) {
+    route(method, path, guard, handler, options = {}) {
+      const scope = options.scope ?? app;
       if (routes.some((r) => r.method === method && r.path === path)) throw new Error(`Console route ${method} ${path} registered twice`);
       routes.push({ method, path, guard });
       scope.route({
         method: method as HTTPMethods,
         url: `${ADMIN_PREFIX}${path}`,
+        ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
         // Before the body is read: a caller without the right never gets an upload parsed.
         onRequest: async (request) => {
           if (guard === 'organiser') request.adminActor = await requireOrganiser(ctx.db, bearerToken(request.headers.authorization));

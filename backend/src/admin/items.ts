@@ -199,7 +199,7 @@ export function itemsResource(pictureDirs: readonly string[]): Resource {
       return row.id;
     },
     async update(w, id: RecordId, input, before) {
-      const values = columnsFrom(itemSpec, input, false);
+      const values = columnsFrom(itemSpec, input, false, before);
       await checkReferences(w, values, pictureDirs, before);
       await w.trx.updateTable('items').set({ ...values, updated_at: nowIso() }).where('id', '=', id as number).where('forum_id', '=', w.actor.forumId).execute();
       await writeTags(w, id as number, input, before);

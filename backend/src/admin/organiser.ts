@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { nowIso } from '../api.ts';
 import type { DB } from '../db/schema.ts';
-import { MANAGE_FORUM } from './http.ts';
+import { MANAGE_FORUM, isOrganiser } from './http.ts';
 import { checkEmail, newUserId } from './users.ts';
 
 export interface Granted {
@@ -32,14 +32,8 @@ export async function grantOrganiser(db: Kysely<DB>, emailText: string, forumId:
         .returning('id')
         .executeTakeFirstOrThrow();
     }
-    const held = await trx
-      .selectFrom('permissions')
-      .select('id')
-      .where('forum_id', '=', forum.id)
-      .where('user_id', '=', user.id)
-      .where('key', '=', MANAGE_FORUM)
-      .executeTakeFirst();
-    if (held === undefined) await trx.insertInto('permissions').values({ forum_id: forum.id, user_id: user.id, key: MANAGE_FORUM, created_at: now }).execute();
-    return { userId: user.id, forumId: forum.id, email, createdUser, granted: held === undefined };
+    const held = await isOrganiser(trx, { id: user.id, forumId: forum.id });
+    if (!held) await trx.insertInto('permissions').values({ forum_id: forum.id, user_id: user.id, key: MANAGE_FORUM, created_at: now }).execute();
+    return { userId: user.id, forumId: forum.id, email, createdUser, granted: !held };
   });
 }

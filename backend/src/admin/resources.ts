@@ -106,15 +106,20 @@ function applyFilter<Q extends SelectQueryBuilder<any, any, any>>(res: Resource,
     // Filters the console may keep for fields a resource lacks are ignored, not refused.
     if (expr === undefined) continue;
     const column = sql.raw(expr);
+    // Compared as text: a filter value of the wrong type then matches nothing instead of failing on PostgreSQL.
+    const asText = sql`CAST(${column} AS text)`;
+    // Turned to text here: SQLite binds every JS number as a real, whose text is "1.0".
+    const text = (x: unknown) => String(dbValue(x));
     if (range !== null && field !== key) {
-      q = q.where(sql<boolean>`${column} ${sql.raw(range[2] === 'gte' ? '>=' : '<=')} ${dbValue(value)}`) as Q;
+      const op = sql.raw(range[2] === 'gte' ? '>=' : '<=');
+      q = q.where(typeof value === 'number' ? sql<boolean>`${column} ${op} ${value}` : sql<boolean>`${asText} ${op} ${text(value)}`) as Q;
     } else if (Array.isArray(value)) {
       const values = value.map(dbValue).filter((x) => typeof x === 'string' || typeof x === 'number');
-      q = (values.length === 0 ? q.where(sql<boolean>`1 = 0`) : q.where(sql<boolean>`${column} IN (${sql.join(values)})`)) as Q;
+      q = (values.length === 0 ? q.where(sql<boolean>`1 = 0`) : q.where(sql<boolean>`${asText} IN (${sql.join(values.map(text))})`)) as Q;
     } else if (value === null) {
       q = q.where(sql<boolean>`${column} IS NULL`) as Q;
     } else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-      q = q.where(sql<boolean>`${column} = ${dbValue(value)}`) as Q;
+      q = q.where(sql<boolean>`${asText} = ${text(value)}`) as Q;
     }
   }
   return q;

@@ -28,7 +28,7 @@ export async function registerUploads(api: AdminApi, app: FastifyInstance): Prom
         // `url` is where a browser finds it; an item stores it relative to the API base.
         return { success: true, url: `/api${saved.path}`, path: saved.path, width: saved.width, height: saved.height };
       },
-      scope,
+      { scope },
     );
   });
 }
