@@ -1,4 +1,4 @@
-import { BooleanInput, DateInput, Edit, Loading, SimpleForm, TextInput, useGetIdentity } from 'react-admin';
+import { BooleanInput, DateInput, Edit, Loading, SaveButton, SimpleForm, TextInput, Toolbar, useGetIdentity } from 'react-admin';
 import { session } from './api.ts';
 
 /** The organiser's one forum, as a single record. */
@@ -9,7 +9,14 @@ export const ForumSettings = () => {
   if (isPending || forumId === undefined) return <Loading />;
   return (
     <Edit resource="forums" id={forumId} redirect={false} mutationMode="pessimistic" title="Настройки форума">
-      <SimpleForm>
+      {/* The forum is neither created nor deleted here. */}
+      <SimpleForm
+        toolbar={
+          <Toolbar>
+            <SaveButton />
+          </Toolbar>
+        }
+      >
         <TextInput source="name_ru" fullWidth />
         <TextInput source="name_en" fullWidth />
         <TextInput source="description_ru" multiline fullWidth />

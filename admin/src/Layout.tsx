@@ -2,7 +2,7 @@ import AssessmentIcon from '@mui/icons-material/Assessment';
 import SettingsIcon from '@mui/icons-material/Settings';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import type { ReactNode } from 'react';
-import { Layout as RaLayout, Menu } from 'react-admin';
+import { AppBar, Layout as RaLayout, Logout, Menu, UserMenu, useGetIdentity } from 'react-admin';
 
 const ConsoleMenu = () => (
   <Menu>
@@ -14,4 +14,20 @@ const ConsoleMenu = () => (
   </Menu>
 );
 
-export const Layout = ({ children }: { children: ReactNode }) => <RaLayout menu={ConsoleMenu}>{children}</RaLayout>;
+// The menu button shows the organiser's name: its spoken name must contain it.
+const OrganiserMenu = () => {
+  const { identity } = useGetIdentity();
+  return (
+    <UserMenu label={identity?.fullName === undefined ? 'ra.auth.user_menu' : `${identity.fullName}: меню`}>
+      <Logout />
+    </UserMenu>
+  );
+};
+
+const ConsoleAppBar = () => <AppBar userMenu={<OrganiserMenu />} />;
+
+export const Layout = ({ children }: { children: ReactNode }) => (
+  <RaLayout menu={ConsoleMenu} appBar={ConsoleAppBar}>
+    {children}
+  </RaLayout>
+);

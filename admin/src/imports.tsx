@@ -1,8 +1,9 @@
 import { Alert, Box, Button as MuiButton, Card, CardContent, Tab, Tabs, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { useFormContext } from 'react-hook-form';
-import { Button, Datagrid, Form, ListContextProvider, SelectField, SelectInput, TextField, TextInput, Title, required, useList, useNotify } from 'react-admin';
+import { Button, Form, SelectField, SelectInput, TextField, TextInput, Title, required, useNotify } from 'react-admin';
 import { requestJson } from './api.ts';
+import { StaticTable } from './StaticTable.tsx';
 
 interface ImportAnswer {
   dry_run: boolean;
@@ -22,18 +23,13 @@ const DONE_ACTIONS = [
   { id: 'update', name: 'Обновлён' },
 ];
 
-const Table = ({ rows, children, testId }: { rows: Record<string, unknown>[]; children: ReactNode; testId: string }) => {
-  const list = useList({ data: rows.map((r, n) => ({ ...r, id: n + 1 })), perPage: 10_000 });
-  return (
-    <Box data-testid={testId}>
-      <ListContextProvider value={list}>
-        <Datagrid bulkActionButtons={false} rowClick={false}>
-          {children}
-        </Datagrid>
-      </ListContextProvider>
-    </Box>
-  );
-};
+const Table = ({ rows, children, testId }: { rows: Record<string, unknown>[]; children: ReactNode; testId: string }) => (
+  <Box data-testid={testId}>
+    <StaticTable name={testId} rows={rows}>
+      {children}
+    </StaticTable>
+  </Box>
+);
 
 /** What a preview or an import did: counts, the rows with their action, and every rejected row with its reason. */
 const Result = ({ answer, children }: { answer: ImportAnswer; children: ReactNode }) => (

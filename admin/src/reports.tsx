@@ -2,8 +2,9 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Card, CardContent, Tab, Tabs, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { Button, Datagrid, ListContextProvider, Loading, TextField, Title, useList, useNotify } from 'react-admin';
+import { Button, Loading, TextField, Title, useNotify } from 'react-admin';
 import { download, requestJson } from './api.ts';
+import { StaticTable } from './StaticTable.tsx';
 
 interface Report {
   columns: { key: string; label: string }[];
@@ -17,18 +18,13 @@ const REPORTS: { name: string; title: string }[] = [
   { name: 'meetings', title: 'Встречи' },
 ];
 
-const ReportTable = ({ report }: { report: Report }) => {
-  const list = useList({ data: report.rows.map((r, n) => ({ ...r, id: n + 1 })), perPage: 25 });
-  return (
-    <ListContextProvider value={list}>
-      <Datagrid bulkActionButtons={false} rowClick={false} empty={<Typography sx={{ p: 2 }}>Данных пока нет</Typography>}>
-        {report.columns.map((c) => (
-          <TextField key={c.key} source={c.key} label={c.label} sortable={false} />
-        ))}
-      </Datagrid>
-    </ListContextProvider>
-  );
-};
+const ReportTable = ({ name, report }: { name: string; report: Report }) => (
+  <StaticTable name={`report-${name}`} rows={report.rows} empty={<Typography sx={{ p: 2 }}>Данных пока нет</Typography>}>
+    {report.columns.map((c) => (
+      <TextField key={c.key} source={c.key} label={c.label} sortable={false} />
+    ))}
+  </StaticTable>
+);
 
 const ReportPanel = ({ name, title }: { name: string; title: string }) => {
   const notify = useNotify();
@@ -45,7 +41,7 @@ const ReportPanel = ({ name, title }: { name: string; title: string }) => {
           <DownloadIcon />
         </Button>
       </Box>
-      {error ? <Typography color="error">{error.message}</Typography> : data === undefined ? <Loading /> : <ReportTable report={data} />}
+      {error ? <Typography color="error">{error.message}</Typography> : data === undefined ? <Loading /> : <ReportTable name={name} report={data} />}
     </>
   );
 };

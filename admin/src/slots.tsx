@@ -16,7 +16,6 @@ import {
   FilterButton,
   Form,
   List,
-  ListContextProvider,
   NumberInput,
   ReferenceArrayInput,
   ReferenceInput,
@@ -27,12 +26,12 @@ import {
   Title,
   TopToolbar,
   required,
-  useList,
   useNotify,
   useRefresh,
 } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
 import { type GenerateAnswer, dataProvider } from './dataProvider.ts';
+import { StaticTable } from './StaticTable.tsx';
 
 const slotFilters = [
   <ReferenceInput source="room_id" reference="rooms" alwaysOn key="room_id">
@@ -111,19 +110,14 @@ const GeneratorButtons = ({ onRun, busy }: { onRun: (values: Record<string, unkn
   );
 };
 
-const PreviewTable = ({ answer }: { answer: GenerateAnswer }) => {
-  const list = useList({ data: answer.slots.map((s, n) => ({ ...s, id: n + 1 })), perPage: 1000 });
-  return (
-    <ListContextProvider value={list}>
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="room_name" label="Переговорная" />
-        <TextField source="date" label="Дата" />
-        <TextField source="time_start" label="Начало" />
-        <TextField source="time_end" label="Конец" />
-      </Datagrid>
-    </ListContextProvider>
-  );
-};
+const PreviewTable = ({ answer }: { answer: GenerateAnswer }) => (
+  <StaticTable name="slot-preview" rows={answer.slots as unknown as Record<string, unknown>[]}>
+    <TextField source="room_name" label="Переговорная" />
+    <TextField source="date" label="Дата" />
+    <TextField source="time_start" label="Начало" />
+    <TextField source="time_end" label="Конец" />
+  </StaticTable>
+);
 
 export const SlotGenerator = () => {
   const notify = useNotify();

@@ -26,7 +26,7 @@ const NamesForm = ({ extra }: { extra?: React.ReactNode }) => (
 
 const namedList = (extra?: React.ReactNode) => () => (
   <List filters={searchOnly} sort={{ field: 'id', order: 'ASC' }}>
-    <Datagrid rowClick="edit">
+    <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="id" />
       <TextField source="name_ru" />
       <TextField source="name_en" />
@@ -63,7 +63,7 @@ export const TagCreate = () => (
 
 export const RoomList = () => (
   <List filters={searchOnly} sort={{ field: 'position', order: 'ASC' }}>
-    <Datagrid rowClick="edit">
+    <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="id" />
       <TextField source="name" />
       <NumberField source="position" />
@@ -92,7 +92,7 @@ const colour = (value: unknown) => (typeof value === 'string' && COLOUR.test(val
 
 export const UserTypeList = () => (
   <List filters={searchOnly} sort={{ field: 'position', order: 'ASC' }}>
-    <Datagrid rowClick="edit">
+    <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="code" />
       <TextField source="label_ru" />
       <TextField source="background" />

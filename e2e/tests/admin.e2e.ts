@@ -1,0 +1,180 @@
+// The organiser console against a real backend: an organiser signs in with a mailed code, puts
+// a programme in, edits it, publishes news with a picture and writes to everyone; the attendee
+// app on the same backend then shows all of it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import { expectAccessible } from './axe';
+import { expect, test, type Backend } from './fixtures';
+
+const FORUM = 'velmarind-qz';
+const ORGANISER = { id: 'u1009', email: 'natalia.fedorova@example.com' };
+const PARTICIPANT = 'u1003';
+const PROGRAMME = readFileSync(join(__dirname, 'fixtures', 'programme.xml'), 'utf8');
+
+// A wide window: the console is a desktop tool, and its menu folds away on narrow screens.
+test.use({ viewport: { width: 1280, height: 900 } });
+
+async function mailedCode(backend: Backend, email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = (await (await fetch(`${backend.url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
+      code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** Opens a screen from the console's menu. */
+async function openMenu(page: Page, name: string) {
+  await page.getByRole('menuitem').filter({ hasText: new RegExp(`^${name}$`) }).click();
+}
+
+async function asAttendee(page: Page, backend: Backend, userId: string) {
+  const token = await backend.session(userId);
+  await page.addInitScript(
+    ([uid, tok, forum]) => {
+      window.localStorage.setItem('API_URL', '/api');
+      window.localStorage.setItem('FORUM_ID', forum as string);
+      window.localStorage.setItem('USER_ID', uid as string);
+      window.localStorage.setItem('AUTH_TOKEN', tok as string);
+    },
+    [userId, token, FORUM] as const,
+  );
+}
+
+/** A signed-in console without going through the form again (the form has its own test). */
+async function asOrganiser(page: Page, backend: Backend) {
+  const token = await backend.session(ORGANISER.id);
+  const user = { id: ORGANISER.id, email: ORGANISER.email, first_name: 'Наталья', last_name: 'Фёдорова', forum_id: FORUM };
+  await page.addInitScript(
+    ([tok, who]) => {
+      window.localStorage.setItem('admin.token', tok as string);
+      window.localStorage.setItem('admin.user', who as string);
+    },
+    [token, JSON.stringify(user)] as const,
+  );
+}
+
+async function searchFeed(page: Page, list: string, text: string) {
+  const search = page.getByTestId(list).getByTestId('search-input');
+  await search.fill(text);
+  await search.press('Enter');
+}
+
+test.describe('organiser console', () => {
+  test('an organiser puts a programme, news and a message in, and the attendee app shows them', async ({ page, backend, pageErrors }) => {
+    await backend.reset();
+    await page.goto(backend.url + '/admin/');
+    await expect(page.getByRole('heading', { name: 'Консоль организатора' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByLabel('E-mail').fill(ORGANISER.email);
+    await page.getByRole('button', { name: 'Получить код' }).click();
+    await expect(page.getByText(`Код отправлен на ${ORGANISER.email}`)).toBeVisible();
+    await page.getByLabel('Код из письма').fill(await mailedCode(backend, ORGANISER.email));
+    await page.getByRole('button', { name: 'Войти' }).click();
+
+    await expect(page.getByTestId('figure-participants')).toContainText(/\d+/);
+    await expectAccessible(page);
+
+    // The programme: preview shows each row's action and the rejected one with its reason; then it is written.
+    await openMenu(page, 'Импорт');
+    await page.getByTestId('content-file').setInputFiles({ name: 'programme.xml', mimeType: 'application/xml', buffer: Buffer.from(PROGRAMME) });
+    await expect(page.getByLabel('Содержимое файла')).toHaveValue(/Цифровые двойники портов/);
+    await page.getByRole('button', { name: 'Предпросмотр' }).click();
+    const rows = page.getByTestId('import-rows');
+    await expect(rows.getByRole('row', { name: /Цифровые двойники портов/ })).toContainText('Будет создан');
+    await expect(rows.getByRole('row', { name: /Морская логистика без бумаги/ })).toContainText('Будет создан');
+    await expect(page.getByTestId('import-rejected')).toContainText('0b7e4c1a-2222-4c3d-8e9f-000000000003');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Импортировать' }).click();
+    await expect(page.getByTestId('import-result')).toContainText('Импорт выполнен: создано 2, обновлено 0');
+
+    // One imported event renamed through its edit form.
+    await openMenu(page, 'Материалы');
+    await page.getByPlaceholder('Поиск').fill('Морская логистика');
+    await page.getByRole('cell', { name: 'Морская логистика без бумаги' }).click();
+    const name = page.getByLabel('Название (рус.)');
+    await expect(name).toHaveValue('Морская логистика без бумаги');
+    await name.fill('Морская логистика без бумаги: итоги года');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByText('Элемент обновлен')).toBeVisible();
+
+    // A published news item with an uploaded picture.
+    await openMenu(page, 'Материалы');
+    await page.getByRole('link', { name: 'Создать' }).click();
+    await page.getByLabel('Статус').click();
+    await page.getByRole('option', { name: 'Опубликован' }).click();
+    await page.getByLabel('Название (рус.)').fill('Причал открыт для гостей форума');
+    await page.getByLabel('Текст (рус.)').fill('Экскурсии по причалу каждый час.');
+    await page.getByLabel('Дата', { exact: true }).fill('2027-03-19');
+    const picture = await QRCode.toBuffer('причал', { type: 'png', width: 240 });
+    await page.getByTestId('picture-file').setInputFiles({ name: 'pier.png', mimeType: 'image/png', buffer: picture });
+    await expect(page.getByRole('img', { name: 'Текущая картинка' })).toHaveAttribute('src', /^\/api\/uploads\//);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByText('Элемент создан')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Снять с публикации' })).toBeVisible();
+
+    // A message to every participant.
+    await openMenu(page, 'Рассылки');
+    await page.getByRole('link', { name: 'Создать' }).click();
+    await page.getByLabel('Текст сообщения').fill('Через час открываем причал: приходите!');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    const sent = page.getByRole('row', { name: /Через час открываем причал/ });
+    await expect(sent).toContainText('Все участники');
+    await expect(sent).toContainText(/Наталья Фёдорова\s*\d+/);
+    expect(pageErrors).toEqual([]);
+
+    // The attendee app on the same backend.
+    const app = await page.context().newPage();
+    await asAttendee(app, backend, PARTICIPANT);
+    await app.goto(backend.url + '/events');
+    await searchFeed(app, 'events-list', 'Цифровые двойники');
+    await expect(app.getByTestId('events-list').getByTestId('item-title')).toHaveText(['Цифровые двойники портов']);
+    await searchFeed(app, 'events-list', 'Морская логистика');
+    await expect(app.getByTestId('events-list').getByTestId('item-title')).toHaveText(['Морская логистика без бумаги: итоги года']);
+
+    await app.goto(backend.url + '/');
+    const news = app.getByTestId('news-screen').locator('[data-testid^="item-row-"]').first();
+    await expect(news).toContainText('Причал открыт для гостей форума');
+    await expect(news.locator('img[src*="/api/uploads/"]')).toHaveCount(1);
+
+    await app.goto(backend.url + '/notifications');
+    const entry = app.locator('[data-testid^="inbox-entry-"]', { hasText: 'Через час открываем причал: приходите!' });
+    await expect(entry).toContainText('Сообщение от организаторов');
+    await expect(entry).toContainText('новое');
+  });
+
+  test('the other screens hold their records, refuse what must not happen and pass axe', async ({ page, backend, pageErrors }) => {
+    await backend.reset();
+    await asOrganiser(page, backend);
+    await page.goto(backend.url + '/admin/settings');
+    await expect(page.getByText('Имя бота в самом приложении встроено в приложение и от этого поля не зависит.')).toBeVisible();
+    await expectAccessible(page);
+
+    // A slot that holds a meeting is not removed: the refusal is shown and the slot stays.
+    await openMenu(page, 'Слоты');
+    const held = page.getByRole('row').filter({ has: page.getByRole('button', { name: 'Удалить' }) }).filter({ has: page.locator('[data-testid="true"]') });
+    await expect(held.first()).toBeVisible();
+    await expectAccessible(page);
+    const heldCount = await held.count();
+    await held.first().getByRole('button', { name: 'Удалить' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Подтвердить' }).click();
+    await expect(page.getByText('Слот занят встречей: его нельзя удалить или изменить')).toBeVisible();
+    await expect(held).toHaveCount(heldCount);
+
+    for (const screen of ['Участники', 'Комментарии', 'Журнал изменений', 'Отчёты', 'Переговорные', 'Типы участников']) {
+      await openMenu(page, screen);
+      await expect(page.locator('#react-admin-title')).not.toBeEmpty();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expectAccessible(page);
+    }
+    await expect(page.getByRole('row').nth(1)).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
