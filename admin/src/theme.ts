@@ -12,6 +12,9 @@ export const theme = {
   },
   components: {
     ...defaultTheme.components,
+    // Every spinner carries a spoken name.
+    MuiCircularProgress: { defaultProps: { 'aria-label': 'Загрузка' } },
+    MuiLinearProgress: { defaultProps: { 'aria-label': 'Загрузка' } },
     RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message, & .RaEmpty-icon': { color: muted, opacity: 1 } } } },
   },
 };

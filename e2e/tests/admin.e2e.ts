@@ -96,8 +96,10 @@ test.describe('organiser console', () => {
     // One imported event renamed through its edit form.
     await openMenu(page, 'Материалы');
     await page.getByPlaceholder('Поиск').fill('Морская логистика');
+    // The search settles first: a row clicked while the list reloads does not open.
+    await expect(page.getByText('1-1 из 1')).toBeVisible();
     await page.getByRole('cell', { name: 'Морская логистика без бумаги' }).click();
-    const name = page.getByLabel('Название (рус.)');
+    const name = page.getByRole('textbox', { name: 'Название (рус.)' });
     await expect(name).toHaveValue('Морская логистика без бумаги');
     await name.fill('Морская логистика без бумаги: итоги года');
     await page.getByRole('button', { name: 'Сохранить' }).click();
@@ -108,9 +110,9 @@ test.describe('organiser console', () => {
     await page.getByRole('link', { name: 'Создать' }).click();
     await page.getByLabel('Статус').click();
     await page.getByRole('option', { name: 'Опубликован' }).click();
-    await page.getByLabel('Название (рус.)').fill('Причал открыт для гостей форума');
-    await page.getByLabel('Текст (рус.)').fill('Экскурсии по причалу каждый час.');
-    await page.getByLabel('Дата', { exact: true }).fill('2027-03-19');
+    await page.getByRole('textbox', { name: 'Название (рус.)' }).fill('Причал открыт для гостей форума');
+    await page.getByRole('textbox', { name: 'Текст (рус.)' }).fill('Экскурсии по причалу каждый час.');
+    await page.getByRole('textbox', { name: 'Дата', exact: true }).fill('2027-03-19');
     const picture = await QRCode.toBuffer('причал', { type: 'png', width: 240 });
     await page.getByTestId('picture-file').setInputFiles({ name: 'pier.png', mimeType: 'image/png', buffer: picture });
     await expect(page.getByRole('img', { name: 'Текущая картинка' })).toHaveAttribute('src', /^\/api\/uploads\//);
@@ -122,8 +124,9 @@ test.describe('organiser console', () => {
     // A message to every participant.
     await openMenu(page, 'Рассылки');
     await page.getByRole('link', { name: 'Создать' }).click();
-    await page.getByLabel('Текст сообщения').fill('Через час открываем причал: приходите!');
+    await expect(page.getByLabel('Текст сообщения')).toBeVisible();
     await expectAccessible(page);
+    await page.getByLabel('Текст сообщения').fill('Через час открываем причал: приходите!');
     await page.getByRole('button', { name: 'Сохранить' }).click();
     const sent = page.getByRole('row', { name: /Через час открываем причал/ });
     await expect(sent).toContainText('Все участники');
