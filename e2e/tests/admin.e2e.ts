@@ -68,6 +68,11 @@ async function searchFeed(page: Page, list: string, text: string) {
 test.describe('organiser console', () => {
   test('an organiser puts a programme, news and a message in, and the attendee app shows them', async ({ page, backend, pageErrors }) => {
     await backend.reset();
+    // The console runs under the backend's page policy: nothing it needs may be refused.
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     await page.goto(backend.url + '/admin/');
     await expect(page.getByRole('heading', { name: 'Консоль организатора' })).toBeVisible();
     await expectAccessible(page);
@@ -132,6 +137,7 @@ test.describe('organiser console', () => {
     await expect(sent).toContainText('Все участники');
     await expect(sent).toContainText(/Наталья Фёдорова\s*\d+/);
     expect(pageErrors).toEqual([]);
+    expect(refused).toEqual([]);
 
     // The attendee app on the same backend.
     const app = await page.context().newPage();
@@ -153,7 +159,7 @@ test.describe('organiser console', () => {
     await expect(entry).toContainText('новое');
   });
 
-  test('the other screens hold their records, refuse what must not happen and pass axe', async ({ page, backend, pageErrors }) => {
+  test('the other screens hold their records, refuse what must not happen, keep the audit and pass axe', async ({ page, backend, pageErrors }) => {
     await backend.reset();
     await asOrganiser(page, backend);
     await page.goto(backend.url + '/admin/settings');
@@ -171,13 +177,54 @@ test.describe('organiser console', () => {
     await expect(page.getByText('Слот занят встречей: его нельзя удалить или изменить')).toBeVisible();
     await expect(held).toHaveCount(heldCount);
 
-    for (const screen of ['Участники', 'Комментарии', 'Журнал изменений', 'Отчёты', 'Переговорные', 'Типы участников']) {
+    // Staff permissions are checkboxes; the change is in the audit log with its before and after.
+    await openMenu(page, 'Участники');
+    await page.getByPlaceholder('Имя, e-mail или компания').fill('Лебедева');
+    await expect(page.getByText('1-1 из 1')).toBeVisible();
+    await page.getByRole('cell', { name: 'Лебедева', exact: true }).click();
+    const visits = page.getByRole('checkbox', { name: 'Отмечать посещения (manageVisits)' });
+    await expect(visits).not.toBeChecked();
+    await expectAccessible(page);
+    await visits.check();
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByText('Элемент обновлен')).toBeVisible();
+    await openMenu(page, 'Журнал изменений');
+    const change = page.getByRole('row', { name: /Наталья Фёдорова\s*users\s*u1007/ });
+    await change.click();
+    await expect(page.getByText(/Изменено: .*permissions/)).toBeVisible();
+    await expect(page.locator('pre').filter({ hasText: '"manageVisits"' })).toHaveCount(1);
+    await expectAccessible(page);
+
+    // The generator previews before it writes.
+    await page.goto(backend.url + '/admin/slot-generator');
+    await page.getByRole('checkbox').first().check();
+    await page.getByLabel('Первый день').fill('2027-03-18');
+    await page.getByRole('button', { name: 'Предпросмотр' }).click();
+    await expect(page.getByTestId('generator-summary')).toContainText(/Будет создано слотов: \d+/);
+    await expectAccessible(page);
+
+    // A report downloads as the CSV the backend made, through the organiser's token.
+    await openMenu(page, 'Отчёты');
+    await expect(page.getByRole('cell', { name: 'Регистрация на экскурсию по технопарку' })).toBeVisible();
+    await expectAccessible(page);
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Скачать CSV' }).click()]);
+    expect(file.suggestedFilename()).toMatch(/\.csv$/);
+    expect(readFileSync(await file.path(), 'utf8')).toContain('Регистрация на экскурсию по технопарку');
+
+    for (const screen of ['Комментарии', 'Переговорные', 'Типы участников', 'Места', 'Теги']) {
       await openMenu(page, screen);
-      await expect(page.locator('#react-admin-title')).not.toBeEmpty();
+      await expect(page.getByRole('row').nth(1)).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await expectAccessible(page);
     }
-    await expect(page.getByRole('row').nth(1)).toBeVisible();
     expect(pageErrors).toEqual([]);
+
+    // Signing out ends the session on the backend too.
+    const token = await page.evaluate(() => window.localStorage.getItem('admin.token'));
+    await page.getByRole('button', { name: 'Наталья Фёдорова: меню' }).click();
+    await page.getByRole('menuitem', { name: 'Выйти' }).click();
+    await expect(page.getByRole('button', { name: 'Получить код' })).toBeVisible();
+    const me = await fetch(`${backend.url}/api/admin/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(401);
   });
 });
