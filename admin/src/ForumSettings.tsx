@@ -1,5 +1,6 @@
-import { BooleanInput, DateInput, Edit, Loading, SaveButton, SimpleForm, TextInput, Toolbar, useGetIdentity } from 'react-admin';
+import { BooleanInput, DateInput, Edit, Loading, SimpleForm, TextInput, useGetIdentity } from 'react-admin';
 import { session } from './api.ts';
+import { SaveOnlyToolbar } from './SaveOnlyToolbar.tsx';
 
 /** The organiser's one forum, as a single record. */
 export const ForumSettings = () => {
@@ -9,14 +10,7 @@ export const ForumSettings = () => {
   if (isPending || forumId === undefined) return <Loading />;
   return (
     <Edit resource="forums" id={forumId} redirect={false} mutationMode="pessimistic" title="Настройки форума">
-      {/* The forum is neither created nor deleted here. */}
-      <SimpleForm
-        toolbar={
-          <Toolbar>
-            <SaveButton />
-          </Toolbar>
-        }
-      >
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         <TextInput source="name_ru" fullWidth />
         <TextInput source="name_en" fullWidth />
         <TextInput source="description_ru" multiline fullWidth />

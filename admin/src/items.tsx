@@ -130,7 +130,7 @@ const ItemForm = ({ defaultValues }: { defaultValues?: Record<string, unknown> }
     <TextInput source="description_ru" multiline minRows={3} fullWidth />
     <TextInput source="description_en" multiline minRows={3} fullWidth />
     <DateInput source="date" validate={required()} />
-    <TextInput source="time_start" type="time" slotProps={{ inputLabel: { shrink: true } }} />
+    <TextInput source="time_start" type="time" slotProps={{ inputLabel: { shrink: true } }} helperText="00:00 — без времени" />
     <DateInput source="date_end" />
     <TextInput source="time_end" type="time" slotProps={{ inputLabel: { shrink: true } }} />
     <ReferenceInput source="place_id" reference="places">

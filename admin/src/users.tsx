@@ -26,6 +26,7 @@ import {
   useUpdate,
 } from 'react-admin';
 import { BADGES, PERMISSIONS, USER_STATUSES } from './choices.ts';
+import { SaveOnlyToolbar } from './SaveOnlyToolbar.tsx';
 
 const userFilters = [
   <SearchInput source="q" alwaysOn key="q" placeholder="Имя, e-mail или компания" />,
@@ -80,7 +81,7 @@ const BlockButton = () => {
 };
 
 const UserForm = ({ creating }: { creating: boolean }) => (
-  <SimpleForm defaultValues={creating ? { user_type: 'participant', status: 'active', permissions: [], badges: [] } : undefined}>
+  <SimpleForm defaultValues={creating ? { user_type: 'participant', status: 'active', permissions: [], badges: [] } : undefined} toolbar={<SaveOnlyToolbar />}>
     <TextInput source="email" validate={[required(), email()]} fullWidth />
     <TextInput source="first_name" />
     <TextInput source="last_name" />
