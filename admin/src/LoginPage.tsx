@@ -1,25 +1,15 @@
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Form, SaveButton, TextInput, email as isEmail, required, useLogin, useNotify } from 'react-admin';
+import { useBusyAction } from './actions.tsx';
 import { sendCode } from './authProvider.ts';
 
 /** E-mail first, then the code the backend sent to it. */
 export const LoginPage = () => {
   const [address, setAddress] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction();
   const login = useLogin();
   const notify = useNotify();
-
-  const run = async (work: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      notify(error instanceof Error ? error.message : 'Не удалось выполнить запрос', { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const askCode = (values: Record<string, unknown>) =>
     run(async () => {

@@ -1,6 +1,6 @@
 import { Box, Button, FormHelperText, Typography } from '@mui/material';
-import { useState } from 'react';
 import { useInput, useNotify } from 'react-admin';
+import { useBusyAction } from './actions.tsx';
 import { request } from './api.ts';
 
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
@@ -16,7 +16,7 @@ export const pictureUrl = (value: unknown): string | null =>
 export const PictureInput = ({ source, label }: { source: string; label: string }) => {
   const { field } = useInput({ source });
   const notify = useNotify();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction();
   const url = pictureUrl(field.value);
 
   const upload = async (file: File | undefined) => {
@@ -25,16 +25,11 @@ export const PictureInput = ({ source, label }: { source: string; label: string 
       notify('Картинка должна быть PNG, JPEG, WebP или GIF', { type: 'error' });
       return;
     }
-    setBusy(true);
-    try {
+    await run(async () => {
       const response = await request('/uploads', { method: 'POST', headers: { 'Content-Type': file.type }, body: file });
       const answer = (await response.json()) as { url: string };
       field.onChange(answer.url);
-    } catch (error) {
-      notify(error instanceof Error ? error.message : 'Не удалось загрузить картинку', { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,7 +1,6 @@
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
-  Button,
   Datagrid,
   DateField,
   FunctionField,
@@ -10,10 +9,8 @@ import {
   SelectField,
   SelectInput,
   TextField,
-  useNotify,
-  useRecordContext,
-  useUpdate,
 } from 'react-admin';
+import { StatusToggle } from './actions.tsx';
 import { COMMENT_STATUSES } from './choices.ts';
 
 const filters = [
@@ -22,32 +19,13 @@ const filters = [
 ];
 
 /** A hidden comment leaves the app's lists and counts; showing it brings it back. */
-const HideButton = () => {
-  const record = useRecordContext();
-  const notify = useNotify();
-  const [update, { isPending }] = useUpdate();
-  if (record === undefined) return null;
-  const hidden = record.status === 'hidden';
-  return (
-    <Button
-      label={hidden ? 'Показать' : 'Скрыть'}
-      disabled={isPending}
-      onClick={() =>
-        void update(
-          'comments',
-          { id: record.id, data: { status: hidden ? 'active' : 'hidden' }, previousData: record },
-          {
-            mutationMode: 'pessimistic',
-            onSuccess: () => notify(hidden ? 'Комментарий снова виден' : 'Комментарий скрыт', { type: 'info' }),
-            onError: (error) => notify(error instanceof Error ? error.message : 'Ошибка', { type: 'error' }),
-          },
-        )
-      }
-    >
-      {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-    </Button>
-  );
-};
+const HideButton = () => (
+  <StatusToggle
+    resource="comments"
+    on={{ status: 'hidden', label: 'Показать', icon: <VisibilityIcon />, done: 'Комментарий скрыт' }}
+    off={{ status: 'active', label: 'Скрыть', icon: <VisibilityOffIcon />, done: 'Комментарий снова виден' }}
+  />
+);
 
 export const CommentList = () => (
   <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25}>

@@ -1,7 +1,8 @@
 import { Alert, Box, Button as MuiButton, Card, CardContent, Tab, Tabs, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { useFormContext } from 'react-hook-form';
-import { Button, Form, SelectField, SelectInput, TextField, TextInput, Title, required, useNotify } from 'react-admin';
+import { Form, SelectField, SelectInput, TextField, TextInput, Title, required, useNotify } from 'react-admin';
+import { PreviewRunButtons, useBusyAction } from './actions.tsx';
 import { requestJson } from './api.ts';
 import { StaticTable } from './StaticTable.tsx';
 
@@ -32,7 +33,7 @@ const Table = ({ rows, children, testId }: { rows: Record<string, unknown>[]; ch
 );
 
 /** What a preview or an import did: counts, the rows with their action, and every rejected row with its reason. */
-const Result = ({ answer, children }: { answer: ImportAnswer; children: ReactNode }) => (
+const Result = ({ answer, columns }: { answer: ImportAnswer; columns: [string, string][] }) => (
   <Box sx={{ mt: 3 }} data-testid="import-result">
     <Typography component="h2" variant="h6">
       {answer.dry_run ? 'Предпросмотр' : 'Импорт выполнен'}: {answer.dry_run ? 'будет создано' : 'создано'} {answer.created},{' '}
@@ -41,7 +42,9 @@ const Result = ({ answer, children }: { answer: ImportAnswer; children: ReactNod
     </Typography>
     {answer.rows.length > 0 ? (
       <Table rows={answer.rows} testId="import-rows">
-        {children}
+        {columns.map(([source, label]) => (
+          <TextField key={source} source={source} label={label} />
+        ))}
         <SelectField source="action" label="Действие" choices={answer.dry_run ? ACTIONS : DONE_ACTIONS} />
       </Table>
     ) : null}
@@ -85,36 +88,36 @@ const FileToField = ({ source, accept, label, onText }: { source: string; accept
   );
 };
 
-const RunButtons = ({ busy, onRun, runLabel }: { busy: boolean; onRun: (values: Record<string, unknown>, dryRun: boolean) => void; runLabel: string }) => {
-  const { handleSubmit } = useFormContext();
-  return (
-    <Box sx={{ display: 'flex', gap: 2 }}>
-      <Button label="Предпросмотр" variant="outlined" disabled={busy} onClick={handleSubmit((v) => onRun(v, true))} />
-      <Button label={runLabel} variant="contained" disabled={busy} onClick={handleSubmit((v) => onRun(v, false))} />
-    </Box>
-  );
-};
-
 function useImport(path: string) {
   const notify = useNotify();
-  const [busy, setBusy] = useState(false);
+  const { busy, run: runBusy } = useBusyAction();
   const [answer, setAnswer] = useState<ImportAnswer | null>(null);
-  const run = async (body: Record<string, unknown>) => {
-    setBusy(true);
-    try {
+  const run = (body: Record<string, unknown>) =>
+    runBusy(async () => {
+      // A refused file (malformed) wrote nothing: the last preview no longer stands.
+      setAnswer(null);
       const result = await requestJson<ImportAnswer>(path, body);
       setAnswer(result);
       if (!result.dry_run) notify(`Импорт выполнен: создано ${result.created}, обновлено ${result.updated}`, { type: 'info' });
-    } catch (error) {
-      // A malformed file: nothing was written.
-      setAnswer(null);
-      notify(error instanceof Error ? error.message : 'Ошибка импорта', { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
   return { busy, answer, run };
 }
+
+const SCHEDULE_COLUMNS: [string, string][] = [
+  ['guid', 'GUID'],
+  ['title', 'Название'],
+  ['date', 'Дата'],
+  ['start', 'Начало'],
+  ['duration', 'Длительность'],
+  ['room', 'Зал'],
+];
+
+const PARTICIPANT_COLUMNS: [string, string][] = [
+  ['email', 'E-mail'],
+  ['first_name', 'Имя'],
+  ['last_name', 'Фамилия'],
+  ['user_type', 'Тип'],
+];
 
 const FORMATS = [
   { id: '', name: 'Определить по содержимому' },
@@ -134,21 +137,14 @@ const ScheduleImport = () => {
         <FileToField source="content" accept=".xml,.json,application/xml,text/xml,application/json" label="Выбрать файл" />
         <TextInput source="content" label="Содержимое файла" multiline minRows={6} maxRows={16} fullWidth validate={required()} />
         <SelectInput source="format" label="Формат" choices={FORMATS} emptyText="Определить по содержимому" />
-        <RunButtons
+        <PreviewRunButtons
           busy={busy}
           runLabel="Импортировать"
           onRun={(v, dryRun) => void run({ content: v.content, ...(v.format ? { format: v.format } : {}), dry_run: dryRun })}
         />
       </Form>
       {answer !== null ? (
-        <Result answer={answer}>
-          <TextField source="guid" label="GUID" />
-          <TextField source="title" label="Название" />
-          <TextField source="date" label="Дата" />
-          <TextField source="start" label="Начало" />
-          <TextField source="duration" label="Длительность" />
-          <TextField source="room" label="Зал" />
-        </Result>
+        <Result answer={answer} columns={SCHEDULE_COLUMNS} />
       ) : null}
     </>
   );
@@ -232,7 +228,7 @@ const ParticipantsImport = () => {
               Колонки файла: {columns.join(', ')}
             </Typography>
             <MappingInputs columns={columns} />
-            <RunButtons
+            <PreviewRunButtons
               busy={busy}
               runLabel="Импортировать"
               onRun={(v, dryRun) => {
@@ -246,12 +242,7 @@ const ParticipantsImport = () => {
         )}
       </Form>
       {answer !== null ? (
-        <Result answer={answer}>
-          <TextField source="email" label="E-mail" />
-          <TextField source="first_name" label="Имя" />
-          <TextField source="last_name" label="Фамилия" />
-          <TextField source="user_type" label="Тип" />
-        </Result>
+        <Result answer={answer} columns={PARTICIPANT_COLUMNS} />
       ) : null}
     </>
   );

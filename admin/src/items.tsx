@@ -4,7 +4,6 @@ import {
   ArrayInput,
   AutocompleteArrayInput,
   BooleanInput,
-  Button,
   Create,
   Datagrid,
   DateField,
@@ -27,10 +26,8 @@ import {
   TopToolbar,
   ListButton,
   required,
-  useNotify,
-  useRecordContext,
-  useUpdate,
 } from 'react-admin';
+import { StatusToggle } from './actions.tsx';
 import { BADGES, CONTEST_TYPES, ITEM_STATUSES, ITEM_TYPES } from './choices.ts';
 import { PictureInput } from './PictureInput.tsx';
 
@@ -41,30 +38,13 @@ const itemFilters = [
 ];
 
 /** Publishes a draft or takes a published item back to drafts. */
-export const PublishButton = () => {
-  const record = useRecordContext();
-  const notify = useNotify();
-  const [update, { isPending }] = useUpdate();
-  if (record === undefined) return null;
-  const published = record.status === 'active';
-  const toggle = (event: React.MouseEvent) => {
-    event.stopPropagation();
-    void update(
-      'items',
-      { id: record.id, data: { status: published ? 'draft' : 'active' }, previousData: record },
-      {
-        mutationMode: 'pessimistic',
-        onSuccess: () => notify(published ? 'Снято с публикации' : 'Опубликовано', { type: 'info' }),
-        onError: (error) => notify(error instanceof Error ? error.message : 'Ошибка', { type: 'error' }),
-      },
-    );
-  };
-  return (
-    <Button label={published ? 'Снять с публикации' : 'Опубликовать'} onClick={toggle} disabled={isPending}>
-      {published ? <UnpublishedIcon /> : <PublishIcon />}
-    </Button>
-  );
-};
+export const PublishButton = () => (
+  <StatusToggle
+    resource="items"
+    on={{ status: 'active', label: 'Снять с публикации', icon: <UnpublishedIcon />, done: 'Опубликовано' }}
+    off={{ status: 'draft', label: 'Опубликовать', icon: <PublishIcon />, done: 'Снято с публикации' }}
+  />
+);
 
 export const ItemList = () => (
   <List filters={itemFilters} sort={{ field: 'date', order: 'DESC' }} perPage={25}>

@@ -1,7 +1,6 @@
 import AutoModeIcon from '@mui/icons-material/AutoMode';
 import { Box, Card, CardContent, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useFormContext } from 'react-hook-form';
 import {
   BooleanField,
   Button,
@@ -30,6 +29,7 @@ import {
   useRefresh,
 } from 'react-admin';
 import { useNavigate } from 'react-router-dom';
+import { PreviewRunButtons, useBusyAction } from './actions.tsx';
 import { type GenerateAnswer, dataProvider } from './dataProvider.ts';
 import { StaticTable } from './StaticTable.tsx';
 
@@ -100,16 +100,6 @@ export function daysBetween(first: string, last: string): string[] {
   return days;
 }
 
-const GeneratorButtons = ({ onRun, busy }: { onRun: (values: Record<string, unknown>, dryRun: boolean) => void; busy: boolean }) => {
-  const { handleSubmit } = useFormContext();
-  return (
-    <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
-      <Button label="Предпросмотр" variant="outlined" disabled={busy} onClick={handleSubmit((v) => onRun(v, true))} />
-      <Button label="Создать слоты" variant="contained" disabled={busy} onClick={handleSubmit((v) => onRun(v, false))} />
-    </Box>
-  );
-};
-
 const PreviewTable = ({ answer }: { answer: GenerateAnswer }) => (
   <StaticTable name="slot-preview" rows={answer.slots as unknown as Record<string, unknown>[]}>
     <TextField source="room_name" label="Переговорная" />
@@ -122,7 +112,7 @@ const PreviewTable = ({ answer }: { answer: GenerateAnswer }) => (
 export const SlotGenerator = () => {
   const notify = useNotify();
   const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
+  const { busy, run: runBusy } = useBusyAction();
   const [answer, setAnswer] = useState<(GenerateAnswer & { dryRun: boolean }) | null>(null);
 
   const run = async (values: Record<string, unknown>, dryRun: boolean) => {
@@ -131,8 +121,7 @@ export const SlotGenerator = () => {
       notify('Последний день раньше первого', { type: 'error' });
       return;
     }
-    setBusy(true);
-    try {
+    await runBusy(async () => {
       const result = await dataProvider.generateSlots({
         room_ids: (values.room_ids as number[]) ?? [],
         days,
@@ -147,11 +136,7 @@ export const SlotGenerator = () => {
         notify(`Создано слотов: ${result.created}, пропущено: ${result.skipped}`, { type: 'info' });
         refresh();
       }
-    } catch (error) {
-      notify(error instanceof Error ? error.message : 'Ошибка', { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -172,7 +157,7 @@ export const SlotGenerator = () => {
             <NumberInput source="length_min" label="Длина слота, мин" min={5} max={600} validate={required()} />
             <NumberInput source="break_min" label="Перерыв, мин" min={0} max={600} />
           </Box>
-          <GeneratorButtons onRun={(v, d) => void run(v, d)} busy={busy} />
+          <PreviewRunButtons runLabel="Создать слоты" onRun={(v, d) => void run(v, d)} busy={busy} />
         </Form>
         {answer !== null ? (
           <Box sx={{ mt: 3 }}>

@@ -1,7 +1,6 @@
 import BlockIcon from '@mui/icons-material/Block';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import {
-  Button,
   CheckboxGroupInput,
   Create,
   Datagrid,
@@ -21,10 +20,8 @@ import {
   TopToolbar,
   email,
   required,
-  useNotify,
-  useRecordContext,
-  useUpdate,
 } from 'react-admin';
+import { StatusToggle } from './actions.tsx';
 import { BADGES, PERMISSIONS, USER_STATUSES } from './choices.ts';
 import { SaveOnlyToolbar } from './SaveOnlyToolbar.tsx';
 
@@ -52,33 +49,14 @@ export const UserList = () => (
 );
 
 /** Blocking ends every session of the participant at once (the backend does it in the same write). */
-const BlockButton = () => {
-  const record = useRecordContext();
-  const notify = useNotify();
-  const [update, { isPending }] = useUpdate();
-  if (record === undefined) return null;
-  const blocked = record.status === 'blocked';
-  return (
-    <Button
-      label={blocked ? 'Разблокировать' : 'Заблокировать'}
-      color={blocked ? 'primary' : 'error'}
-      disabled={isPending}
-      onClick={() =>
-        void update(
-          'users',
-          { id: record.id, data: { status: blocked ? 'active' : 'blocked' }, previousData: record },
-          {
-            mutationMode: 'pessimistic',
-            onSuccess: () => notify(blocked ? 'Участник разблокирован' : 'Участник заблокирован, его сессии завершены', { type: 'info' }),
-            onError: (error) => notify(error instanceof Error ? error.message : 'Ошибка', { type: 'error' }),
-          },
-        )
-      }
-    >
-      {blocked ? <LockOpenIcon /> : <BlockIcon />}
-    </Button>
-  );
-};
+const BlockButton = () => (
+  <StatusToggle
+    resource="users"
+    color="error"
+    on={{ status: 'blocked', label: 'Разблокировать', icon: <LockOpenIcon />, done: 'Участник заблокирован, его сессии завершены' }}
+    off={{ status: 'active', label: 'Заблокировать', icon: <BlockIcon />, done: 'Участник разблокирован' }}
+  />
+);
 
 const UserForm = ({ creating }: { creating: boolean }) => (
   <SimpleForm defaultValues={creating ? { user_type: 'participant', status: 'active', permissions: [], badges: [] } : undefined} toolbar={<SaveOnlyToolbar />}>

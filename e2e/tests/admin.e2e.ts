@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { expectAccessible } from './axe';
-import { expect, test, type Backend } from './fixtures';
+import { expect, mailedCode, test, type Backend } from './fixtures';
 
 const FORUM = 'velmarind-qz';
 const ORGANISER = { id: 'u1009', email: 'natalia.fedorova@example.com' };
@@ -15,18 +15,6 @@ const PROGRAMME = readFileSync(join(__dirname, 'fixtures', 'programme.xml'), 'ut
 
 // A wide window: the console is a desktop tool, and its menu folds away on narrow screens.
 test.use({ viewport: { width: 1280, height: 900 } });
-
-async function mailedCode(backend: Backend, email: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mails = (await (await fetch(`${backend.url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
-      code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
 
 /** Opens a screen from the console's menu. */
 async function openMenu(page: Page, name: string) {
