@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { type ReactElement, useState } from 'react';
 import { useFormContext } from 'react-hook-form';
-import { Button, useNotify, useRecordContext, useUpdate } from 'react-admin';
+import { Button, ListButton, TopToolbar, useNotify, useRecordContext, useUpdate } from 'react-admin';
 
 const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message !== '' ? error.message : fallback);
 
@@ -75,3 +75,11 @@ export const StatusToggle = ({ resource, on, off, color }: { resource: string; o
     </Button>
   );
 };
+
+/** The edit page's actions: the record's status toggle beside the way back to the list. */
+export const EditActions = ({ toggle }: { toggle: ReactElement }) => (
+  <TopToolbar>
+    {toggle}
+    <ListButton />
+  </TopToolbar>
+);

@@ -23,11 +23,9 @@ import {
   SimpleFormIterator,
   TextField,
   TextInput,
-  TopToolbar,
-  ListButton,
   required,
 } from 'react-admin';
-import { StatusToggle } from './actions.tsx';
+import { EditActions, StatusToggle } from './actions.tsx';
 import { BADGES, CONTEST_TYPES, ITEM_STATUSES, ITEM_TYPES } from './choices.ts';
 import { PictureInput } from './PictureInput.tsx';
 
@@ -126,15 +124,8 @@ const ItemForm = ({ defaultValues }: { defaultValues?: Record<string, unknown> }
   </SimpleForm>
 );
 
-const EditActions = () => (
-  <TopToolbar>
-    <PublishButton />
-    <ListButton />
-  </TopToolbar>
-);
-
 export const ItemEdit = () => (
-  <Edit actions={<EditActions />} mutationMode="pessimistic">
+  <Edit actions={<EditActions toggle={<PublishButton />} />} mutationMode="pessimistic">
     <ItemForm />
   </Edit>
 );

@@ -7,7 +7,6 @@ import {
   Edit,
   EmailField,
   List,
-  ListButton,
   ReferenceField,
   ReferenceInput,
   SearchInput,
@@ -17,11 +16,10 @@ import {
   SimpleForm,
   TextField,
   TextInput,
-  TopToolbar,
   email,
   required,
 } from 'react-admin';
-import { StatusToggle } from './actions.tsx';
+import { EditActions, StatusToggle } from './actions.tsx';
 import { BADGES, PERMISSIONS, USER_STATUSES } from './choices.ts';
 import { SaveOnlyToolbar } from './SaveOnlyToolbar.tsx';
 
@@ -75,15 +73,8 @@ const UserForm = ({ creating }: { creating: boolean }) => (
   </SimpleForm>
 );
 
-const EditActions = () => (
-  <TopToolbar>
-    <BlockButton />
-    <ListButton />
-  </TopToolbar>
-);
-
 export const UserEdit = () => (
-  <Edit actions={<EditActions />} mutationMode="pessimistic">
+  <Edit actions={<EditActions toggle={<BlockButton />} />} mutationMode="pessimistic">
     <UserForm creating={false} />
   </Edit>
 );
