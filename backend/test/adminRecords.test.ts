@@ -221,6 +221,9 @@ describe('console records', () => {
     assert.deepEqual([again.body.description_ru, again.body.time_start], ['Ещё новее', '09:30']);
     assert.equal((await call('POST', '/items', { type: 'news', date: '2027-03-10', picture: '/uploads/missing.png' })).status, 400);
     assert.equal((await call('POST', '/items', { type: 'news', date: '2027-03-10', picture: 'javascript:alert(1)' })).status, 400);
+    const guid = await call('POST', '/items', { type: 'events', date: '2027-03-16', guid: 'same-guid' });
+    assert.equal(guid.status, 200, guid.text);
+    assert.equal((await call('POST', '/items', { type: 'events', date: '2027-03-16', guid: 'same-guid' })).status, 409);
   });
 
   it('audits every write with who, when, which record, before and after', async () => {

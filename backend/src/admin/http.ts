@@ -120,9 +120,9 @@ export function createAdminApi(app: FastifyInstance, ctx: AppContext): AdminApi 
             request,
             reply,
           };
-          const answer = await handler(call);
-          if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
-          return answer;
+          // Set before the handler, which may send the answer itself (downloads, passed-on refusals).
+          void reply.header('cache-control', 'no-store');
+          return handler(call);
         },
       });
     },

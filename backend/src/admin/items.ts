@@ -3,7 +3,7 @@ import { nowIso } from '../api.ts';
 import { ApiError } from '../errors.ts';
 import { type Spec, asBool, columnsFrom, fieldError, listOf } from './fields.ts';
 import { storedPictureSize } from './pictures.ts';
-import { type AnyDb, type RecordId, type Resource, type Row, type WriteContext } from './resources.ts';
+import { type AnyDb, type RecordId, type Resource, type Row, type WriteContext, uniquely } from './resources.ts';
 
 /*
  * Content of every type. The app reads items through get_items, whose caches follow the feed
@@ -46,6 +46,7 @@ export const itemSpec: Spec = {
 
 const COLUMNS = [...Object.keys(itemSpec).filter((f) => f !== 'contest_badges'), 'contest_badges', 'created_at', 'updated_at', 'likes_count', 'bookmarks_count', 'comments_count'];
 const FLAGS = ['is_registration', 'is_offer', 'is_lottery'] as const;
+const GUID_TAKEN = 'Материал с таким guid уже есть';
 
 /** "/uploads/x.png" as stored; the console may send it with the API prefix it displays it under. */
 function storedPicture(values: Record<string, unknown>): void {
@@ -189,11 +190,13 @@ export function itemsResource(pictureDirs: readonly string[]): Resource {
       if (values.status === '') values.status = 'draft';
       await checkReferences(w, values, pictureDirs, null);
       const now = nowIso();
-      const row = await w.trx
-        .insertInto('items')
-        .values({ ...(values as Row), forum_id: w.actor.forumId, created_at: now, updated_at: now } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await uniquely(GUID_TAKEN, () =>
+        w.trx
+          .insertInto('items')
+          .values({ ...(values as Row), forum_id: w.actor.forumId, created_at: now, updated_at: now } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
       await writeTags(w, row.id, input, null);
       await writeOptions(w, row.id, input, null);
       return row.id;
@@ -201,7 +204,9 @@ export function itemsResource(pictureDirs: readonly string[]): Resource {
     async update(w, id: RecordId, input, before) {
       const values = columnsFrom(itemSpec, input, false, before);
       await checkReferences(w, values, pictureDirs, before);
-      await w.trx.updateTable('items').set({ ...values, updated_at: nowIso() }).where('id', '=', id as number).where('forum_id', '=', w.actor.forumId).execute();
+      await uniquely(GUID_TAKEN, () =>
+        w.trx.updateTable('items').set({ ...values, updated_at: nowIso() }).where('id', '=', id as number).where('forum_id', '=', w.actor.forumId).execute(),
+      );
       await writeTags(w, id as number, input, before);
       await writeOptions(w, id as number, input, before);
     },
