@@ -18,7 +18,7 @@ export function ensureInstalled() {
   const modules = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(modules) && statSync(modules).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing packages (npm ci)…');
+  console.log('Installing packages (npm ci; a few minutes the first time, most of it compiling better-sqlite3)…');
   execFileSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 
@@ -44,12 +44,13 @@ function sourcesHash(workspace, dirs, files, extras = []) {
 }
 
 /** Runs a build unless its output carries the stamp of the same sources. */
-function buildWhenChanged({ stampDir, output, wanted, label, args }) {
+function buildWhenChanged({ stampDir, output, sources, label, args }) {
   const stampFile = join(stampDir, '.sources-hash');
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && existsSync(output)) return;
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === sources() && existsSync(output)) return;
   console.log(label);
   execFileSync(npm, args, { cwd: root, stdio: 'inherit' });
-  writeFileSync(stampFile, wanted);
+  // Hashed again: a build may put files among its own sources (the app's QR reader wasm in public/).
+  writeFileSync(stampFile, sources());
 }
 
 const lockFile = () => readFileSync(join(root, 'package-lock.json'));
@@ -59,8 +60,8 @@ export function ensureWebBuild() {
   buildWhenChanged({
     stampDir: join(root, 'app', 'dist'),
     output: join(root, 'app', 'dist', 'index.html'),
-    wanted: sourcesHash('app', ['src', 'public', 'scripts'], ['app.json', 'package.json', 'tsconfig.json'], [process.env.EXPO_PUBLIC_API_URL ?? '']),
-    label: 'Building the web app…',
+    sources: () => sourcesHash('app', ['src', 'public', 'scripts'], ['app.json', 'package.json', 'tsconfig.json'], [process.env.EXPO_PUBLIC_API_URL ?? '']),
+    label: 'Building the web app (about a minute the first time)…',
     args: ['run', 'build:web', '-w', 'app'],
   });
 }
@@ -70,21 +71,21 @@ export function ensureAdminBuild() {
   buildWhenChanged({
     stampDir: join(root, 'admin', 'dist'),
     output: join(root, 'admin', 'dist', 'index.html'),
-    wanted: sourcesHash('admin', ['src'], ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'], [lockFile()]),
+    sources: () => sourcesHash('admin', ['src'], ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'], [lockFile()]),
     label: 'Building the organiser console…',
     args: ['run', 'build', '-w', 'admin'],
   });
 }
 
 export const backendBundle = join(root, 'backend', 'dist', 'main.mjs');
-export { nodeFlags as backendNodeFlags } from '../backend/scripts/nodeFlags.mjs';
+export { nodeFlags as backendNodeFlags } from '../backend/scripts/nodeFlags.cjs';
 
 /** Builds backend/dist unless it was built from the same sources: npm start runs it without compiling TypeScript. */
 export function ensureBackendBuild() {
   buildWhenChanged({
     stampDir: join(root, 'backend', 'dist'),
     output: backendBundle,
-    wanted: sourcesHash('backend', ['src', 'scripts'], ['package.json', 'tsconfig.json'], [lockFile()]),
+    sources: () => sourcesHash('backend', ['src', 'scripts'], ['package.json', 'tsconfig.json'], [lockFile()]),
     label: 'Building the backend…',
     args: ['run', 'build', '-w', 'backend'],
   });

@@ -767,6 +767,21 @@ function feedChanges(dialect: Dialect): Migration {
   };
 }
 
+/** Which backend polls Telegram on SQLite, where there is no advisory lock: a lease it renews. */
+const pollerLeases: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('poller_leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('poller_leases').ifExists().execute();
+  },
+};
+
 /**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
@@ -784,6 +799,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
     '0040_organiser_console': organiserConsole(dialect),
+    '0060_poller_leases': pollerLeases,
   };
 }
 

@@ -471,3 +471,16 @@ export type NewItem = Insertable<ItemsTable>;
 export type Meeting = Selectable<MeetingsTable>;
 export type Message = Selectable<MessagesTable>;
 export type Comment = Selectable<CommentsTable>;
+
+/** A lease on a job that one backend at a time may run (SQLite; PostgreSQL takes an advisory lock). */
+export interface PollerLeasesTable {
+  name: string;
+  /** The holding process's random id. */
+  holder: string;
+  expires_at: string;
+}
+
+// Declared apart, merged into DB.
+export interface DB {
+  poller_leases: PollerLeasesTable;
+}
