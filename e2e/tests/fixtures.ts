@@ -68,19 +68,6 @@ export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { ba
 
 export { expect };
 
-/** The sign-in code last mailed to the address, as the dev outbox shows it. */
-export async function mailedCode(backend: Backend, email: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mails = (await (await fetch(`${backend.url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
-      code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
 /** Reads a key the app keeps in its store (localStorage on the web). */
 export function storeValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
