@@ -103,6 +103,7 @@ test.describe('organiser console', () => {
     await page.getByRole('link', { name: 'Создать' }).click();
     await page.getByLabel('Статус').click();
     await page.getByRole('option', { name: 'Опубликован' }).click();
+    await expect(page.getByRole('listbox')).toBeHidden();
     await page.getByRole('textbox', { name: 'Название (рус.)' }).fill('Причал открыт для гостей форума');
     await page.getByRole('textbox', { name: 'Текст (рус.)' }).fill('Экскурсии по причалу каждый час.');
     await page.getByRole('textbox', { name: 'Дата', exact: true }).fill('2027-03-19');
