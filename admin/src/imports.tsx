@@ -55,7 +55,7 @@ const Result = ({ answer, columns }: { answer: ImportAnswer; columns: [string, s
         </Typography>
         <Table rows={answer.rejected} testId="import-rejected">
           <TextField source="row" label="Строка" />
-          <TextField source="guid" label="GUID" emptyText="—" />
+          {answer.rejected.some((r) => r.guid) ? <TextField source="guid" label="GUID" emptyText="—" /> : null}
           <TextField source="reason" label="Причина" />
         </Table>
       </>

@@ -184,6 +184,19 @@ test.describe('organiser console', () => {
     await expect(page.locator('pre').filter({ hasText: '"manageVisits"' })).toHaveCount(1);
     await expectAccessible(page);
 
+    // Participants from a CSV: its columns mapped by their names, a bad address rejected with its reason.
+    await page.goto(backend.url + '/admin/import');
+    await page.getByRole('tab', { name: 'Участники' }).click();
+    const people = 'Эл. почта;Имя;Фамилия;Компания;Тип\nlev.gromov@example.com;Лев;Громов;«Причал»;Участник\nбез-адреса;Иван;Плохой;;\n';
+    await page.getByTestId('csv-file').setInputFiles({ name: 'people.csv', mimeType: 'text/csv', buffer: Buffer.from(people) });
+    await expect(page.getByRole('combobox', { name: 'E-mail' })).toHaveText('Эл. почта');
+    await page.getByRole('button', { name: 'Предпросмотр' }).click();
+    await expect(page.getByTestId('import-rows').getByRole('row', { name: /lev\.gromov@example\.com/ })).toContainText('Будет создан');
+    await expect(page.getByTestId('import-rejected').getByRole('row', { name: /некорректный адрес/ })).toContainText('3');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Импортировать' }).click();
+    await expect(page.getByTestId('import-result')).toContainText('Импорт выполнен: создано 1, обновлено 0');
+
     // The generator previews before it writes.
     await page.goto(backend.url + '/admin/slot-generator');
     await page.getByRole('checkbox').first().check();
