@@ -1,8 +1,10 @@
 import { Box, Card, CardContent, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import { Loading, Title } from 'react-admin';
-import { Bar, BarChart, CartesianGrid, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { CartesianGrid, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { requestJson } from './api.ts';
+import { HourChart } from './HourChart.tsx';
 
 interface Figures {
   participants: number;
@@ -24,18 +26,9 @@ const FIGURES: [keyof Figures, string][] = [
   ['visits', 'Посещений'],
 ];
 
-const ChartCard = ({ title, children }: { title: string; children: React.ReactElement }) => (
+const ChartCard = ({ children }: { children: ReactNode }) => (
   <Card sx={{ flex: '1 1 420px', minWidth: 0 }}>
-    <CardContent>
-      <Typography component="h2" variant="h6" gutterBottom>
-        {title}
-      </Typography>
-      <Box sx={{ height: 260 }} role="img" aria-label={title}>
-        <ResponsiveContainer width="100%" height="100%">
-          {children}
-        </ResponsiveContainer>
-      </Box>
-    </CardContent>
+    <CardContent>{children}</CardContent>
   </Card>
 );
 
@@ -67,23 +60,24 @@ export const Dashboard = () => {
             ))}
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-            <ChartCard title="Посещения по часам">
-              <BarChart data={data.visits_by_hour ?? []}>
-                <CartesianGrid strokeDasharray="3 3" />
-                <XAxis dataKey="hour" />
-                <YAxis allowDecimals={false} />
-                <Tooltip />
-                <Bar dataKey="visits" name="Посещений" fill="#1565c0" />
-              </BarChart>
+            <ChartCard>
+              <HourChart title="Посещения по часам" data={data.visits_by_hour ?? []} />
             </ChartCard>
-            <ChartCard title="Входы по дням">
-              <LineChart data={data.sign_ins_by_day ?? []}>
-                <CartesianGrid strokeDasharray="3 3" />
-                <XAxis dataKey="date" />
-                <YAxis allowDecimals={false} />
-                <Tooltip />
-                <Line dataKey="count" name="Входов" stroke="#2e7d32" />
-              </LineChart>
+            <ChartCard>
+              <Typography component="h2" variant="h6" gutterBottom>
+                Входы по дням
+              </Typography>
+              <Box sx={{ height: 260 }} role="img" aria-label="Входы по дням">
+                <ResponsiveContainer width="100%" height="100%">
+                  <LineChart data={data.sign_ins_by_day ?? []}>
+                    <CartesianGrid strokeDasharray="3 3" />
+                    <XAxis dataKey="date" />
+                    <YAxis allowDecimals={false} />
+                    <Tooltip />
+                    <Line dataKey="count" name="Входов" stroke="#2e7d32" />
+                  </LineChart>
+                </ResponsiveContainer>
+              </Box>
             </ChartCard>
           </Box>
         </>

@@ -4,11 +4,14 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Button, Loading, TextField, Title, useNotify } from 'react-admin';
 import { download, requestJson } from './api.ts';
+import { HourChart } from './HourChart.tsx';
 import { StaticTable } from './StaticTable.tsx';
 
 interface Report {
   columns: { key: string; label: string }[];
   rows: Record<string, unknown>[];
+  /** The visits report's counts per hour. */
+  by_hour?: { hour: string; visits: number }[];
 }
 
 const REPORTS: { name: string; title: string }[] = [
@@ -29,8 +32,8 @@ const ReportTable = ({ name, report }: { name: string; report: Report }) => (
 const ReportPanel = ({ name, title }: { name: string; title: string }) => {
   const notify = useNotify();
   const { data, error } = useQuery({ queryKey: ['admin-report', name], queryFn: () => requestJson<Report>(`/reports/${name}?format=json`) });
-  const save = () =>
-    download(`/reports/${name}?format=csv`, `${name}.csv`).catch((e: unknown) => notify(e instanceof Error ? e.message : 'Ошибка', { type: 'error' }));
+  const save = (query = '') =>
+    download(`/reports/${name}?format=csv${query}`, `${name}.csv`).catch((e: unknown) => notify(e instanceof Error ? e.message : 'Ошибка', { type: 'error' }));
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
@@ -42,6 +45,14 @@ const ReportPanel = ({ name, title }: { name: string; title: string }) => {
         </Button>
       </Box>
       {error ? <Typography color="error">{error.message}</Typography> : data === undefined ? <Loading /> : <ReportTable name={name} report={data} />}
+      {data?.by_hour !== undefined ? (
+        <Box sx={{ mt: 3 }}>
+          <HourChart title="По часам" data={data.by_hour} />
+          <Button label="Скачать CSV по часам" variant="outlined" onClick={() => void save('&by=hour')}>
+            <DownloadIcon />
+          </Button>
+        </Box>
+      ) : null}
     </>
   );
 };

@@ -209,9 +209,13 @@ test.describe('organiser console', () => {
     await openMenu(page, 'Отчёты');
     await expect(page.getByRole('cell', { name: 'Регистрация на экскурсию по технопарку' })).toBeVisible();
     await expectAccessible(page);
-    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Скачать CSV' }).click()]);
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Скачать CSV', exact: true }).click()]);
     expect(file.suggestedFilename()).toMatch(/\.csv$/);
     expect(readFileSync(await file.path(), 'utf8')).toContain('Регистрация на экскурсию по технопарку');
+    await page.getByRole('tab', { name: 'Посещения' }).click();
+    await expect(page.getByRole('img', { name: 'По часам' })).toBeVisible();
+    await expect(page.getByRole('cell', { name: 'Пленарная сессия «Города, которые думают»' })).toBeVisible();
+    await expectAccessible(page);
 
     for (const screen of ['Комментарии', 'Переговорные', 'Типы участников', 'Места', 'Теги']) {
       await openMenu(page, screen);
