@@ -13,8 +13,9 @@ const ORGANISER = { id: 'u1009', email: 'natalia.fedorova@example.com' };
 const PARTICIPANT = 'u1003';
 const PROGRAMME = readFileSync(join(__dirname, 'fixtures', 'programme.xml'), 'utf8');
 
-// A wide window: the console is a desktop tool, and its menu folds away on narrow screens.
-test.use({ viewport: { width: 1280, height: 900 } });
+// A wide window: the console is a desktop tool, and its menu folds away on narrow screens. Reduced
+// motion: the console then draws every state at once, so that axe never meets a fade half-way.
+test.use({ viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
 
 /** Opens a screen from the console's menu. */
 async function openMenu(page: Page, name: string) {
@@ -64,6 +65,14 @@ test.describe('organiser console', () => {
     await page.goto(backend.url + '/admin/');
     await expect(page.getByRole('heading', { name: 'Консоль организатора' })).toBeVisible();
     await expectAccessible(page);
+    // A participant without the organiser permission gets the code but is not let in.
+    const attendee = 'anna.smirnova@example.com';
+    await page.getByLabel('E-mail').fill(attendee);
+    await page.getByRole('button', { name: 'Получить код' }).click();
+    await page.getByLabel('Код из письма').fill(await mailedCode(backend, attendee));
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect(page.getByText('Нет прав организатора')).toBeVisible();
+    await page.getByRole('button', { name: 'Другой e-mail' }).click();
     await page.getByLabel('E-mail').fill(ORGANISER.email);
     await page.getByRole('button', { name: 'Получить код' }).click();
     await expect(page.getByText(`Код отправлен на ${ORGANISER.email}`)).toBeVisible();
@@ -101,9 +110,6 @@ test.describe('organiser console', () => {
     // A published news item with an uploaded picture.
     await openMenu(page, 'Материалы');
     await page.getByRole('link', { name: 'Создать' }).click();
-    await page.getByLabel('Статус').click();
-    await page.getByRole('option', { name: 'Опубликован' }).click();
-    await expect(page.getByRole('listbox')).toBeHidden();
     await page.getByRole('textbox', { name: 'Название (рус.)' }).fill('Причал открыт для гостей форума');
     await page.getByRole('textbox', { name: 'Текст (рус.)' }).fill('Экскурсии по причалу каждый час.');
     await page.getByRole('textbox', { name: 'Дата', exact: true }).fill('2027-03-19');
@@ -111,6 +117,8 @@ test.describe('organiser console', () => {
     await page.getByTestId('picture-file').setInputFiles({ name: 'pier.png', mimeType: 'image/png', buffer: picture });
     await expect(page.getByRole('img', { name: 'Текущая картинка' })).toHaveAttribute('src', /^\/api\/uploads\//);
     await expectAccessible(page);
+    await page.getByLabel('Статус').click();
+    await page.getByRole('option', { name: 'Опубликован' }).click();
     await page.getByRole('button', { name: 'Сохранить' }).click();
     await expect(page.getByText('Элемент создан')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Снять с публикации' })).toBeVisible();
