@@ -144,6 +144,7 @@ describe('web app serving', () => {
 });
 
 describe('organiser console serving', () => {
+  const get = (url: string, acceptEncoding: string) => server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
   const CONSOLE = '<!doctype html><html><body><div id="root">console shell</div></body></html>';
   let server: TestServer;
   let webDir: string;
@@ -155,6 +156,7 @@ describe('organiser console serving', () => {
     fs.writeFileSync(path.join(adminDir, 'index.html'), CONSOLE);
     fs.mkdirSync(path.join(adminDir, 'assets'));
     fs.writeFileSync(path.join(adminDir, 'assets', 'index-abc.js'), 'console.log("console");');
+    fs.writeFileSync(path.join(adminDir, 'assets', 'index-abc.js.br'), zlib.brotliCompressSync('console.log("console");'));
     server = await startServer({ env: { WEB_DIR: webDir, ADMIN_DIR: adminDir } });
   });
   after(async () => {
@@ -179,6 +181,9 @@ describe('organiser console serving', () => {
     assert.equal(js.status, 200);
     assert.equal(js.text, 'console.log("console");');
     assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const packed = await get('/admin/assets/index-abc.js', 'br, gzip');
+    assert.equal(packed.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(packed.rawPayload).toString('utf8'), 'console.log("console");');
     for (const url of ['/', '/events', '/administration']) assert.equal((await server.request('GET', url)).text, INDEX, url);
     for (const url of ['/admin/assets/missing.js', '/api/admin/nothing']) {
       const res = await server.request('GET', url);
