@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
-import { Datagrid, DateField, List, SearchInput, SelectField, SelectInput, TextField, TextInput, useRecordContext } from 'react-admin';
+import { Datagrid, DateField, SearchInput, SelectField, SelectInput, TextField, TextInput, useRecordContext } from 'react-admin';
 import { AUDIT_ACTIONS } from './choices.ts';
+import { ConsoleList } from './ConsoleList.tsx';
 
 const filters = [
   <SearchInput source="q" alwaysOn key="q" placeholder="Поиск" />,
@@ -41,7 +42,7 @@ const Change = () => {
 };
 
 export const AuditList = () => (
-  <List filters={filters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
+  <ConsoleList filters={filters} sort={{ field: 'id', order: 'DESC' }} perPage={25}>
     <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Change />}>
       <DateField source="at" showTime />
       <TextField source="user_name" />
@@ -49,5 +50,5 @@ export const AuditList = () => (
       <TextField source="record_id" />
       <SelectField source="action" choices={AUDIT_ACTIONS} />
     </Datagrid>
-  </List>
+  </ConsoleList>
 );

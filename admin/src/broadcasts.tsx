@@ -4,7 +4,6 @@ import {
   Datagrid,
   DateField,
   FunctionField,
-  List,
   NumberField,
   ReferenceArrayField,
   ReferenceArrayInput,
@@ -16,9 +15,10 @@ import {
   CheckboxGroupInput,
   required,
 } from 'react-admin';
+import { ConsoleList } from './ConsoleList.tsx';
 
 export const BroadcastList = () => (
-  <List filters={[<SearchInput source="q" alwaysOn key="q" placeholder="Поиск" />]} sort={{ field: 'id', order: 'DESC' }}>
+  <ConsoleList filters={[<SearchInput source="q" alwaysOn key="q" placeholder="Поиск" />]} sort={{ field: 'id', order: 'DESC' }}>
     <Datagrid bulkActionButtons={false} rowClick={false}>
       <DateField source="created_at" showTime />
       <TextField source="text" />
@@ -41,7 +41,7 @@ export const BroadcastList = () => (
       <NumberField source="delivered" />
       <NumberField source="failed" />
     </Datagrid>
-  </List>
+  </ConsoleList>
 );
 
 // One text to everyone, or to the chosen participant types; it lands in each recipient's inbox.

@@ -4,7 +4,6 @@ import {
   Datagrid,
   DateField,
   FunctionField,
-  List,
   SearchInput,
   SelectField,
   SelectInput,
@@ -12,6 +11,7 @@ import {
 } from 'react-admin';
 import { StatusToggle } from './actions.tsx';
 import { COMMENT_STATUSES } from './choices.ts';
+import { ConsoleList } from './ConsoleList.tsx';
 
 const filters = [
   <SearchInput source="q" alwaysOn key="q" placeholder="Поиск" />,
@@ -28,7 +28,7 @@ const HideButton = () => (
 );
 
 export const CommentList = () => (
-  <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25}>
+  <ConsoleList filters={filters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25}>
     <Datagrid bulkActionButtons={false} rowClick={false}>
       <DateField source="created_at" showTime />
       <TextField source="item_name" />
@@ -37,5 +37,5 @@ export const CommentList = () => (
       <SelectField source="status" choices={COMMENT_STATUSES} />
       <FunctionField label="Видимость" render={() => <HideButton />} />
     </Datagrid>
-  </List>
+  </ConsoleList>
 );

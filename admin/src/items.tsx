@@ -11,7 +11,6 @@ import {
   Edit,
   FormDataConsumer,
   FunctionField,
-  List,
   NumberInput,
   ReferenceArrayInput,
   ReferenceInput,
@@ -28,6 +27,7 @@ import {
 import { EditActions, StatusToggle } from './actions.tsx';
 import { BADGES, CONTEST_TYPES, ITEM_STATUSES, ITEM_TYPES } from './choices.ts';
 import { PictureInput } from './PictureInput.tsx';
+import { ConsoleList } from './ConsoleList.tsx';
 
 const itemFilters = [
   <SearchInput source="q" alwaysOn key="q" placeholder="Поиск" />,
@@ -45,7 +45,7 @@ export const PublishButton = () => (
 );
 
 export const ItemList = () => (
-  <List filters={itemFilters} sort={{ field: 'date', order: 'DESC' }} perPage={25}>
+  <ConsoleList filters={itemFilters} sort={{ field: 'date', order: 'DESC' }} perPage={25}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="id" />
       <SelectField source="type" choices={ITEM_TYPES} />
@@ -56,7 +56,7 @@ export const ItemList = () => (
       <TextField source="position" />
       <FunctionField label="Публикация" render={() => <PublishButton />} />
     </Datagrid>
-  </List>
+  </ConsoleList>
 );
 
 const TypeFields = () => (

@@ -14,7 +14,6 @@ import {
   Edit,
   FilterButton,
   Form,
-  List,
   NumberInput,
   ReferenceArrayInput,
   ReferenceInput,
@@ -32,6 +31,7 @@ import { useNavigate } from 'react-router-dom';
 import { PreviewRunButtons, useBusyAction } from './actions.tsx';
 import { type GenerateAnswer, dataProvider } from './dataProvider.ts';
 import { StaticTable } from './StaticTable.tsx';
+import { ConsoleList } from './ConsoleList.tsx';
 
 const slotFilters = [
   <ReferenceInput source="room_id" reference="rooms" alwaysOn key="room_id">
@@ -55,7 +55,7 @@ const SlotListActions = () => {
 
 // Deleting waits for the backend: a slot that holds a meeting is refused (409) and the reason shown.
 export const SlotList = () => (
-  <List filters={slotFilters} actions={<SlotListActions />} sort={{ field: 'date', order: 'ASC' }} perPage={50}>
+  <ConsoleList filters={slotFilters} actions={<SlotListActions />} sort={{ field: 'date', order: 'ASC' }} perPage={50}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="room_name" />
       <DateField source="date" />
@@ -64,7 +64,7 @@ export const SlotList = () => (
       <BooleanField source="has_meeting" />
       <DeleteButton mutationMode="pessimistic" />
     </Datagrid>
-  </List>
+  </ConsoleList>
 );
 
 const timeLabel = { inputLabel: { shrink: true } };

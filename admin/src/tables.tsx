@@ -2,7 +2,6 @@ import {
   Create,
   Datagrid,
   Edit,
-  List,
   NumberField,
   NumberInput,
   SearchInput,
@@ -11,6 +10,7 @@ import {
   TextInput,
   required,
 } from 'react-admin';
+import { ConsoleList } from './ConsoleList.tsx';
 
 /* Small tables of the forum: places, tags, rooms, user types. */
 
@@ -25,14 +25,14 @@ const NamesForm = ({ extra }: { extra?: React.ReactNode }) => (
 );
 
 const namedList = (extra?: React.ReactNode) => () => (
-  <List filters={searchOnly} sort={{ field: 'id', order: 'ASC' }}>
+  <ConsoleList filters={searchOnly} sort={{ field: 'id', order: 'ASC' }}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="id" />
       <TextField source="name_ru" />
       <TextField source="name_en" />
       {extra}
     </Datagrid>
-  </List>
+  </ConsoleList>
 );
 
 const coordinates = <TextInput source="coordinates" helperText="Широта и долгота через запятую" />;
@@ -62,13 +62,13 @@ export const TagCreate = () => (
 );
 
 export const RoomList = () => (
-  <List filters={searchOnly} sort={{ field: 'position', order: 'ASC' }}>
+  <ConsoleList filters={searchOnly} sort={{ field: 'position', order: 'ASC' }}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="id" />
       <TextField source="name" />
       <NumberField source="position" />
     </Datagrid>
-  </List>
+  </ConsoleList>
 );
 const RoomForm = () => (
   <SimpleForm defaultValues={{ position: 0 }}>
@@ -91,7 +91,7 @@ const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const colour = (value: unknown) => (typeof value === 'string' && COLOUR.test(value) ? undefined : 'Цвет в виде #RRGGBB');
 
 export const UserTypeList = () => (
-  <List filters={searchOnly} sort={{ field: 'position', order: 'ASC' }}>
+  <ConsoleList filters={searchOnly} sort={{ field: 'position', order: 'ASC' }}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="code" />
       <TextField source="label_ru" />
@@ -99,7 +99,7 @@ export const UserTypeList = () => (
       <TextField source="text_color" />
       <NumberField source="position" />
     </Datagrid>
-  </List>
+  </ConsoleList>
 );
 const UserTypeForm = ({ creating }: { creating: boolean }) => (
   <SimpleForm defaultValues={creating ? { background: '#1565c0', text_color: '#ffffff', position: 0 } : undefined}>

@@ -6,7 +6,6 @@ import {
   Datagrid,
   Edit,
   EmailField,
-  List,
   ReferenceField,
   ReferenceInput,
   SearchInput,
@@ -22,6 +21,7 @@ import {
 import { EditActions, StatusToggle } from './actions.tsx';
 import { BADGES, PERMISSIONS, USER_STATUSES } from './choices.ts';
 import { SaveOnlyToolbar } from './SaveOnlyToolbar.tsx';
+import { ConsoleList } from './ConsoleList.tsx';
 
 const userFilters = [
   <SearchInput source="q" alwaysOn key="q" placeholder="Имя, e-mail или компания" />,
@@ -32,7 +32,7 @@ const userFilters = [
 ];
 
 export const UserList = () => (
-  <List filters={userFilters} sort={{ field: 'last_name', order: 'ASC' }} perPage={25}>
+  <ConsoleList filters={userFilters} sort={{ field: 'last_name', order: 'ASC' }} perPage={25}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="last_name" />
       <TextField source="first_name" />
@@ -43,7 +43,7 @@ export const UserList = () => (
       </ReferenceField>
       <SelectField source="status" choices={USER_STATUSES} />
     </Datagrid>
-  </List>
+  </ConsoleList>
 );
 
 /** Blocking ends every session of the participant at once (the backend does it in the same write). */
