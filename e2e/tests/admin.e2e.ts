@@ -176,10 +176,10 @@ test.describe('organiser console', () => {
 
     // Staff permissions are checkboxes; the change is in the audit log with its before and after.
     await openMenu(page, 'Участники');
-    // No client-side CSV of raw names: spreadsheet files come from the reports, neutralised.
-    await expect(page.getByRole('button', { name: 'Экспорт' })).toHaveCount(0);
     await page.getByPlaceholder('Имя, e-mail или компания').fill('Лебедева');
     await expect(page.getByText('1-1 из 1')).toBeVisible();
+    // No client-side CSV of raw names: spreadsheet files come from the reports, neutralised.
+    await expect(page.getByRole('button', { name: 'Экспорт' })).toHaveCount(0);
     await page.getByRole('cell', { name: 'Лебедева', exact: true }).click();
     const visits = page.getByRole('checkbox', { name: 'Отмечать посещения (manageVisits)' });
     await expect(visits).not.toBeChecked();
