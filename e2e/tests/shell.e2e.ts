@@ -88,6 +88,8 @@ test.describe('a first visit that does not start at the news tab', () => {
   ];
   for (const [path, reachSignIn] of openers) {
     test(`a cold visit of ${path} finds the built-in settings stored and signs in`, async ({ page, backend, pageErrors }) => {
+      // Other sign-ins of this address in the worker's database count towards its code limit.
+      await backend.reset();
       const calls: string[] = [];
       page.on('request', (request) => {
         if (request.method() === 'POST') calls.push(request.url());

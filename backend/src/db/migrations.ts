@@ -452,6 +452,20 @@ const visitIdempotencyKeys: Migration = {
   },
 };
 
+/**
+ * The latest scan time a visit stands for: scans of the same participant for the same item that
+ * follow one another within a few seconds (a badge held in front of the camera) extend one visit.
+ */
+const visitLastScan: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('visits').addColumn('last_scan_at', 'text').execute();
+    await sql`UPDATE visits SET last_scan_at = visit_start`.execute(db);
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('visits').dropColumn('last_scan_at').execute();
+  },
+};
+
 /** Codes that prove a Telegram account belongs to a user: sent by mail, typed into the bot. */
 function telegramLinkCodes(dialect: Dialect): Migration {
   return {
@@ -799,6 +813,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
     '0040_organiser_console': organiserConsole(dialect),
+    '0050_visit_last_scan': visitLastScan,
     '0060_poller_leases': pollerLeases,
   };
 }
@@ -811,7 +826,9 @@ class CodeMigrationProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect) });
+  // Migrations of parallel work land with numbers of their own ranges: a database that already has
+  // a later one still takes an earlier one that arrives after it.
+  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {

@@ -335,6 +335,8 @@ export interface VisitsTable {
   created_at: string;
   /** The scan's nonce (Idempotency-Key header); unique per staff member. */
   idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The latest scan this visit stands for (visit_start when it stands for one); null only on rows older than the column. */
+  last_scan_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A pending link of a Telegram account to a user, proven by a code mailed to the user. */
