@@ -31,6 +31,22 @@ export const NETWORKING_MESSAGES = {
   selfMeeting: 'Нельзя пригласить на встречу самого себя',
 } as const;
 
+/** What a meeting notice says: who did what, and the meeting's day, time and place (`what`). */
+export const MEETING_NOTICE_TEXTS = {
+  requestedTitle: 'Приглашение на встречу',
+  answeredTitle: 'Ответ на приглашение',
+  deletedTitle: 'Встреча отменена',
+  requested: (who: string, what: string) => `${who} приглашает вас на встречу ${what}.`,
+  confirmed: (who: string, what: string) => `${who} принял(а) приглашение на встречу ${what}.`,
+  declined: (who: string, what: string) => `${who} отклонил(а) приглашение на встречу ${what}.`,
+  pending: (who: string, what: string) => `${who} отозвал(а) ответ на приглашение на встречу ${what}.`,
+  deleted: (who: string, what: string) => `${who} отменил(а) встречу ${what}.`,
+  /** «Тема» 16.03.2027 в 14:00, место: Переговорная 1 */
+  what: (topic: string, day: string, time: string, place: string) =>
+    `${topic === '' ? '' : `«${topic}» `}${day} в ${time}${place === '' ? '' : `, место: ${place}`}`,
+  someone: 'Участник форума',
+} as const;
+
 /** `%text%` with the LIKE wildcards of the text itself escaped. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -7,6 +7,7 @@ import {
   sql,
 } from 'kysely';
 import { organiserConsole } from '../admin/migration.ts';
+import { LIVE_CHANNEL, REVOKED_FUNCTION } from './revocations.ts';
 import type { DB } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -449,6 +450,20 @@ const visitIdempotencyKeys: Migration = {
   async down(db: AnyDb) {
     await db.schema.dropIndex('visits_staff_idempotency_unique').ifExists().execute();
     await db.schema.alterTable('visits').dropColumn('idempotency_key').execute();
+  },
+};
+
+/**
+ * The latest scan time a visit stands for: scans of the same participant for the same item that
+ * follow one another within a few seconds (a badge held in front of the camera) extend one visit.
+ */
+const visitLastScan: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('visits').addColumn('last_scan_at', 'text').execute();
+    await sql`UPDATE visits SET last_scan_at = visit_start`.execute(db);
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('visits').dropColumn('last_scan_at').execute();
   },
 };
 
@@ -954,6 +969,61 @@ const pollerLeases: Migration = {
 };
 
 /**
+ * Tells the live channel, at commit, of every change after which a resolved session may no
+ * longer hold (the changes SESSION_SOURCES lists), so that its streams end at once; a stream
+ * whose session still holds opens again. Each row that goes names its session or its user.
+ */
+function liveRevocations(dialect: Dialect): Migration {
+  const sessionColumns = SESSION_SOURCES[0].columns.join(', ');
+  const userColumns = SESSION_SOURCES[1].columns.join(', ');
+  if (dialect === 'postgres') {
+    const notify = (payload: string) => `PERFORM pg_notify('${LIVE_CHANNEL}', ${payload});`;
+    return {
+      async up(db: AnyDb) {
+        await sql
+          .raw(
+            `CREATE FUNCTION live_revoked() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP = 'TRUNCATE' THEN ${notify(`'{"all":true}'`)}
+              ELSIF TG_TABLE_NAME = 'sessions' THEN ${notify(`json_build_object('s', OLD.token_hash)::text`)}
+              ELSIF TG_OP = 'DELETE' OR NEW.status <> 'active' OR NEW.id <> OLD.id OR NEW.forum_id <> OLD.forum_id THEN
+                ${notify(`json_build_object('b', OLD.id)::text`)}
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql.raw(`CREATE TRIGGER sessions_live AFTER UPDATE OF ${sessionColumns} OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION live_revoked()`).execute(db);
+        await sql.raw('CREATE TRIGGER sessions_live_truncate AFTER TRUNCATE ON sessions FOR EACH STATEMENT EXECUTE FUNCTION live_revoked()').execute(db);
+        await sql.raw(`CREATE TRIGGER users_live AFTER UPDATE OF ${userColumns} OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION live_revoked()`).execute(db);
+      },
+      async down(db: AnyDb) {
+        for (const trigger of ['sessions_live ON sessions', 'sessions_live_truncate ON sessions', 'users_live ON users']) {
+          await sql.raw(`DROP TRIGGER IF EXISTS ${trigger}`).execute(db);
+        }
+        await sql`DROP FUNCTION IF EXISTS live_revoked()`.execute(db);
+      },
+    };
+  }
+  const call = (kind: string, key: string) => `SELECT ${REVOKED_FUNCTION}('${kind}', ${key});`;
+  const userChanged = "NEW.status <> 'active' OR NEW.id <> OLD.id OR NEW.forum_id <> OLD.forum_id";
+  const triggers = {
+    sessions_live_update: `AFTER UPDATE OF ${sessionColumns} ON sessions BEGIN ${call('s', 'OLD.token_hash')} END`,
+    sessions_live_delete: `AFTER DELETE ON sessions BEGIN ${call('s', 'OLD.token_hash')} END`,
+    users_live_update: `AFTER UPDATE OF ${userColumns} ON users WHEN ${userChanged} BEGIN ${call('b', 'OLD.id')} END`,
+    users_live_delete: `AFTER DELETE ON users BEGIN ${call('b', 'OLD.id')} END`,
+  };
+  return {
+    async up(db: AnyDb) {
+      for (const [name, body] of Object.entries(triggers)) await sql.raw(`CREATE TRIGGER ${name} ${body}`).execute(db);
+    },
+    async down(db: AnyDb) {
+      for (const name of Object.keys(triggers)) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
+    },
+  };
+}
+
+/**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
  */
@@ -970,8 +1040,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
     '0040_organiser_console': organiserConsole(dialect),
+    '0050_visit_last_scan': visitLastScan,
     '0060_poller_leases': pollerLeases,
     '0070_network_reads': networkReads(dialect),
+    '0080_live_revocations': liveRevocations(dialect),
   };
 }
 
@@ -983,7 +1055,9 @@ class CodeMigrationProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect) });
+  // Migrations of parallel work land with numbers of their own ranges: a database that already has
+  // a later one still takes an earlier one that arrives after it.
+  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {

@@ -294,7 +294,7 @@ export interface MessagesTable {
   recipient_id: string;
   title: Defaulted<string>;
   text: string;
-  /** 'direct' for participant messages; 'notification' for the forum's own. */
+  /** 'direct' for participant messages; 'notification' for the forum's own; 'meeting' for meeting notices. */
   item_type: Defaulted<string>;
   /** Delivery channel: 'tg', 'push', 'email'. */
   transport: Defaulted<string>;
@@ -362,6 +362,8 @@ export interface VisitsTable {
   created_at: string;
   /** The scan's nonce (Idempotency-Key header); unique per staff member. */
   idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The latest scan this visit stands for (visit_start when it stands for one); null only on rows older than the column. */
+  last_scan_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A pending link of a Telegram account to a user, proven by a code mailed to the user. */

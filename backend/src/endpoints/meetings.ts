@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { type Api, type AppContext, nowIso, requireForumUser, requireUser } from '../api.ts';
 import type { DB, Meeting } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
+import { noteMeetingChange, sendMeetingNotices } from '../live/meetingNotices.ts';
 import { AnswerCache, DAY_PATTERN, NETWORKING_MESSAGES, inList, isUniqueViolation, networkVersion, refusal, textMatchSql, unindexed } from '../networking.ts';
 import { v } from '../validate.ts';
 
@@ -178,22 +179,33 @@ export default function register(api: Api): void {
   }, { acting: 'nobody' });
 
   api.post('update_acceptence_status', acceptanceBody, async (req) => {
-    const { body, db, actor } = req;
+    const { body, db, ctx, actor } = req;
     const meeting = await requireMeeting(db, body.meeting_id, actor.forumId);
     if (meeting.status !== 'active') throw new ApiError(400, NETWORKING_MESSAGES.meetingNotFound);
-    // Only the caller's own invitation changes.
-    const changed = await db
-      .updateTable('meeting_invitees')
-      .set({ acceptance_status: body.acceptance_status, updated_at: nowIso() })
-      .where('meeting_id', '=', meeting.id)
-      .where('user_id', '=', actor.id)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) === 0) throw new ApiError(403, MESSAGES.forbidden);
+    const notes = await db.transaction().execute(async (trx) => {
+      const own = await trx
+        .selectFrom('meeting_invitees')
+        .select('acceptance_status')
+        .where('meeting_id', '=', meeting.id)
+        .where('user_id', '=', actor.id)
+        .executeTakeFirst();
+      // Only the caller's own invitation changes.
+      if (own === undefined) throw new ApiError(403, MESSAGES.forbidden);
+      await trx
+        .updateTable('meeting_invitees')
+        .set({ acceptance_status: body.acceptance_status, updated_at: nowIso() })
+        .where('meeting_id', '=', meeting.id)
+        .where('user_id', '=', actor.id)
+        .execute();
+      if (own.acceptance_status === body.acceptance_status) return null;
+      return noteMeetingChange(trx, meeting, actor.id, { kind: 'answered', status: body.acceptance_status });
+    });
+    if (notes !== null) await sendMeetingNotices(ctx, notes);
     return { success: true, meetings: await meetingRecords(db, [meeting], actor.id) };
   }, { acting: 'user_id' });
 
   api.post('update_meeting', updateMeetingBody, async (req) => {
-    const { body, db, actor } = req;
+    const { body, db, ctx, actor } = req;
     const meeting = await requireMeeting(db, body.meeting_id, actor.forumId);
     if (meeting.organiser_id !== actor.id) {
       // An invitee may see it but not delete it; to anyone else it does not exist.
@@ -208,7 +220,16 @@ export default function register(api: Api): void {
     }
     // Leaving "active" releases the slot (the unique key covers active meetings only).
     if (meeting.status === 'active') {
-      await db.updateTable('meetings').set({ status: body.new_status, updated_at: nowIso() }).where('id', '=', meeting.id).execute();
+      const notes = await db.transaction().execute(async (trx) => {
+        const left = await trx
+          .updateTable('meetings')
+          .set({ status: body.new_status, updated_at: nowIso() })
+          .where('id', '=', meeting.id)
+          .where('status', '=', 'active')
+          .executeTakeFirst();
+        return Number(left.numUpdatedRows) === 0 ? null : noteMeetingChange(trx, meeting, actor.id, { kind: 'deleted' });
+      });
+      if (notes !== null) await sendMeetingNotices(ctx, notes);
     }
     return { success: true };
   }, { acting: 'token' });
@@ -240,7 +261,7 @@ export default function register(api: Api): void {
   }, { acting: 'user_id' });
 
   api.post('add_meeting', addMeetingBody, async (req) => {
-    const { body, db, actor } = req;
+    const { body, db, ctx, actor } = req;
     const invited = [...new Set(body.invited_users)].filter((id) => id !== actor.id);
     if (invited.length === 0) throw new ApiError(400, NETWORKING_MESSAGES.selfMeeting);
     for (const id of invited) await requireForumUser(db, actor.forumId, id);
@@ -273,7 +294,7 @@ export default function register(api: Api): void {
 
     const now = nowIso();
     try {
-      const meetingId = await db.transaction().execute(async (trx) => {
+      const { meetingId, notes } = await db.transaction().execute(async (trx) => {
         if (when.slotId !== null) {
           const taken = await trx
             .selectFrom('meetings')
@@ -304,8 +325,10 @@ export default function register(api: Api): void {
           .insertInto('meeting_invitees')
           .values(invited.map((user_id) => ({ meeting_id: meeting.id, user_id, acceptance_status: 'pending', updated_at: now })))
           .execute();
-        return meeting.id;
+        const facts = { id: meeting.id, forum_id: actor.forumId, organiser_id: actor.id, topic: body.topic, meeting_date: when.date, meeting_start: when.start, place: when.place };
+        return { meetingId: meeting.id, notes: await noteMeetingChange(trx, facts, actor.id, { kind: 'requested' }) };
       });
+      await sendMeetingNotices(ctx, notes);
       return { success: true, message: NETWORKING_MESSAGES.meetingCreated, meeting_id: meetingId };
     } catch (error) {
       // Another booking of the same slot committed first.

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import type { DB, Message } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 import { AnswerCache, NETWORKING_MESSAGES, networkVersion, refusal } from '../networking.ts';
-import { deliverMessage } from '../telegram.ts';
+import { signal } from '../live/index.ts';
+import { deliverStored } from '../telegram.ts';
 import { v } from '../validate.ts';
 
 /*
@@ -221,13 +222,9 @@ export default function register(api: Api): void {
         .executeTakeFirstOrThrow();
     });
 
+    signal(ctx, [recipient.id], 'message');
     // Stored first, delivered second: a failed delivery leaves the message in the inbox marked "error".
-    if (body.transport === 'tg') {
-      const status = await deliverMessage(ctx, recipient.telegram_user_id, body.title, body.message);
-      if (status !== null) {
-        await db.updateTable('messages').set({ status, updated_at: nowIso() }).where('id', '=', inserted.id).execute();
-      }
-    }
+    if (body.transport === 'tg') await deliverStored(ctx, inserted.id, recipient.telegram_user_id, body.title, body.message);
 
     const row = await withAuthorOf(db)
       .where('messages.id', '=', inserted.id)
