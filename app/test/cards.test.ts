@@ -27,7 +27,7 @@ import {
   registrationDescription,
 } from '../src/components/itemCard/itemCardRules';
 import { useItemCard } from '../src/components/itemCard/useItemCard';
-import type { FeedItem } from '../src/feeds/item';
+import type { FeedItem } from '../src/records/item';
 import { startBackend, storeSession, type TestBackend } from './backend';
 
 const DAY = 86400000;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { emptyFilterSet } from '../src/feeds/filters';
-import type { FeedItem } from '../src/feeds/item';
+import type { FeedItem } from '../src/records/item';
 import { settledEarlyPage, startFirstPageEarly } from '../src/feeds/earlyPage';
 import { useFeed } from '../src/feeds/useFeed';
 import { FEED_VARIANTS } from '../src/feeds/variants';

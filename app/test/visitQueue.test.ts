@@ -5,7 +5,7 @@ import { addVisitPayload, sendVisit } from '../src/api/visits';
 import { isRetryableVisitFailure } from '../src/components/scanning/scanRules';
 import { enqueueVisit, flushVisitQueue, pendingVisitCount, readVisitQueue } from '../src/components/scanning/visitQueue';
 import { CALLS } from '../src/api/calls';
-import type { FeedItem } from '../src/feeds/item';
+import type { FeedItem } from '../src/records/item';
 import { startBackend, storeSession, type TestBackend } from './backend';
 
 const FORUM = 'velmarind-qz';

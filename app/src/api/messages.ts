@@ -1,6 +1,6 @@
 // Direct messages.
 
-import { fullName } from '../core/names';
+import { fullName } from '../base/names';
 import { CALLS } from './calls';
 import { send } from './transport';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, spacing } from '../core/theme';
+import { colors, spacing } from '../base/theme';
 import { Gradient } from '../platform/visuals';
 import { Spinner } from './Spinner';
 // Loaded with the root's background, at its first render: in the browser the back button's

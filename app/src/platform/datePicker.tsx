@@ -2,7 +2,7 @@
 // header and buttons, so that both read the same.
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../core/theme';
+import { colors } from '../base/theme';
 import { Overlay } from './overlay';
 
 export const DATE_PICKER_TEXTS = { title: 'Выберите дату', confirm: 'Готово', cancel: 'Отмена' } as const;

@@ -2,7 +2,7 @@
 // date field and our header and buttons stands in for it.
 import { createElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../core/theme';
+import { colors } from '../base/theme';
 import type { DatePickerProps } from './datePicker';
 import { Overlay } from './overlay';
 

@@ -9,14 +9,15 @@ import {
 } from 'react-native';
 import { addComment, getComments } from '../../api/comments';
 import { COMMENT_SEND_NOTICE, COMMENTS_LOAD_NOTICE, Notice } from '../../core/notice';
-import { getImageUrl, type ItemId } from '../../feeds/item';
+import { getImageUrl } from '../../feeds/item';
+import type { ItemId } from '../../records/item';
 import { Icon } from '../../platform/icons';
 import { dismissKeyboard as hideKeyboard, useKeyboardHeight } from '../../platform/keyboard';
 import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
 import { SendRow, THREAD_TONES, ThreadEmpty, ThreadHeader, ThreadLoading, useSheetScroll } from '../sheets/threadParts';
 import { commentText, formatCommentDate, formatUserName, readComments, type Comment } from './commentFormat';
-import { colors } from '../../core/theme';
-import { commonTexts, interactionsTexts } from '../../core/texts';
+import { colors } from '../../base/theme';
+import { commonTexts, interactionsTexts } from '../../base/texts';
 
 export const COMMENT_MAX_LENGTH = 500;
 const INPUT_LIFT = 55;

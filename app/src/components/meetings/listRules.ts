@@ -1,7 +1,7 @@
 // The meetings list's rules as plain functions.
 import type { AcceptanceStatus, Invitee, Meeting } from '../../api/meetings';
-import { fullName } from '../../core/names';
-import { colors } from '../../core/theme';
+import { fullName } from '../../base/names';
+import { colors } from '../../base/theme';
 
 export interface MeetingFilters {
   meeting_dates: string[];

@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 import { addDirectMessage, getConversation, senderName, type ChatMessage } from '../../api/messages';
 import { MESSAGE_SEND_NOTICE, MESSAGES_LOAD_NOTICE, Notice, sendErrorNotice, successNotice } from '../../core/notice';
-import { FIRST_NAME, LAST_NAME } from '../../core/storeKeys';
-import { colors } from '../../core/theme';
+import { FIRST_NAME, LAST_NAME } from '../../base/storeKeys';
+import { colors } from '../../base/theme';
 import { Icon } from '../../platform/icons';
 import { dismissKeyboard as hideKeyboard, isKeyboardShown, useKeyboardHeight } from '../../platform/keyboard';
 import { KeyValueStore } from '../../platform/store';
@@ -18,7 +18,7 @@ import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
 import { SendRow, THREAD_TONES, ThreadEmpty, ThreadHeader, ThreadLoading, useSheetScroll } from '../sheets/threadParts';
 import { formatCommentDate } from '../comments/commentFormat';
 import { formatAuthorName, isOwnMessage, messageBody, messageKey, readChatMessages } from './messageFormat';
-import { networkingTexts } from '../../core/texts';
+import { networkingTexts } from '../../base/texts';
 
 export const MESSAGE_MAX_LENGTH = 1000;
 const INPUT_LIFT = 24;

@@ -1,6 +1,6 @@
 // The directory's rules as plain functions.
 import { DIRECTORY_PAGE_SIZE } from '../../api/participants';
-import type { Participant } from './participant';
+import type { Participant } from '../../records/participant';
 
 export interface DirectoryFilters {
   user_types: string[];
