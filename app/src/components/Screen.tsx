@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { colors, spacing } from '../base/theme';
 import { Gradient } from '../platform/visuals';
 import { Spinner } from './Spinner';
@@ -24,16 +24,7 @@ export function CenteredSpinner() {
   );
 }
 
-export function EmptyState({ text }: { text: string }) {
-  return (
-    <View style={styles.center}>
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  emptyText: { color: colors.textDim, fontSize: 16, textAlign: 'center' },
 });

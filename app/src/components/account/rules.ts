@@ -27,7 +27,7 @@ export function containsEmail(text: string): boolean {
 import type { ProfileFields } from '../../api/account';
 import type { SavedProfile } from '../../core/session';
 
-export { savedProfileEntries, signInEntries, type SavedProfile, type StoreEntry } from '../../core/session';
+export { savedProfileEntries, signInEntries, type SavedProfile } from '../../core/session';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -204,4 +204,3 @@ export function useItemCard(itemId: string | undefined, random: () => number = M
   };
 }
 
-export type ItemCardState = ReturnType<typeof useItemCard>;

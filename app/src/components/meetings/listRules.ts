@@ -22,9 +22,6 @@ export function overlayMeetingFilters(target: MeetingFilters, source: unknown): 
   };
 }
 
-/** Only a non-empty list counts as an active filter here. */
-export const hasMeetingFilters = (filters: MeetingFilters) => filters.meeting_dates.length > 0 || filters.meeting_times.length > 0;
-
 /** Hours and minutes of a time text: its first two colon-separated parts. */
 export function hoursAndMinutes(time: string | null | undefined): string {
   if (!time) return '';

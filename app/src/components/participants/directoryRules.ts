@@ -2,13 +2,6 @@
 import { DIRECTORY_PAGE_SIZE } from '../../api/participants';
 import type { Participant } from '../../records/participant';
 
-export interface DirectoryFilters {
-  user_types: string[];
-  bookmarked: boolean;
-}
-
-export const hasDirectoryFilters = (filters: DirectoryFilters) => filters.user_types.length > 0 || filters.bookmarked;
-
 /** `need_distance`: 1 only when the stored forum details say `is_distance` is the number 1. */
 export function needDistance(forumDetailsText: string | null | undefined): 0 | 1 {
   if (!forumDetailsText) return 0;
