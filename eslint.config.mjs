@@ -45,6 +45,18 @@ const layerRules = LAYERS.map((layer, index) => ({
   },
 }));
 
+const COLOUR_MESSAGE = 'Colour literal outside the palette: use a token from app/src/base/theme.ts.';
+const COLOUR_LITERALS = [
+  { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: COLOUR_MESSAGE },
+  { selector: 'Literal[value=/^rgba?\\(/]', message: COLOUR_MESSAGE },
+  { selector: 'TemplateElement[value.raw=/^(#[0-9a-fA-F]{3,8}$|rgba?\\()/]', message: COLOUR_MESSAGE },
+];
+const TEXT_MESSAGE = 'Russian text outside the catalogues: put it in app/src/base/texts.';
+const INLINE_TEXTS = [
+  { selector: 'Literal[value=/[А-Яа-яЁё]/]', message: TEXT_MESSAGE },
+  { selector: 'TemplateElement[value.raw=/[А-Яа-яЁё]/]', message: TEXT_MESSAGE },
+];
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', 'app/dist/**', 'backend/dist/**', 'app/.expo/**', 'data/**', '**/test-results/**', 'app/expo-env.d.ts'],
@@ -71,27 +83,22 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    // Colours live in the palette only: a colour literal anywhere else in the app fails lint.
+    // Colours live in the palette only, and Russian texts in the catalogues only: a colour literal or
+    // a Cyrillic string anywhere else in the app fails lint.
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
-    ignores: ['app/src/base/theme.ts'],
+    ignores: ['app/src/base/theme.ts', 'app/src/base/texts/**'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
-          message: 'Colour literal outside the palette: use a token from app/src/base/theme.ts.',
-        },
-        {
-          selector: 'Literal[value=/^rgba?\\(/]',
-          message: 'Colour literal outside the palette: use a token from app/src/base/theme.ts.',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/^(#[0-9a-fA-F]{3,8}$|rgba?\\()/]',
-          message: 'Colour literal outside the palette: use a token from app/src/base/theme.ts.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...COLOUR_LITERALS, ...INLINE_TEXTS],
       'no-restricted-imports': ['error', { paths: RESTRICTED_PATHS }],
     },
+  },
+  {
+    files: ['app/src/base/texts/**'],
+    rules: { 'no-restricted-syntax': ['error', ...COLOUR_LITERALS] },
+  },
+  {
+    files: ['app/src/base/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...INLINE_TEXTS] },
   },
   ...layerRules,
   {
