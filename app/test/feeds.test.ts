@@ -12,7 +12,7 @@ import { applyPage, createLoadTickets, emptyFilters, isCacheable, shouldLoadMore
 import { useFeed } from '../src/feeds/useFeed';
 import { FEED_VARIANTS, type FeedFilters, type FeedVariant } from '../src/feeds/variants';
 import { isWebLink } from '../src/platform/links';
-import { startBackend, type TestBackend } from './backend';
+import { testBackend } from './backend';
 
 describe('item display helpers', () => {
   it.each([
@@ -335,13 +335,7 @@ describe('feed loader against the real backend', () => {
   const FORUM = 'velmarind-qz';
   // Pages of five, so that the seeded programme has later pages.
   const events: FeedVariant = { ...FEED_VARIANTS.events, pageSize: 5 };
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
+  const backend = testBackend();
   beforeEach(async () => {
     await backend.reset();
     await AsyncStorage.clear();
