@@ -59,7 +59,7 @@ const INLINE_TEXTS = [
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'backend/dist/**', 'app/.expo/**', 'data/**', '**/test-results/**', 'app/expo-env.d.ts'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'admin/dist/**', 'backend/dist/**', 'app/.expo/**', 'data/**', '**/test-results/**', 'app/expo-env.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -110,6 +110,19 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.json'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // The console runs in the browser only; the icon package's index would bring every icon into the bundle.
+    files: ['admin/src/**/*.ts', 'admin/src/**/*.tsx'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@mui/icons-material', message: 'Import each icon from its own module, e.g. @mui/icons-material/Publish.' }],
+        },
+      ],
+    },
   },
   {
     files: ['app/test/**'],

@@ -36,6 +36,8 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   /** The web build served at "/". */
   webDir: string;
+  /** The organiser console's build, served at "/admin/". */
+  adminDir: string;
   /** Pictures uploaded at run time; served under /api/uploads/ together with the seed pictures. */
   uploadsDir: string;
   /** Pictures shipped with the demo forum. */
@@ -189,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisUrl: optional(env.REDIS_URL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),
+    adminDir: path.resolve(repoRoot, optional(env.ADMIN_DIR) ?? 'admin/dist'),
     uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
     maxEventLoopDelayMs: null,
