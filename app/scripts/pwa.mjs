@@ -24,9 +24,9 @@ const ICONS = [
 
 /** The page colour of the palette, which the app draws around its column and behind the status bar. */
 function themeColour(appDir) {
-  const theme = readFileSync(join(appDir, 'src', 'core', 'theme.ts'), 'utf8');
+  const theme = readFileSync(join(appDir, 'src', 'base', 'theme.ts'), 'utf8');
   const colour = /\bpage: '(#[0-9a-fA-F]{6})'/.exec(theme)?.[1];
-  if (!colour) throw new Error('no page colour in src/core/theme.ts');
+  if (!colour) throw new Error('no page colour in src/base/theme.ts');
   return colour;
 }
 

@@ -16,7 +16,7 @@ import {
 } from '../src/components/account/rules';
 import { addUsers, checkCode, getCode, registrationPayload, updatePayload } from '../src/api/account';
 import { KeyValueStore } from '../src/platform/store';
-import { startBackend, type TestBackend } from './backend';
+import { testBackend } from './backend';
 
 describe('e-mail rules', () => {
   it.each([
@@ -152,13 +152,7 @@ describe('what the store keeps', () => {
 });
 
 describe('against the real backend', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
+  const backend = testBackend();
 
   async function codeFor(email: string): Promise<string> {
     await getCode(backend.apiUrl, email, 'velmarind-qz');

@@ -2,15 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CALLS } from '../src/api/calls';
 import { getForums } from '../src/api/forums';
 import { ApiError, send, serverErrorText, type Call } from '../src/api/transport';
-import { startBackend, type TestBackend } from './backend';
+import { testBackend } from './backend';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
+const backend = testBackend();
 beforeEach(async () => {
   await AsyncStorage.clear();
 });

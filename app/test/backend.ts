@@ -66,6 +66,26 @@ export async function startBackend(): Promise<TestBackend> {
   };
 }
 
+/**
+ * One backend for the test file (or the describe block it is called in): started before its tests,
+ * stopped after them. What it returns stands for that backend once it is up.
+ */
+export function testBackend(): TestBackend {
+  let started: TestBackend | undefined;
+  beforeAll(async () => {
+    started = await startBackend();
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return new Proxy({} as TestBackend, {
+    get(_target, key) {
+      if (!started) throw new Error('The test backend is not started yet: use it inside a test or a hook.');
+      return started[key as keyof TestBackend];
+    },
+  });
+}
+
 /** Puts a signed-in user in the store the way the app keeps one: base URL, forum, user and session. */
 export async function storeSession(backend: TestBackend, userId: string, token: string, forumId = 'velmarind-qz'): Promise<void> {
   await AsyncStorage.multiSet([

@@ -27,8 +27,8 @@ import {
   registrationDescription,
 } from '../src/components/itemCard/itemCardRules';
 import { useItemCard } from '../src/components/itemCard/useItemCard';
-import type { FeedItem } from '../src/feeds/item';
-import { startBackend, storeSession, type TestBackend } from './backend';
+import type { FeedItem } from '../src/records/item';
+import { storeSession, testBackend } from './backend';
 
 const DAY = 86400000;
 const NOW = Date.parse('2025-03-20T12:00:00.000Z');
@@ -165,14 +165,8 @@ describe('item card rules', () => {
 describe('against the real backend', () => {
   const FORUM = 'velmarind-qz';
   const USER = 'u1001';
-  let backend: TestBackend;
+  const backend = testBackend();
   let token: string;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
   beforeEach(async () => {
     await backend.reset();
     await AsyncStorage.clear();

@@ -1,22 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
-import { startBackend, type TestBackend } from './backend';
+import { testBackend } from './backend';
 
 // The built-in base URL is read when the module loads, so the modules are loaded after the backend is up.
-let backend: TestBackend;
+const backend = testBackend();
 let forum: typeof import('../src/core/forum');
-let keys: typeof import('../src/core/storeKeys');
+let keys: typeof import('../src/base/storeKeys');
 let config: typeof import('../src/core/config');
 
 beforeAll(async () => {
-  backend = await startBackend();
   process.env.EXPO_PUBLIC_API_URL = backend.apiUrl;
   forum = require('../src/core/forum');
-  keys = require('../src/core/storeKeys');
+  keys = require('../src/base/storeKeys');
   config = require('../src/core/config');
-});
-afterAll(async () => {
-  await backend?.stop();
 });
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -1,21 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { emptyFilterSet } from '../src/feeds/filters';
-import type { FeedItem } from '../src/feeds/item';
+import type { FeedItem } from '../src/records/item';
 import { settledEarlyPage, startFirstPageEarly } from '../src/feeds/earlyPage';
 import { useFeed } from '../src/feeds/useFeed';
 import { FEED_VARIANTS } from '../src/feeds/variants';
-import { startBackend, type TestBackend } from './backend';
+import { testBackend } from './backend';
 
 const FORUM = 'velmarind-qz';
-let backend: TestBackend;
+const backend = testBackend();
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
 beforeEach(async () => {
   await backend.reset();
   await AsyncStorage.clear();

@@ -1,28 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { getVotesText, pollOptionsEnabled } from '../src/components/polls';
-import { userTypeCode, userTypeLabel } from '../src/components/badges';
+import { userTypeCode, userTypeLabel } from '../src/records/userTypes';
 import { formatCommentDate, formatUserName } from '../src/components/comments/commentFormat';
 import { applySyncRecordToItems, mergeSyncRecord, writeItemSyncRecord } from '../src/components/reactions/itemSync';
 import { reactionTarget, readReactionAnswer } from '../src/components/reactions/reactionAnswer';
 import { emptyFilterSet, getStorageKeys, hasActiveFilters, mergeAvailableFilters, overlayFilterSet, toggleFilter } from '../src/feeds/filters';
-import {
-  cutDescription,
-  displayText,
-  formatDate,
-  formatNumericDate,
-  getImageUrl,
-  isSetInRow,
-  mapLinkUrl,
-  showsReadMore,
-  timeRangeText,
-  type FeedItem,
-} from '../src/feeds/item';
+import { cutDescription, displayText, formatDate, formatNumericDate, getImageUrl, isSetInRow, mapLinkUrl, showsReadMore, timeRangeText } from '../src/feeds/item';
+import type { FeedItem } from '../src/records/item';
 import { applyPage, createLoadTickets, emptyFilters, isCacheable, shouldLoadMore } from '../src/feeds/loaderRules';
 import { useFeed } from '../src/feeds/useFeed';
 import { FEED_VARIANTS, type FeedFilters, type FeedVariant } from '../src/feeds/variants';
 import { isWebLink } from '../src/platform/links';
-import { startBackend, type TestBackend } from './backend';
+import { testBackend } from './backend';
 
 describe('item display helpers', () => {
   it.each([
@@ -345,13 +335,7 @@ describe('feed loader against the real backend', () => {
   const FORUM = 'velmarind-qz';
   // Pages of five, so that the seeded programme has later pages.
   const events: FeedVariant = { ...FEED_VARIANTS.events, pageSize: 5 };
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
+  const backend = testBackend();
   beforeEach(async () => {
     await backend.reset();
     await AsyncStorage.clear();

@@ -5,10 +5,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { CALLS } from '../src/api/calls';
 import { emptyFilterSet } from '../src/feeds/filters';
-import { displayText, type FeedItem } from '../src/feeds/item';
+import { displayText } from '../src/feeds/item';
+import type { FeedItem } from '../src/records/item';
 import { useFeed } from '../src/feeds/useFeed';
 import { itemsPayload, type ListVariant } from '../src/feeds/variants';
-import { startBackend, type TestBackend } from './backend';
+import { testBackend } from './backend';
 
 describe('a list variant with the other rules, on the unchanged loader', () => {
   const FORUM = 'velmarind-qz';
@@ -47,13 +48,7 @@ describe('a list variant with the other rules, on the unchanged loader', () => {
     emptyText: '',
     estimatedRowHeight: 100,
   };
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
+  const backend = testBackend();
   beforeEach(async () => {
     await backend.reset();
     await AsyncStorage.clear();

@@ -6,21 +6,15 @@ import { MEETINGS_VARIANT } from '../src/components/meetings/meetingsVariant';
 import { BookmarkParticipantsBtn } from '../src/components/participants/BookmarkParticipantsBtn';
 import { Notice } from '../src/core/notice';
 import { useFeed } from '../src/feeds/useFeed';
-import { startBackend, storeSession, type TestBackend } from './backend';
+import { storeSession, testBackend } from './backend';
 
 const FORUM = 'velmarind-qz';
 const USER = 'u1001';
 // Not among the seeded contacts of the user.
 const OTHER = 'u1005';
 
-let backend: TestBackend;
+const backend = testBackend();
 let token: string;
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
 beforeEach(async () => {
   await backend.reset();
   await AsyncStorage.clear();

@@ -12,7 +12,7 @@ import { sendBookmark, sendLike } from '../src/api/reactions';
 import { endSession } from '../src/core/session';
 import { FEED_VARIANTS } from '../src/feeds/variants';
 import { send } from '../src/api/transport';
-import { startBackend, type TestBackend } from './backend';
+import { testBackend, type TestBackend } from './backend';
 
 const FORUM = 'velmarind-qz';
 const USER = 'u1001';
@@ -33,13 +33,7 @@ const capital = (page: string) => [['X-Request-Source', 'app'], ['X-Page', page]
 const none: string[][] = [];
 const emptyFeedFilters = { dates: [], times: [], places: [], tags: [], bookmarked: false };
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await backend?.stop();
-});
+const backend = testBackend();
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('USER_ID', USER);

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import { lazyScreen } from '../src/components/shell/lazyScreen';
+import { lazyScreen } from '../src/shell/lazyScreen';
 import { Notice } from '../src/core/notice';
 
 afterEach(() => jest.restoreAllMocks());

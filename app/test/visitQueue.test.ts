@@ -5,19 +5,18 @@ import { addVisitPayload, sendVisit } from '../src/api/visits';
 import { isRetryableVisitFailure } from '../src/components/scanning/scanRules';
 import { enqueueVisit, flushVisitQueue, pendingVisitCount, readVisitQueue } from '../src/components/scanning/visitQueue';
 import { CALLS } from '../src/api/calls';
-import type { FeedItem } from '../src/feeds/item';
-import { startBackend, storeSession, type TestBackend } from './backend';
+import type { FeedItem } from '../src/records/item';
+import { storeSession, testBackend } from './backend';
 
 const FORUM = 'velmarind-qz';
 const STAFF = 'u1002';
 const VISITOR = 'u1003';
 
-let backend: TestBackend;
+const backend = testBackend();
 let staffToken: string;
 let itemId: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
   const answer = await send<{ items: FeedItem[] }>(CALLS.get_items.events, backend.apiUrl, {
     item_type: 'events',
     forum_id: FORUM,
@@ -27,9 +26,6 @@ beforeAll(async () => {
   });
   itemId = String(answer.items[0]?.id);
   expect(itemId).toMatch(/^\d+$/);
-});
-afterAll(async () => {
-  await backend?.stop();
 });
 beforeEach(async () => {
   await backend.reset();

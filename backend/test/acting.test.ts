@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Acting } from '../src/api.ts';
-import { type Answer, DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { type Answer, DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests, STAFF_USER_ID, type TestServer } from './helpers.ts';
 
 /*
  * Every registered endpoint, walked from the server's own list: each needs a sample body here,
@@ -147,12 +147,11 @@ async function registrationProof(server: TestServer, email: string): Promise<str
 }
 
 describe('acting users of every endpoint', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let ownerToken: string;
   let otherToken: string;
   let fixture: Fixture;
   before(async () => {
-    server = await startServer();
     ownerToken = (await server.request('POST', '/dev/session', { user_id: OWNER })).body.token;
     otherToken = (await server.request('POST', '/dev/session', { user_id: OTHER })).body.token;
     // OTHER is seeded staff; OWNER records visits too here, so that each may act as themselves.
@@ -173,9 +172,6 @@ describe('acting users of every endpoint', () => {
       ownerEmail: owner.email,
       newEmail: () => `acting-${process.pid}-${++n}@example.org`,
     };
-  });
-  after(async () => {
-    await server.close();
   });
 
   it('has a sample body for every registered endpoint, and none for an unknown one', () => {

@@ -1,21 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { LOTTERY_WIN_CHANCE, drawLottery } from '../src/endpoints/activities.ts';
-import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests } from './helpers.ts';
 
 const NOW = '2030-01-01T00:00:00.000Z';
 const ITEM_DEFAULTS = { name_en: '', description_ru: '', description_en: '', created_at: NOW, updated_at: NOW };
 const USER_DEFAULTS = { first_name: 'Тест', last_name: '', user_title: '', company: '', phone: '', user_type: 'participant', created_at: NOW, updated_at: NOW };
 
 describe('add_activity and remove_activity', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let demoToken: string;
   before(async () => {
-    server = await startServer();
     demoToken = await server.tokenFor(DEMO_USER_ID);
-  });
-  after(async () => {
-    await server.close();
   });
 
   const body = (item_id: number, activity_type: string, user_id = DEMO_USER_ID, extra: Record<string, unknown> = {}) => ({

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { ACCOUNT_MESSAGES, CODES_PER_ADDRESS, MAX_WRONG_TRIES } from '../src/endpoints/account.ts';
-import { FORUM_ID, type TestServer, startServer } from './helpers.ts';
+import { FORUM_ID, serverForTests } from './helpers.ts';
 
 /*
  * The per-address code limit and the wrong-try limit under bursts of parallel calls: both are
@@ -19,13 +19,7 @@ let addressNo = 0;
 const freshAddress = () => `burst.${Date.now()}.${(addressNo += 1)}@example.org`;
 
 describe('code limits under concurrency', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   const call = async (endpoint: string, payload: unknown, remoteAddress: string) => {
     const res = await server.app.inject({

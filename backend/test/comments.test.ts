@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { before, describe, it } from 'node:test';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests } from './helpers.ts';
 
 describe('comments', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let token: string;
   before(async () => {
-    server = await startServer();
     token = await server.tokenFor(DEMO_USER_ID);
-  });
-  after(async () => {
-    await server.close();
   });
 
   it('lists an item thread oldest first with the author fields, to anyone', async () => {

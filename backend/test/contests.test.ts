@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { toPeriod } from '../src/endpoints/contests.ts';
-import { type TestServer, startServer } from './helpers.ts';
+import { serverForTests } from './helpers.ts';
 
 /*
  * A forum of its own, small enough that the right answers are known:
@@ -13,12 +13,11 @@ const AT = '2030-01-01T00:00:00.000Z';
 const PERIOD = { forum_id: F, item_date_start: '2030-01-10', item_date_end: '2030-01-12' };
 
 describe('contest results', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let tokenA: string;
   const ids: Record<string, number> = {};
 
   before(async () => {
-    server = await startServer();
     const db = server.db;
     await db
       .insertInto('forums')
@@ -81,9 +80,6 @@ describe('contest results', () => {
     ];
     await db.insertInto('bookmarks').values(bookmarks.map(([user_id, key, created_at]) => ({ user_id, item_id: id(key), created_at }))).execute();
     tokenA = await server.tokenFor('fx-a');
-  });
-  after(async () => {
-    await server.close();
   });
 
   it('best_comments: the longest visible comments of the period, with names, badges and "me"', async () => {

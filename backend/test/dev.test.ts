@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { sendMail } from '../src/mail.ts';
-import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests, STAFF_USER_ID, startServer } from './helpers.ts';
 
 const forumsBody = { forum_id: FORUM_ID, user_id: null };
 
 describe('dev fault switch', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
   beforeEach(async () => {
     await server.request('POST', '/dev/faults/clear', {});
   });
@@ -98,13 +92,7 @@ describe('dev fault switch', () => {
 });
 
 describe('dev reset, session and outbox', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   it('lists every registered endpoint with its acting user', async () => {
     const res = await server.request('GET', '/dev/endpoints');
@@ -181,13 +169,7 @@ describe('dev reset, session and outbox', () => {
 });
 
 describe('dev visits', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   it('lists the recorded visits in order, by item and by visitor', async () => {
     const plenary = seedItemId('event-plenary');

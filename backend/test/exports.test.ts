@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import vCard from 'vcf';
 import { nowIso } from '../src/api.ts';
-import { FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { FORUM_ID, seedItemId, serverForTests, startServer, type TestServer } from './helpers.ts';
 
 /*
  * The take-home files of a fresh user with known registrations, meetings and bookmarks, each parsed
@@ -51,11 +51,10 @@ function events(text: string) {
 
 for (const zone of ['Europe/Moscow', 'Europe/Berlin']) {
   describe(`take-home files (forum zone ${zone})`, () => {
-    let server: TestServer;
+    const server = serverForTests({ env: { FORUM_TIMEZONE: zone } });
     let token: string;
     let meetingId: number;
     before(async () => {
-      server = await startServer({ env: { FORUM_TIMEZONE: zone } });
       await addUser(server, ME, 'Ирина', 'Петрова');
       await addUser(server, OTHER, TRICKY.first, TRICKY.last, 'Директор, «Север»', 'ООО "Ромашка", филиал');
       token = await server.tokenFor(ME);
@@ -70,9 +69,6 @@ for (const zone of ['Europe/Moscow', 'Europe/Berlin']) {
       await addMeeting(server, OTHER, ME, '2027-03-17', '12:00:00', '12:30:00', { answer: 'declined' });
       await server.db.insertInto('user_bookmarks').values({ user_id: ME, target_user_id: OTHER, created_at: now }).execute();
       await server.db.insertInto('user_bookmarks').values({ user_id: ME, target_user_id: 'u1003', created_at: now }).execute();
-    });
-    after(async () => {
-      await server.close();
     });
 
     it('the calendar holds the registered events and live meetings at the forum-zone hour, one UID each', async () => {

@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, startServer } from './helpers.ts';
+import { describe, it } from 'node:test';
+import { DEMO_USER_ID, FORUM_ID, serverForTests, STAFF_USER_ID, startServer } from './helpers.ts';
 
 describe('get_forums', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   it('answers the demo forum with the fields the app reads', async () => {
     const res = await server.post('get_forums', { forum_id: FORUM_ID, user_id: null });
@@ -75,13 +69,7 @@ describe('get_forums', () => {
 });
 
 describe('request validation', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   const cases: { name: string; raw?: string; body?: unknown; contentType?: string | null }[] = [
     { name: 'not JSON', raw: '{"forum_id": ' },

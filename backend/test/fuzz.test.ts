@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { type FuzzRequest, FuzzTally, fuzzCases, leakIn, prepareFuzz } from '../src/testing/fuzz.ts';
-import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests } from './helpers.ts';
 
 /*
  * A short seeded run of the fuzz tool (bench/fuzz) over every endpoint: no malformed body may
@@ -12,13 +12,7 @@ import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from
 const BODIES = 2500;
 
 describe('malformed bodies', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   it(`${BODIES} seeded bodies over every endpoint answer without a 5xx or a leak, and reach every endpoint`, async () => {
     const request: FuzzRequest = async (method, url, body, token) => {

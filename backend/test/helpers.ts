@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -156,6 +157,26 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
       fs.rmSync(tmp, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One server for the tests of the describe block (or file) it is called in: started before them,
+ * closed after them. What it returns stands for that server once it is up.
+ */
+export function serverForTests(opts: StartOptions = {}): TestServer {
+  let started: TestServer | undefined;
+  before(async () => {
+    started = await startServer(opts);
+  });
+  after(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!started) throw new Error('The test server is not started yet: use it inside a test or a hook.');
+      return started[key as keyof TestServer];
+    },
+  });
 }
 
 export function makeTempDir(prefix = 'forum-test-'): string {

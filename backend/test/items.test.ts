@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { hashToken } from '../src/auth.ts';
-import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests } from './helpers.ts';
 
 const NEWS = ['news', 'polls', 'registrations', 'questions'];
 const events = (extra: Record<string, unknown> = {}) => ({
@@ -18,14 +18,10 @@ const events = (extra: Record<string, unknown> = {}) => ({
 const names = (body: { items: { 'item-name': { ru: string } }[] }) => body.items.map((item) => item['item-name'].ru);
 
 describe('get_items', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let token: string;
   before(async () => {
-    server = await startServer();
     token = await server.tokenFor(DEMO_USER_ID);
-  });
-  after(async () => {
-    await server.close();
   });
 
   it('lists the programme earliest first with the hyphenated item keys', async () => {
@@ -185,7 +181,7 @@ describe('get_items', () => {
 });
 
 describe('get_items over dates with times, odd texts and several sections', () => {
-  let server: TestServer;
+  const server = serverForTests();
   const at = '2027-01-01T00:00:00.000Z';
   // A section of its own, so that the seeded ones stay as they are.
   const misc = (extra: Record<string, unknown> = {}) => ({ item_type: 'misc', forum_id: FORUM_ID, orderByDate: 'ASC', page: 0, user_id: null, ...extra });
@@ -199,7 +195,6 @@ describe('get_items over dates with times, odd texts and several sections', () =
     ['хвост', '2027-04-09x', '00:00'],
   ];
   before(async () => {
-    server = await startServer();
     const place = await server.db.selectFrom('places').select('id').where('name_ru', '=', 'Главный зал').executeTakeFirstOrThrow();
     const tag = await server.db.selectFrom('tags').select('id').where('name_ru', '=', 'Экология').executeTakeFirstOrThrow();
     const inserted = await server.db
@@ -213,9 +208,6 @@ describe('get_items over dates with times, odd texts and several sections', () =
       .returning('id')
       .execute();
     await server.db.insertInto('item_tags').values({ item_id: inserted[0]!.id, tag_id: tag.id }).execute();
-  });
-  after(async () => {
-    await server.close();
   });
 
   it('reports the days, the times and only the places and tags that the section uses', async () => {

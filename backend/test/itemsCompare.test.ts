@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { getItemsBody, referenceGetItems } from '../src/endpoints/itemsReference.ts';
 import { rng } from '../src/seed/random.ts';
 import { parseBody } from '../src/validate.ts';
-import { FORUM_ID, type TestServer, startServer } from './helpers.ts';
+import { FORUM_ID, serverForTests } from './helpers.ts';
 
 /*
  * get_items answers from caches, counter columns and search indexes; the reference reads
@@ -17,7 +17,7 @@ const TYPES = ['events', 'news', 'polls', 'photos', 'offer', 'questions', 'regis
 const WORDS = ['Городские', 'данные', 'ВОДОРОДНЫЙ', 'водородный', 'Energy', 'energy', 'питч', 'Stage', 'ёлка', 'Ёж', 'a_b', '50%', 'quote"s'];
 
 describe('get_items against the reference reading', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let users: string[];
   const tokens = new Map<string, string>();
   let texts: string[] = [];
@@ -32,7 +32,6 @@ describe('get_items against the reference reading', () => {
   const some = <T>(list: readonly T[], max: number): T[] => Array.from({ length: 1 + Math.floor(random() * max) }, () => pick(list));
 
   before(async () => {
-    server = await startServer();
     const { db } = server;
     const placeRows = await db.selectFrom('places').select(['id', 'name_ru']).where('forum_id', '=', FORUM_ID).execute();
     const tagRows = await db.selectFrom('tags').select(['id', 'name_ru']).where('forum_id', '=', FORUM_ID).execute();
@@ -77,9 +76,6 @@ describe('get_items against the reference reading', () => {
     tags = tagRows.map((tag) => tag.name_ru);
     users = (await db.selectFrom('users').select('id').where('forum_id', '=', FORUM_ID).orderBy('id').limit(6).execute()).map((u) => u.id);
     for (const user of users) tokens.set(user, await server.tokenFor(user));
-  });
-  after(async () => {
-    await server.close();
   });
 
   /** A piece of a seeded text: mid-word, short or long, sometimes in another case. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, startServer } from './helpers.ts';
+import { before, describe, it } from 'node:test';
+import { DEMO_USER_ID, FORUM_ID, serverForTests, STAFF_USER_ID } from './helpers.ts';
 
 const list = (userId: string, extra: Record<string, unknown> = {}) => ({ forum_id: FORUM_ID, meeting_status: 'active', user_id: userId, ...extra });
 const slotsOf = (date: string, userId: string) => ({ date, forum_id: FORUM_ID, user_id: userId });
@@ -22,15 +22,11 @@ interface Span {
 }
 
 describe('meetings and slots', () => {
-  let server: TestServer;
+  const server = serverForTests();
   const tokens: Record<string, string> = {};
   const as = (userId: string) => ({ token: tokens[userId] ?? '' });
   before(async () => {
-    server = await startServer();
     for (const id of [DEMO_USER_ID, STAFF_USER_ID, 'u1003', 'u1004', 'u1007', 'u1010', 'u1013']) tokens[id] = await server.tokenFor(id);
-  });
-  after(async () => {
-    await server.close();
   });
 
   const freeSlots = async (date: string): Promise<Span[]> =>

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { SENDER_LIMIT } from '../src/endpoints/messages.ts';
-import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, startServer } from './helpers.ts';
+import { DEMO_USER_ID, FORUM_ID, serverForTests, STAFF_USER_ID } from './helpers.ts';
 
 const conversation = (other: string, reader: string) => ({
   user_id: other,
@@ -24,15 +24,11 @@ const send = (to: string, from: string, message: string) => ({
 });
 
 describe('direct messages and the inbox', () => {
-  let server: TestServer;
+  const server = serverForTests();
   const tokens: Record<string, string> = {};
   const as = (userId: string) => ({ token: tokens[userId] ?? '' });
   before(async () => {
-    server = await startServer();
     for (const id of [DEMO_USER_ID, STAFF_USER_ID, 'u1003', 'u1004']) tokens[id] = await server.tokenFor(id);
-  });
-  after(async () => {
-    await server.close();
   });
 
   it('a conversation is read oldest first by either of its two participants', async () => {
@@ -183,13 +179,7 @@ describe('direct messages and the inbox', () => {
 });
 
 describe('the sender limit of add_message', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   it(`takes ${SENDER_LIMIT.max} messages a minute from one sender, refuses the rest as the conversation shows them, and leaves others alone`, async () => {
     const [fast, other] = [await server.tokenFor('u1004'), await server.tokenFor('u1003')];

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, startServer } from './helpers.ts';
+import { before, describe, it } from 'node:test';
+import { DEMO_USER_ID, FORUM_ID, serverForTests, STAFF_USER_ID } from './helpers.ts';
 
 const directory = (activeUserId: string, extra: Record<string, unknown> = {}) => ({
   forum_id: FORUM_ID,
@@ -16,16 +16,12 @@ const directory = (activeUserId: string, extra: Record<string, unknown> = {}) =>
 });
 
 describe('participants', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let demo: string;
   let staff: string;
   before(async () => {
-    server = await startServer();
     demo = await server.tokenFor(DEMO_USER_ID);
     staff = await server.tokenFor(STAFF_USER_ID);
-  });
-  after(async () => {
-    await server.close();
   });
 
   it('lists a public directory page of 20 with the forum user types, without private fields', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { MESSAGES } from '../src/errors.ts';
-import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests } from './helpers.ts';
 
 /* Every call on one item refuses a draft and an unknown item alike, through the one published-item check. */
 
@@ -17,14 +17,10 @@ const CALLS: [endpoint: string, body: (itemId: number) => Record<string, unknown
 ];
 
 describe('published items only', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let token: string;
   before(async () => {
-    server = await startServer();
     token = await server.tokenFor(DEMO_USER_ID);
-  });
-  after(async () => {
-    await server.close();
   });
 
   for (const [endpoint, body] of CALLS) {

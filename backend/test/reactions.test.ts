@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { before, describe, it } from 'node:test';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests, STAFF_USER_ID } from './helpers.ts';
 
 const PAIRS = [
   ['add_like', 'remove_like', 'likes', 'item-likes'],
@@ -8,14 +8,10 @@ const PAIRS = [
 ] as const;
 
 describe('likes and bookmarks', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let token: string;
   before(async () => {
-    server = await startServer();
     token = await server.tokenFor(STAFF_USER_ID);
-  });
-  after(async () => {
-    await server.close();
   });
 
   const rows = async (table: 'likes' | 'bookmarks', itemId: number) =>

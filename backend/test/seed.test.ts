@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { COMMENTS, ITEMS, USERS } from '../src/seed/data.ts';
 import { SEED_PICTURES_DIR, SEED_USERS_BY_TYPE } from '../src/seed/index.ts';
 import { PICTURES } from '../src/seed/pictures.ts';
 import { readPngSize } from '../src/seed/png.ts';
-import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests, STAFF_USER_ID } from './helpers.ts';
 
 describe('demo forum seed', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   const count = async (type: string) =>
     (await server.db.selectFrom('items').select('id').where('forum_id', '=', FORUM_ID).where('type', '=', type).where('status', '=', 'active').execute()).length;

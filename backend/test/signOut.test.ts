@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { DEMO_USER_ID, FORUM_ID, type PostOptions, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { describe, it } from 'node:test';
+import { DEMO_USER_ID, FORUM_ID, type PostOptions, seedItemId, serverForTests } from './helpers.ts';
 
 describe('sign_out', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   /** A call that needs the token's user and changes nothing: 200 while the session lives, 401 after. */
   const probe = (token: string) =>

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { PAGE_CSP, SVG_CSP } from '../src/server.ts';
-import { FORUM_ID, type TestServer, makeTempDir, startServer } from './helpers.ts';
+import { FORUM_ID, makeTempDir, serverForTests, startServer, type TestServer } from './helpers.ts';
 
 const INDEX = '<!doctype html><html><body><div id="root">app shell</div></body></html>';
 const CSS = `body { margin: 0; }\n${'.a { color: red; }\n'.repeat(50)}`;
@@ -212,13 +212,7 @@ describe('without a console build', () => {
 });
 
 describe('without a web build', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   it('marks every JSON answer nosniff, refusals and 404s included', async () => {
     const answers = [

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { MESSAGES } from '../src/errors.ts';
 import { MAX_ROW_ID } from '../src/validate.ts';
-import { DEMO_USER_ID, FORUM_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests } from './helpers.ts';
 
 /*
  * Bodies that no engine can take are refused by validation, before any query runs, with the
@@ -15,14 +15,10 @@ const POLL = seedItemId('poll-topic');
 const reaction = (item_id: number) => ({ item_id, user_id: DEMO_USER_ID, forum_id: FORUM_ID });
 
 describe('validation before any query', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let token: string;
   before(async () => {
-    server = await startServer();
     token = await server.tokenFor(DEMO_USER_ID);
-  });
-  after(async () => {
-    await server.close();
   });
 
   const ZERO_BYTE_CASES: [endpoint: string, body: unknown][] = [
@@ -115,13 +111,7 @@ describe('validation before any query', () => {
 });
 
 describe('a real internal fault', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = serverForTests();
 
   it('answers 500 with the usual body and logs its cause', async () => {
     // A table gone missing under the running server: the query itself fails in the engine.

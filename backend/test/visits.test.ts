@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { before, describe, it } from 'node:test';
+import { DEMO_USER_ID, FORUM_ID, seedItemId, serverForTests, STAFF_USER_ID } from './helpers.ts';
 
 const visit = (extra: Record<string, unknown> = {}) => ({
   user_id: DEMO_USER_ID,
@@ -11,16 +11,12 @@ const visit = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe('add_visit', () => {
-  let server: TestServer;
+  const server = serverForTests();
   let staff: string;
   let participant: string;
   before(async () => {
-    server = await startServer();
     staff = await server.tokenFor(STAFF_USER_ID);
     participant = await server.tokenFor(DEMO_USER_ID);
-  });
-  after(async () => {
-    await server.close();
   });
 
   const visitsOf = (visitor: string) =>

@@ -1,24 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures';
+import { expect, presetSettings, signInAs, test, type Backend } from './fixtures';
 
 const USER = 'u1001';
 const FORUM = 'velmarind-qz';
 
 /** A returning user: the settings and the session are in the store before the page loads. */
 async function asUser(page: Page, backend: Backend, userId: string | null = USER) {
-  const token = userId ? await backend.session(userId) : null;
-  await page.addInitScript(
-    ([uid, tok, forum]) => {
-      window.localStorage.setItem('API_URL', '/api');
-      window.localStorage.setItem('FORUM_ID', forum as string);
-      if (uid && tok) {
-        window.localStorage.setItem('USER_ID', uid);
-        window.localStorage.setItem('AUTH_TOKEN', tok);
-      }
-    },
-    [userId, token, FORUM],
-  );
-  return token;
+  if (userId) return signInAs(page, backend, userId);
+  await presetSettings(page);
+  return null;
 }
 
 async function notice(page: Page, title: string, message: string) {

@@ -3,24 +3,13 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import vCard from 'vcf';
-import { expect, test, type Backend } from './fixtures';
+import { expect, signInAs, test, type Backend } from './fixtures';
 
 // Taking the forum home: what a user did on the forum comes back in the three files of the profile tab.
 
 const USER = 'u1001';
 
-async function signIn(page: Page, backend: Backend): Promise<string> {
-  const token = await backend.session(USER);
-  await page.addInitScript(
-    ([value]) => {
-      for (const [key, text] of Object.entries({ USER_ID: 'u1001', AUTH_TOKEN: value, first_name: 'Анна', last_name: 'Смирнова' })) {
-        window.localStorage.setItem(key, text);
-      }
-    },
-    [token] as const,
-  );
-  return token;
-}
+const signIn = (page: Page, backend: Backend) => signInAs(page, backend, USER, { settings: false, store: { first_name: 'Анна', last_name: 'Смирнова' } });
 
 async function call(backend: Backend, endpoint: string, body: Record<string, unknown>, token: string) {
   const response = await fetch(`${backend.apiUrl}/${endpoint}`, {

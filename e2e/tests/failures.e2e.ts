@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, storeValue, test, type Backend } from './fixtures';
+import { expect, signInAs, storeValue, test, type Backend } from './fixtures';
 
 // Failure paths of the content half that only a user sees: the notices and what stays on screen.
 
-async function signIn(page: Page, backend: Backend, userId: string, profile: Record<string, string> = {}) {
-  const token = await backend.session(userId);
-  await page.addInitScript(
-    ([id, value, extra]) => {
-      window.localStorage.setItem('USER_ID', id);
-      window.localStorage.setItem('AUTH_TOKEN', value);
-      for (const [key, text] of Object.entries(extra)) window.localStorage.setItem(key, text);
-    },
-    [userId, token, profile] as const,
-  );
-}
+const signIn = (page: Page, backend: Backend, userId: string, profile: Record<string, string> = {}) =>
+  signInAs(page, backend, userId, { settings: false, store: profile });
 
 const newsRow = (page: Page, title: string) => page.getByTestId('news-list').locator('[data-testid^="item-row-"]', { hasText: title });
 

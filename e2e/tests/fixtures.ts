@@ -1,5 +1,5 @@
 // Each test worker runs its own backend with its own database, serving the web build.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend';
 
@@ -68,20 +68,37 @@ export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { ba
 
 export { expect };
 
-/** Every page load of `page` starts signed in as `userId`, with the app's settings in the store; answers the session token. */
-export async function signInAs(page: Page, backend: Pick<Backend, 'session'>, userId: string): Promise<string> {
+/** The app's settings as a first start leaves them in the store. */
+const SETTINGS = { API_URL: '/api', FORUM_ID: 'velmarind-qz' };
+
+/** Every page load of `target` starts with these keys in the store (localStorage on the web). */
+export async function presetStore(target: Page | BrowserContext, entries: Record<string, string>): Promise<void> {
+  await target.addInitScript((pairs) => {
+    for (const [key, value] of Object.entries(pairs)) window.localStorage.setItem(key, value);
+  }, entries);
+}
+
+export interface SignInOptions {
+  /** The app's settings too (true unless said otherwise); without them the app seeds its built-in ones. */
+  settings?: boolean;
+  /** Further keys, e.g. the profile a sign-in leaves. */
+  store?: Record<string, string>;
+}
+
+/** Every page load of `target` starts signed in as `userId`; answers the session token. */
+export async function signInAs(
+  target: Page | BrowserContext,
+  backend: Pick<Backend, 'session'>,
+  userId: string,
+  { settings = true, store = {} }: SignInOptions = {},
+): Promise<string> {
   const token = await backend.session(userId);
-  await page.addInitScript(
-    ([id, value]) => {
-      window.localStorage.setItem('USER_ID', id);
-      window.localStorage.setItem('AUTH_TOKEN', value);
-      window.localStorage.setItem('API_URL', '/api');
-      window.localStorage.setItem('FORUM_ID', 'velmarind-qz');
-    },
-    [userId, token] as const,
-  );
+  await presetStore(target, { USER_ID: userId, AUTH_TOKEN: token, ...(settings ? SETTINGS : {}), ...store });
   return token;
 }
+
+/** The settings alone: a visitor who has not signed in. */
+export const presetSettings = (target: Page | BrowserContext) => presetStore(target, SETTINGS);
 
 /** Reads a key the app keeps in its store (localStorage on the web). */
 export function storeValue(page: Page, key: string): Promise<string | null> {

@@ -2,7 +2,7 @@
 // inbox lists the message, touching it marks it read; without the backend the stored copy shows.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, storeValue, test, type Backend } from './fixtures';
+import { expect, signInAs, storeValue, test, type Backend } from './fixtures';
 
 const FORUM = 'velmarind-qz';
 const READER = 'u1003';
@@ -11,20 +11,7 @@ const WRITER = 'u1002';
 const ANNA = 'u1001';
 const CHECK_MS = 300000;
 
-async function asUser(page: Page, backend: Backend, userId: string, extra: Record<string, string> = {}) {
-  const token = await backend.session(userId);
-  await page.addInitScript(
-    ([uid, tok, forum, more]) => {
-      window.localStorage.setItem('API_URL', '/api');
-      window.localStorage.setItem('FORUM_ID', forum as string);
-      window.localStorage.setItem('USER_ID', uid as string);
-      window.localStorage.setItem('AUTH_TOKEN', tok as string);
-      for (const [key, value] of Object.entries(more as Record<string, string>)) window.localStorage.setItem(key, value);
-    },
-    [userId, token, FORUM, extra] as const,
-  );
-  return token;
-}
+const asUser = (page: Page, backend: Backend, userId: string, extra: Record<string, string> = {}) => signInAs(page, backend, userId, { store: extra });
 
 /** Calls an endpoint as the holder of the token. */
 async function call(backend: Backend, token: string, endpoint: string, body: Record<string, unknown>) {

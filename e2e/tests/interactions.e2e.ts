@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, openTab, storeValue, test, type Backend } from './fixtures';
+import { expect, openTab, signInAs, storeValue, test, type Backend } from './fixtures';
 
 const DEMO_USER = 'u1001';
 
-async function signIn(page: Page, backend: Backend, userId = DEMO_USER) {
-  const token = await backend.session(userId);
-  await page.addInitScript(
-    ([id, value]) => {
-      window.localStorage.setItem('USER_ID', id);
-      window.localStorage.setItem('AUTH_TOKEN', value);
-    },
-    [userId, token] as const,
-  );
-}
+const signIn = (page: Page, backend: Backend, userId = DEMO_USER) => signInAs(page, backend, userId, { settings: false });
 
 const row = (page: Page, list: string, title: string) =>
   page.getByTestId(list).locator('[data-testid^="item-row-"]', { hasText: title });

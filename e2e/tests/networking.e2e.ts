@@ -1,7 +1,7 @@
 // Networking as two participants use it side by side: the directory, bookmarks, messages and meetings.
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, test, type Backend } from './fixtures';
+import { expect, signInAs, test, type Backend } from './fixtures';
 
 const FORUM = 'velmarind-qz';
 const ANNA = { id: 'u1001', first_name: 'Анна', last_name: 'Смирнова', user_email: 'anna.smirnova@example.com', user_title: 'Продуктовый менеджер', company: 'ООО «Северный ветер»' };
@@ -12,26 +12,10 @@ const SLOT_DAY = '2027-03-16';
 
 /** A browser context signed in as sign-in leaves the store: the identifier, the profile keys and the token. */
 async function signedInPage(browser: Browser, backend: Backend, person: Person): Promise<Page> {
-  const token = await backend.session(person.id);
   const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 420, height: 860 }, locale: 'ru-RU' });
-  const entries: [string, string][] = [
-    ['API_URL', '/api'],
-    ['FORUM_ID', FORUM],
-    ['USER_ID', person.id],
-    ['first_name', person.first_name],
-    ['last_name', person.last_name],
-    ['user_email', person.user_email],
-    ['photo_url', ''],
-    ['user_title', person.user_title],
-    ['company', person.company],
-    ['user_phone', ''],
-    ['is_policy', '1'],
-    ['is_meetings', '1'],
-    ['AUTH_TOKEN', token],
-  ];
-  await context.addInitScript((pairs) => {
-    for (const [key, value] of pairs) window.localStorage.setItem(key, value);
-  }, entries);
+  const { id, first_name, last_name, user_email, user_title, company } = person;
+  const profile = { first_name, last_name, user_email, photo_url: '', user_title, company, user_phone: '', is_policy: '1', is_meetings: '1' };
+  await signInAs(context, backend, id, { store: profile });
   return context.newPage();
 }
 

@@ -100,4 +100,3 @@ export const CALLS = {
   get_updates: { liveChannel: call('get_updates', 'direct', noHeaders, undefined, 'none') },
 } as const satisfies Record<string, Record<string, Call>>;
 
-export type Endpoint = keyof typeof CALLS;

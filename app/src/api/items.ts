@@ -1,5 +1,5 @@
 // Items: the list pages of every content section and the single item of the card.
-import type { FeedItem } from '../feeds/item';
+import type { FeedItem } from '../records/item';
 import { send, type Payload } from './transport';
 import { CALLS } from './calls';
 

@@ -1,6 +1,7 @@
 // Direct messages.
 
-import { fullName } from '../core/names';
+import { fullName } from '../base/names';
+import { networkingTexts } from '../base/texts';
 import { CALLS } from './calls';
 import { send } from './transport';
 
@@ -51,10 +52,8 @@ export async function getConversation(
 
 /** The sender's name: the non-empty names joined by a space, or "Пользователь". */
 export function senderName(firstName: string | null | undefined, lastName: string | null | undefined): string {
-  return fullName(firstName, lastName) || 'Пользователь';
+  return fullName(firstName, lastName) || networkingTexts.messages.unknownAuthor;
 }
-
-export const messageTitle = (sender: string) => `${sender} написал(а) вам сообщение:`;
 
 export interface NewDirectMessage {
   recipientId: string;
@@ -70,7 +69,7 @@ export function buildAddMessagePayload(message: NewDirectMessage): Record<string
     user_id: message.recipientId,
     forum_id: message.forumId,
     message: message.text.trim(),
-    title: messageTitle(message.senderName),
+    title: networkingTexts.messages.notificationTitle(message.senderName),
     send_type: 'specific',
     transport: 'tg',
     item_type: 'direct',

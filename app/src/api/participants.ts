@@ -1,6 +1,6 @@
 // The participant directory's calls: one page of `get_users`, and the participant bookmarks.
-import type { Participant } from '../components/participants/participant';
-import { userTypeCode, userTypeLabel } from '../components/badges/userTypes';
+import type { Participant } from '../records/participant';
+import { userTypeCode, userTypeLabel } from '../records/userTypes';
 import { CALLS } from './calls';
 import { send } from './transport';
 

@@ -1,4 +1,4 @@
-import type { PollOption } from '../feeds/item';
+import type { PollOption } from '../records/item';
 import { CALLS } from './calls';
 import { send } from './transport';
 

@@ -1,5 +1,5 @@
 // The contact scanner's calls: the lookup of a scanned participant and the bookmark that follows.
-import type { Participant } from '../components/participants/participant';
+import type { Participant } from '../records/participant';
 import { CALLS } from './calls';
 import { send } from './transport';
 

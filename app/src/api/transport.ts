@@ -1,6 +1,6 @@
 // The one way to reach the backend: a JSON POST to `<base URL>/<endpoint>`, sent as one call of
 // the call table (its kind, headers, time-out and the way its answer is read).
-import { AUTH_TOKEN } from '../core/storeKeys';
+import { AUTH_TOKEN } from '../base/storeKeys';
 import { getText, postJson, TransportError } from '../platform/http';
 import { KeyValueStore } from '../platform/store';
 

@@ -30,7 +30,7 @@ export function addVisitPayload(scannedId: string, forumId: string, itemId: stri
   return { user_id: scannedId, forum_id: forumId, visit_start: at.toISOString(), item_id: itemId };
 }
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /**
  * Sends one visit. The nonce made at the scan travels as a header, so that a visit sent again

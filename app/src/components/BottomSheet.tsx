@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackKey } from '../platform/backKey';
 import { Overlay } from '../platform/overlay';
 import { dismissKeyboard, isKeyboardShown } from '../platform/keyboard';
-import { colors } from '../core/theme';
-import { commonTexts } from '../core/texts';
+import { colors } from '../base/theme';
+import { commonTexts } from '../base/texts';
 
 export const SHEET_OPEN_MS = 300;
 export const SHEET_CLOSE_MS = 250;

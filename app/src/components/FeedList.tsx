@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, sizes } from '../core/theme';
+import { colors, sizes } from '../base/theme';
 import type { FilterField } from '../feeds/filters';
 import { SearchHeader } from '../feeds/SearchHeader';
 import { dismissKeyboardOnDrag } from '../platform/keyboard';

@@ -3,7 +3,7 @@ import { useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppConfig } from '../core/config';
 import { useImageRatios } from '../feeds/imageRatio';
-import type { FeedItem } from '../feeds/item';
+import type { FeedItem } from '../records/item';
 import { useFeed, type FeedOptions } from '../feeds/useFeed';
 import type { FeedVariant } from '../feeds/variants';
 import { dismissKeyboard } from '../platform/keyboard';

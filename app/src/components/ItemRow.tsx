@@ -1,20 +1,8 @@
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../core/theme';
-import {
-  countOf,
-  cutDescription,
-  descriptionText,
-  displayText,
-  formatDate,
-  getImageUrl,
-  isSetInRow,
-  openMapLink,
-  showsReadMore,
-  timeRangeText,
-  type FeedItem,
-  type ItemId,
-} from '../feeds/item';
+import { colors } from '../base/theme';
+import { countOf, cutDescription, descriptionText, displayText, formatDate, getImageUrl, isSetInRow, openMapLink, showsReadMore, timeRangeText } from '../feeds/item';
+import type { FeedItem, ItemId } from '../records/item';
 import type { ImageRatioLookup } from '../feeds/imageRatio';
 import { Icon } from '../platform/icons';
 import { RowPicture } from '../platform/picture';
@@ -23,7 +11,7 @@ import { linkKeyProps } from '../platform/linkKeys';
 import { Badge } from './badges';
 import { LazyCommentsSection } from './comments/LazyCommentsSection';
 import { BookmarkBtn, CommentBtn, LikeBtn, ScanVisitBtn, type Navigator } from './reactions';
-import { feedsTexts } from '../core/texts';
+import { feedsTexts } from '../base/texts';
 
 export interface ItemRowProps extends RowProps {
   navigation: Navigator;

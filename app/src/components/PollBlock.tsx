@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../core/theme';
-import { countOf, isOne, type FeedItem, type PollOption } from '../feeds/item';
+import { colors } from '../base/theme';
+import { countOf, isOne } from '../feeds/item';
+import type { FeedItem, PollOption } from '../records/item';
 import { clampPercentage, getVotesText, optionText, pollOptionsEnabled } from './polls';
 
 export interface PollBlockProps {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, spacing } from '../core/theme';
+import { StyleSheet, View } from 'react-native';
+import { colors, spacing } from '../base/theme';
 import { Gradient } from '../platform/visuals';
 import { Spinner } from './Spinner';
 // Loaded with the root's background, at its first render: in the browser the back button's
@@ -24,16 +24,7 @@ export function CenteredSpinner() {
   );
 }
 
-export function EmptyState({ text }: { text: string }) {
-  return (
-    <View style={styles.center}>
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  emptyText: { color: colors.textDim, fontSize: 16, textAlign: 'center' },
 });

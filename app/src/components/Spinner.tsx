@@ -1,6 +1,6 @@
 // eslint-disable-next-line no-restricted-imports -- the one place that wraps it
 import { ActivityIndicator, type ActivityIndicatorProps } from 'react-native';
-import { commonTexts } from '../core/texts';
+import { commonTexts } from '../base/texts';
 
 /**
  * The app's only spinner. On the web it is a progressbar, which assistive

@@ -1,6 +1,6 @@
-import type { PollOption } from '../feeds/item';
+import type { PollOption } from '../records/item';
 import { displayText } from '../feeds/item';
-import { interactionsTexts } from '../core/texts';
+import { interactionsTexts } from '../base/texts';
 
 /** The Russian word for a number of votes: 1, 21, 31… "голос"; 2–4, 22–24… "голоса"; the rest "голосов". */
 export function getVotesText(count: number): string {

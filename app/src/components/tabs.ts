@@ -1,5 +1,5 @@
 // The nine tabs, in tab-bar order.
-import { shellTexts } from '../core/texts';
+import { shellTexts } from '../base/texts';
 import type { IconName } from '../platform/icons';
 export interface TabEntry {
   name: string;

@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../platform/store';
-import { API_URL, FORUM_ID, TG_BOT, USER_ID } from './storeKeys';
+import { API_URL, FORUM_ID, TG_BOT, USER_ID } from '../base/storeKeys';
 
 /** The settings compiled into this build. */
 export const BUILT_IN = {

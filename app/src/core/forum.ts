@@ -1,7 +1,7 @@
 import { KeyValueStore } from '../platform/store';
 import { getForums } from '../api/forums';
 import { BUILT_IN, type AppConfig } from './config';
-import { API_URL, FORUM_DETAILS, FORUM_ID, TG_BOT, USER_ID } from './storeKeys';
+import { API_URL, FORUM_DETAILS, FORUM_ID, TG_BOT, USER_ID } from '../base/storeKeys';
 
 export const MANAGE_VISITS = 'manageVisits';
 

@@ -1,5 +1,5 @@
 import { DEFAULT_NOTICE_MS, showToast, type NoticeKind } from '../platform/notices';
-import { commonTexts } from './texts';
+import { commonTexts } from '../base/texts';
 
 export type { NoticeKind };
 

@@ -1,7 +1,7 @@
 // Route parameters arrive as texts (or lists of texts from a repeated query key);
 // these helpers turn them into what each screen works with, never throwing.
-import type { FilterSection } from './storeKeys';
-import { FILTER_SECTIONS } from './storeKeys';
+import type { FilterSection } from '../base/storeKeys';
+import { FILTER_SECTIONS } from '../base/storeKeys';
 
 export type RawParams = Record<string, string | string[] | undefined>;
 

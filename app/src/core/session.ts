@@ -17,7 +17,7 @@ import {
   USER_ID,
   USER_PHONE,
   USER_TITLE,
-} from './storeKeys';
+} from '../base/storeKeys';
 
 export type StoreEntry = [key: string, value: string];
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { colors } from '../core/theme';
+import { colors } from '../base/theme';
 import { Icon } from '../platform/icons';
-import { feedsTexts } from '../core/texts';
+import { feedsTexts } from '../base/texts';
 
 export interface SearchHeaderProps {
   placeholder: string;

@@ -1,5 +1,5 @@
-import type { FilterSection } from '../core/storeKeys';
-import { activeFiltersKey, availableFiltersKey } from '../core/storeKeys';
+import type { FilterSection } from '../base/storeKeys';
+import { activeFiltersKey, availableFiltersKey } from '../base/storeKeys';
 import { toFilterSection } from '../core/routeParams';
 
 export interface FilterSet {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getImageSize, knownImageSize } from '../platform/imageSize';
-import { DEFAULT_ASPECT_RATIO, type ItemId } from './item';
+import { DEFAULT_ASPECT_RATIO } from './item';
+import type { ItemId } from '../records/item';
 
 /** The ratio of an item's picture for drawing (measuring it when unknown), and the stored one alone. */
 export type ImageRatioLookup = ((itemId: ItemId, url: string | undefined) => number) & {

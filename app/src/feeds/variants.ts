@@ -2,8 +2,8 @@
 import { CALLS } from '../api/calls';
 import { itemsListPayload, readItemsPage, readReportedFilters } from '../api/items';
 import type { Call, Payload } from '../api/transport';
-import { ITEMS_CONTESTS, ITEMS_EVENTS, ITEMS_NEWS, ITEMS_PHOTOS, ITEMS_SHOP, USER_ID, type FilterSection } from '../core/storeKeys';
-import { feedsTexts } from '../core/texts';
+import { ITEMS_CONTESTS, ITEMS_EVENTS, ITEMS_NEWS, ITEMS_PHOTOS, ITEMS_SHOP, USER_ID, type FilterSection } from '../base/storeKeys';
+import { feedsTexts } from '../base/texts';
 import { KeyValueStore } from '../platform/store';
 import {
   emptyFeedAvailableFilters,
@@ -13,7 +13,7 @@ import {
   type FilterField,
   type FilterSet,
 } from './filters';
-import type { FeedItem, ItemId } from './item';
+import type { FeedItem, ItemId } from '../records/item';
 
 /** What one load asks for; the variant turns it into its payload. */
 export interface ListRequest<F> {

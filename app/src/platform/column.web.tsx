@@ -3,7 +3,7 @@
 // slide, the scanner's frame, the sheets) lays itself out as on a phone of that width.
 import type { ReactNode } from 'react';
 import { Dimensions, StyleSheet, View, type ScaledSize } from 'react-native';
-import { colors, sizes } from '../core/theme';
+import { colors, sizes } from '../base/theme';
 
 type Metrics = { window: ScaledSize; screen: ScaledSize };
 type Handler = (metrics: Metrics) => void;

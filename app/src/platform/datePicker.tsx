@@ -2,10 +2,11 @@
 // header and buttons, so that both read the same.
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../core/theme';
+import { commonTexts } from '../base/texts';
+import { colors } from '../base/theme';
 import { Overlay } from './overlay';
 
-export const DATE_PICKER_TEXTS = { title: 'Выберите дату', confirm: 'Готово', cancel: 'Отмена' } as const;
+const DATE_PICKER_TEXTS = commonTexts.datePicker;
 
 export interface DatePickerProps {
   /** Shown while true. */

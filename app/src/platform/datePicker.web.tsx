@@ -2,11 +2,12 @@
 // date field and our header and buttons stands in for it.
 import { createElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../core/theme';
+import { commonTexts } from '../base/texts';
+import { colors } from '../base/theme';
 import type { DatePickerProps } from './datePicker';
 import { Overlay } from './overlay';
 
-export const DATE_PICKER_TEXTS = { title: 'Выберите дату', confirm: 'Готово', cancel: 'Отмена' } as const;
+const DATE_PICKER_TEXTS = commonTexts.datePicker;
 export type { DatePickerProps };
 
 const two = (n: number) => String(n).padStart(2, '0');

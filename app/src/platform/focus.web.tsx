@@ -2,7 +2,7 @@
 // white sheets alike, and a link past the screen's rows (a list loads more as it is tabbed through)
 // to the tab bar.
 import { useState, type CSSProperties, type MouseEvent } from 'react';
-import { colors } from '../core/theme';
+import { colors } from '../base/theme';
 
 // Inside the control's own edge: the tab bar and the lists clip what lies outside them. A layer that
 // takes the focus itself (tabindex -1) is not ringed.

@@ -9,15 +9,6 @@ export function isWebLink(url: string): boolean {
 }
 
 /** Whether the link can be opened outside the app; false for any scheme but http and https. */
-export async function canOpenLink(url: string): Promise<boolean> {
-  if (!isWebLink(url)) return false;
-  try {
-    return await Linking.canOpenURL(url.trim());
-  } catch {
-    return false;
-  }
-}
-
 /** Opens the link outside the app; fails for any scheme but http and https. */
 export async function openLink(url: string): Promise<void> {
   if (!isWebLink(url)) throw new Error(`Refusing to open a link that is not http or https: ${url}`);

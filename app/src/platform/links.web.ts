@@ -6,10 +6,6 @@ export function isWebLink(url: string): boolean {
   return WEB_LINK.test(url.trim());
 }
 
-export async function canOpenLink(url: string): Promise<boolean> {
-  return isWebLink(url);
-}
-
 function openInNewTab(url: string): void {
   // noopener: the opened page gets no handle on this one.
   window.open(url.trim(), '_blank', 'noopener,noreferrer');

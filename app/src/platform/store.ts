@@ -20,4 +20,3 @@ export const KeyValueStore = {
   },
 };
 
-export type KeyValueStoreType = typeof KeyValueStore;

@@ -1,3 +1,3 @@
-import { lazyScreen } from '../components/shell/lazyScreen';
+import { lazyScreen } from '../shell/lazyScreen';
 
 export default lazyScreen(() => import('../screens/item_card'));

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../components/shell/lazyScreen';
-import { loadScanners } from '../components/shell/screenChunks';
+import { lazyScreen } from '../shell/lazyScreen';
+import { loadScanners } from '../shell/screenChunks';
 
 export default lazyScreen(() => loadScanners().then((module) => ({ default: module.ScanVisitsScreen })));

@@ -8,12 +8,12 @@ import { checkCode, getCode } from '../api/account';
 import { ApiError, serverErrorText } from '../api/transport';
 import { Notice, SIGN_IN_NETWORK_NOTICE } from '../core/notice';
 import { saveRegistrationStart, saveSignIn } from '../core/session';
-import { API_URL, FORUM_ID } from '../core/storeKeys';
-import { colors, sizes, spacing } from '../core/theme';
+import { API_URL, FORUM_ID } from '../base/storeKeys';
+import { colors, sizes, spacing } from '../base/theme';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { NoticeHost } from '../platform/notices';
 import { KeyValueStore } from '../platform/store';
-import { accountTexts, commonTexts } from '../core/texts';
+import { accountTexts, commonTexts } from '../base/texts';
 
 const logo = require('../components/account/velmarind.png');
 

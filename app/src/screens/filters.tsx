@@ -1,9 +1,9 @@
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, sizes } from '../core/theme';
+import { colors, sizes } from '../base/theme';
 import { parseFiltersParams } from '../core/routeParams';
-import type { FilterSection } from '../core/storeKeys';
+import type { FilterSection } from '../base/storeKeys';
 import {
   emptyAvailableFilters,
   emptyFilterSet,
@@ -19,7 +19,7 @@ import {
 import { formatDate, formatNumericDate } from '../feeds/item';
 import { Icon, type IconName } from '../platform/icons';
 import { KeyValueStore } from '../platform/store';
-import { feedsTexts } from '../core/texts';
+import { feedsTexts } from '../base/texts';
 
 const COLLAPSED_COUNT = 6;
 

@@ -7,11 +7,11 @@ import { LazyCommentsSection } from '../components/comments/LazyCommentsSection'
 import { useCommentSheets } from '../components/comments/useCommentSheets';
 import { BookmarkBtn, CommentBtn, LikeBtn } from '../components/reactions';
 import { parseItemCardParams } from '../core/routeParams';
-import { colors, sizes, spacing } from '../core/theme';
+import { colors, sizes, spacing } from '../base/theme';
 import { useImageRatios } from '../feeds/imageRatio';
 import { countOf, displayText, formatDate, getImageUrl, isOne } from '../feeds/item';
 import { dismissKeyboard } from '../platform/keyboard';
-import { feedsTexts } from '../core/texts';
+import { feedsTexts } from '../base/texts';
 import { Spinner } from '../components/Spinner';
 
 export default function ItemCardScreen() {

@@ -35,14 +35,14 @@ import {
   USER_ID,
   USER_PHONE,
   USER_TITLE,
-} from '../core/storeKeys';
-import { colors, sizes, spacing } from '../core/theme';
+} from '../base/storeKeys';
+import { colors, sizes, spacing } from '../base/theme';
 import { Icon } from '../platform/icons';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { openExternalLink } from '../platform/links';
 import { KeyValueStore } from '../platform/store';
 import { linkKeyProps } from '../platform/linkKeys';
-import { accountTexts, commonTexts } from '../core/texts';
+import { accountTexts, commonTexts } from '../base/texts';
 import { Spinner } from '../components/Spinner';
 
 

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 /*
  * Storage conventions (portable between SQLite and PostgreSQL):
@@ -501,13 +501,9 @@ export const TABLES_CHILD_FIRST: readonly (keyof DB)[] = [
 
 export type Forum = Selectable<ForumsTable>;
 export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
 export type Item = Selectable<ItemsTable>;
-export type NewItem = Insertable<ItemsTable>;
 export type Meeting = Selectable<MeetingsTable>;
 export type Message = Selectable<MessagesTable>;
-export type Comment = Selectable<CommentsTable>;
 
 /** A lease on a job that one backend at a time may run (SQLite; PostgreSQL takes an advisory lock). */
 export interface PollerLeasesTable {

@@ -17,7 +17,7 @@ import {
   viewer,
 } from './itemsReference.ts';
 
-export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, SEARCH_MAX_LENGTH, pollResults } from './itemsReference.ts';
+export { pollResults } from './itemsReference.ts';
 
 /*
  * get_items from caches that writes to the feed tables invalidate through versions and a change

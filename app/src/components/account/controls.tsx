@@ -1,7 +1,7 @@
 // Inputs shared by the sign-in screen and the profile form.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { colors, spacing } from '../../core/theme';
+import { colors, spacing } from '../../base/theme';
 import { Icon } from '../../platform/icons';
 import { Spinner } from '../Spinner';
 

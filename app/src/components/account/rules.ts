@@ -10,9 +10,9 @@ import {
   USER_EMAIL,
   USER_PHONE,
   USER_TITLE,
-} from '../../core/storeKeys';
-import { namePart } from '../../core/names';
-import { accountTexts } from '../../core/texts';
+} from '../../base/storeKeys';
+import { namePart } from '../../base/names';
+import { accountTexts } from '../../base/texts';
 
 /** The sign-in rule: the whole text is one address with a dot after the "@". */
 export function isValidEmail(text: string): boolean {
@@ -27,7 +27,7 @@ export function containsEmail(text: string): boolean {
 import type { ProfileFields } from '../../api/account';
 import type { SavedProfile } from '../../core/session';
 
-export { savedProfileEntries, signInEntries, type SavedProfile, type StoreEntry } from '../../core/session';
+export { savedProfileEntries, signInEntries, type SavedProfile } from '../../core/session';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;

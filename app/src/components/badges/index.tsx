@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { BADGE_DEFAULT_CONFIG, badgeColor, badgeLabel } from './vocabulary';
-import { colors } from '../../core/theme';
+import { colors } from '../../base/theme';
 
 export * from './vocabulary';
 export * from './userTypes';

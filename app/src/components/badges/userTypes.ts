@@ -1,8 +1,5 @@
-// The four kinds of participant: codes, labels and the colours of the type pill.
-import { colors } from '../../core/theme';
-import { badgesTexts } from '../../core/texts';
-
-export const USER_TYPE_LABELS: Record<string, string> = badgesTexts.userTypes;
+// The colours of the participant type pill.
+import { colors } from '../../base/theme';
 
 const USER_TYPE_STYLES: Record<string, { backgroundColor: string; color: string }> = {
   organizator: { backgroundColor: colors.userType.organizator, color: colors.userType.text },
@@ -17,17 +14,6 @@ const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call
 
 export function getUserTypeBadgeStyle(code: string | null | undefined): { backgroundColor: string; color: string } {
   return code && has(USER_TYPE_STYLES, code) ? USER_TYPE_STYLES[code] : OTHER_STYLE;
-}
-
-/** Code to label; an unlisted code is shown as it is. */
-export function userTypeLabel(code: string): string {
-  return has(USER_TYPE_LABELS, code) ? USER_TYPE_LABELS[code] : code;
-}
-
-/** Label to code, for the participant filter; an unlisted label is passed on as it is. */
-export function userTypeCode(label: string): string {
-  const entry = Object.entries(USER_TYPE_LABELS).find(([code, text]) => text === label && code !== 'me');
-  return entry ? entry[0] : label;
 }
 
 export const USER_TYPE_PILL = {

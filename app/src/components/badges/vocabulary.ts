@@ -1,6 +1,6 @@
 // Award badges: type values, labels and colours.
-import { colors } from '../../core/theme';
-import { badgesTexts } from '../../core/texts';
+import { colors } from '../../base/theme';
+import { badgesTexts } from '../../base/texts';
 
 export const BADGE_TYPES = {
   LEADER: 'leader',

@@ -9,14 +9,15 @@ import {
 } from 'react-native';
 import { addComment, getComments } from '../../api/comments';
 import { COMMENT_SEND_NOTICE, COMMENTS_LOAD_NOTICE, Notice } from '../../core/notice';
-import { getImageUrl, type ItemId } from '../../feeds/item';
+import { getImageUrl } from '../../feeds/item';
+import type { ItemId } from '../../records/item';
 import { Icon } from '../../platform/icons';
-import { dismissKeyboard as hideKeyboard, useKeyboardHeight } from '../../platform/keyboard';
-import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
-import { SendRow, THREAD_TONES, ThreadEmpty, ThreadHeader, ThreadLoading, useSheetScroll } from '../sheets/threadParts';
+import { BottomSheet } from '../BottomSheet';
+import { SendRow, THREAD_TONES, ThreadEmpty, ThreadHeader, ThreadLoading } from '../sheets/threadParts';
+import { useThreadSheet } from '../sheets/useThreadSheet';
 import { commentText, formatCommentDate, formatUserName, readComments, type Comment } from './commentFormat';
-import { colors } from '../../core/theme';
-import { commonTexts, interactionsTexts } from '../../core/texts';
+import { colors } from '../../base/theme';
+import { commonTexts, interactionsTexts } from '../../base/texts';
 
 export const COMMENT_MAX_LENGTH = 500;
 const INPUT_LIFT = 55;
@@ -73,105 +74,56 @@ export function CommentsSectionNew({
   commentsCount = 0,
   onCommentsCountChange,
 }: CommentsSectionProps) {
-  const [comments, setComments] = useState<Comment[]>([]);
-  const [inputText, setInputText] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [sending, setSending] = useState(false);
+  const thread = useThreadSheet<Comment>({ userId, hostCount: commentsCount, onCountChange: onCommentsCountChange, dismissKeyboard, onToggle });
+  const { entries: comments, inputText, setInputText, loading, sending, loaded, count, keyboardHeight, sheet, list, atTop, canSend } = thread;
+  const { load, send, append, closed, countRef } = thread;
   const [visible, setVisible] = useState(false);
-  const [count, setCount] = useState(commentsCount || 0);
-  const [loaded, setLoaded] = useState(false);
-  const keyboardHeight = useKeyboardHeight();
-  const sheet = useRef<BottomSheetHandle>(null);
-  const { atTop, setAtTop, onScroll, onScrollEndDrag } = useSheetScroll(sheet);
-  const list = useRef<FlatList<Comment>>(null);
-  const countRef = useRef(count);
-  const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => {
-    countRef.current = commentsCount || 0;
-    setCount(commentsCount || 0);
-  }, [commentsCount]);
-  useEffect(() => () => clearTimeout(scrollTimer.current), []);
   useEffect(() => {
     if (isExpanded) setVisible(true);
   }, [isExpanded]);
 
-  const hide = useCallback(() => {
-    hideKeyboard();
-    dismissKeyboard?.();
-  }, [dismissKeyboard]);
-
-  const updateCommentsCount = useCallback(
-    (next: number) => {
-      countRef.current = next;
-      setCount(next);
-      onCommentsCountChange(next);
-    },
-    [onCommentsCountChange],
-  );
-
   const loadComments = useCallback(async () => {
     if (itemId === '' || itemId === null || itemId === undefined || !apiUrl || !forumId) return;
-    setLoading(true);
-    setLoaded(false);
-    try {
-      const answer = await getComments(apiUrl, itemId, forumId);
-      if (answer && Array.isArray(answer.comments)) {
-        const received = readComments(answer.comments);
-        setComments(received);
-        updateCommentsCount(received.length);
-      }
-    } catch (error) {
-      console.log('Error loading comments:', error);
-      Notice.show(COMMENTS_LOAD_NOTICE);
-    } finally {
-      setLoading(false);
-      setLoaded(true);
-    }
-  }, [itemId, apiUrl, forumId, updateCommentsCount]);
-
-  const canSend = inputText.trim() !== '' && !!userId && !sending;
+    await load(
+      async () => {
+        const answer = await getComments(apiUrl, itemId, forumId);
+        return answer && Array.isArray(answer.comments) ? readComments(answer.comments) : undefined;
+      },
+      (error) => {
+        console.log('Error loading comments:', error);
+        Notice.show(COMMENTS_LOAD_NOTICE);
+      },
+    );
+  }, [itemId, apiUrl, forumId, load]);
 
   const sendComment = useCallback(async () => {
     if (inputText.trim() === '' || !userId || itemId === '' || !forumId || !apiUrl || sending) return;
-    setSending(true);
-    try {
-      const answer = await addComment(apiUrl, { itemId, forumId, userId, text: inputText });
-      if (!answer || !answer.success) throw new Error('add_comment answered without success');
-      const added = answer.comment;
-      if (added && typeof added === 'object' && !Array.isArray(added)) {
-        setComments((current) => [...current, added as Comment]);
-        updateCommentsCount(countRef.current + 1);
-        scrollTimer.current = setTimeout(() => list.current?.scrollToEnd({ animated: true }), 100);
-      } else {
-        await loadComments();
-      }
-      setInputText('');
-      hide();
-    } catch (error) {
-      console.log('Error sending comment:', error);
-      Notice.show(COMMENT_SEND_NOTICE);
-    } finally {
-      setSending(false);
-    }
-  }, [inputText, userId, itemId, forumId, apiUrl, sending, loadComments, updateCommentsCount, hide]);
+    await send(
+      async () => {
+        // Sent as typed, spaces and all; the message sheet trims.
+        const answer = await addComment(apiUrl, { itemId, forumId, userId, text: inputText });
+        if (!answer || !answer.success) throw new Error('add_comment answered without success');
+        const added = answer.comment;
+        if (added && typeof added === 'object' && !Array.isArray(added)) append([added as Comment], countRef.current + 1);
+        else await loadComments();
+        return true;
+      },
+      (error) => {
+        console.log('Error sending comment:', error);
+        Notice.show(COMMENT_SEND_NOTICE);
+      },
+    );
+  }, [inputText, userId, itemId, forumId, apiUrl, sending, loadComments, send, append, countRef]);
 
   const onClosed = useCallback(() => {
-    setInputText('');
-    setLoaded(false);
     setVisible(false);
-    setAtTop(true);
-    onToggle();
-  }, [onToggle, setAtTop]);
-
-  const scrollToTop = () => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
-    setAtTop(true);
-  };
+    closed();
+  }, [closed]);
 
   const onHandlePress = () => {
     if (atTop && !keyboardShownHint()) sheet.current?.close();
-    else scrollToTop();
+    else thread.scrollToTop();
   };
 
   // A focused input stands for the keyboard on platforms that report no height.
@@ -209,8 +161,8 @@ export function CommentsSectionNew({
               data={comments}
               keyExtractor={(comment, index) => (comment.id !== undefined && comment.id !== null ? `c${String(comment.id)}` : `i${index}`)}
               renderItem={({ item }) => <CommentItem comment={item} apiUrl={apiUrl} />}
-              onScroll={onScroll}
-              onScrollEndDrag={onScrollEndDrag}
+              onScroll={thread.onScroll}
+              onScrollEndDrag={thread.onScrollEndDrag}
               scrollEventThrottle={32}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={styles.listContent}

@@ -1,4 +1,4 @@
-import { lazyPart } from '../shell/lazyPart';
+import { lazyPart } from '../loading/lazyPart';
 
 /** The comment sheet loads with its first opening, not with the news tab. */
 export const LazyCommentsSection = lazyPart(() => import('./CommentsSectionNew').then((module) => module.CommentsSectionNew));

@@ -1,5 +1,5 @@
-import { initialName } from '../../core/names';
-import { interactionsTexts } from '../../core/texts';
+import { initialName } from '../../base/names';
+import { interactionsTexts } from '../../base/texts';
 export interface Comment {
   id?: string | number;
   comment_text?: unknown;

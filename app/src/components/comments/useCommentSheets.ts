@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Animated } from 'react-native';
-import type { ItemId } from '../../feeds/item';
+import type { ItemId } from '../../records/item';
 
 export const COMMENT_TOGGLE_MS = 300;
 

@@ -1,6 +1,6 @@
 // The contest row: its own order of the item's parts, the shared footer.
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../core/theme';
+import { colors } from '../../base/theme';
 import { displayText } from '../../feeds/item';
 import { BadgeList } from '../badges';
 import { rowFrame } from '../ItemRow';

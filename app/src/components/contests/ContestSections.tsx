@@ -1,5 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { colors, spacing } from '../../core/theme';
+import { colors, spacing } from '../../base/theme';
 import { getImageUrl } from '../../feeds/item';
 import { Icon } from '../../platform/icons';
 import { BadgeList } from '../badges';
@@ -12,7 +12,7 @@ import {
   type ContestType,
   type ResultEntry,
 } from './contestRules';
-import { interactionsTexts } from '../../core/texts';
+import { interactionsTexts } from '../../base/texts';
 
 interface SectionProps {
   entries: ResultEntry[] | null | undefined;

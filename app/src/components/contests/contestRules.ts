@@ -4,9 +4,10 @@ import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { ru } from 'date-fns/locale/ru';
 import { getContestResults, type ContestType } from '../../api/contests';
-import { formatDate, type FeedItem } from '../../feeds/item';
-import { interactionsTexts } from '../../core/texts';
-import { namePart } from '../../core/names';
+import { formatDate } from '../../feeds/item';
+import type { FeedItem } from '../../records/item';
+import { interactionsTexts } from '../../base/texts';
+import { namePart } from '../../base/names';
 
 export type { ContestType };
 export type ResultsKey = 'bestComments' | 'leaders' | 'reactionsEvent' | 'bookmarkedEvent';

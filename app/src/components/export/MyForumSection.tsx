@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadCalendarFile, loadContactsFile, requestCalendarLink } from '../../api/exports';
 import { loadAppConfig } from '../../core/config';
 import { Notice } from '../../core/notice';
-import { colors, spacing } from '../../core/theme';
+import { colors, spacing } from '../../base/theme';
 import { shareFile, shareLink } from '../../platform/share';
-import { myForumTexts as T } from '../../core/texts';
+import { myForumTexts as T } from '../../base/texts';
 import { Spinner } from '../Spinner';
 
 type Action = 'calendar' | 'subscription' | 'vcard' | 'csv';

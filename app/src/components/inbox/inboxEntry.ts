@@ -4,7 +4,7 @@ import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { ru } from 'date-fns/locale/ru';
 import type { ChatMessage } from '../../api/messages';
-import { inboxTexts } from '../../core/texts';
+import { inboxTexts } from '../../base/texts';
 
 export interface InboxEntry {
   id?: string | number;

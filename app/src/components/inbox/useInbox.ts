@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getInboxPage, markMessageRead } from '../../api/messages';
 import { loadAppConfig } from '../../core/config';
-import { MESSAGES } from '../../core/storeKeys';
+import { MESSAGES } from '../../base/storeKeys';
 import { KeyValueStore } from '../../platform/store';
 import { isReadStatus, markedRead, readStoredEntries, shownEntries, toInboxEntry, type InboxEntry } from './inboxEntry';
 

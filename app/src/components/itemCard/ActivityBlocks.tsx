@@ -1,5 +1,5 @@
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, spacing } from '../../core/theme';
+import { colors, spacing } from '../../base/theme';
 import { Icon, type IconName } from '../../platform/icons';
 import { Gradient } from '../../platform/visuals';
 import type { ActionButtonState, LotteryView } from './itemCardRules';

@@ -3,8 +3,9 @@ import type { IconName } from '../../platform/icons';
 import { addActivity as sendAddActivityCall, removeActivity as sendRemoveActivityCall, type ActivityType } from '../../api/activities';
 import { getItemCard } from '../../api/items';
 import type { NoticeContent } from '../../core/notice';
-import { displayText, isOne, type FeedItem } from '../../feeds/item';
-import { commonTexts, interactionsTexts } from '../../core/texts';
+import { displayText, isOne } from '../../feeds/item';
+import type { FeedItem } from '../../records/item';
+import { commonTexts, interactionsTexts } from '../../base/texts';
 
 export type { ActivityType };
 export type LotteryOutcome = 'win' | 'lost';

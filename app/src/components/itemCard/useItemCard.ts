@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 import { loadAppConfig } from '../../core/config';
 import { Notice } from '../../core/notice';
-import type { FeedItem } from '../../feeds/item';
+import type { FeedItem } from '../../records/item';
 import { isOne } from '../../feeds/item';
 import { useNativeDriver } from '../../platform/motion';
 import {
@@ -204,4 +204,3 @@ export function useItemCard(itemId: string | undefined, random: () => number = M
   };
 }
 
-export type ItemCardState = ReturnType<typeof useItemCard>;

@@ -1,12 +1,12 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getImageUrl } from '../../feeds/item';
 import type { AcceptanceStatus, Invitee, Meeting } from '../../api/meetings';
-import { colors } from '../../core/theme';
+import { colors } from '../../base/theme';
 import { Icon } from '../../platform/icons';
 import { rowFrame } from '../ItemRow';
 import { inviteeName, inviteeSubtitle, meetingDateLine } from './listRules';
 import { StatusBadge } from './StatusBadge';
-import { networkingTexts } from '../../core/texts';
+import { networkingTexts } from '../../base/texts';
 const T = networkingTexts.meetings;
 
 const SHOWN_INVITEES = 3;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Animated } from 'react-native';
 import { addMeeting, getActiveSlots, type Slot } from '../../api/meetings';
 import { Notice, SLOTS_LOAD_NOTICE, type NoticeContent } from '../../core/notice';
-import { colors } from '../../core/theme';
+import { colors } from '../../base/theme';
 import { DatePicker } from '../../platform/datePicker';
 import { Icon } from '../../platform/icons';
 import { dismissKeyboard as hideKeyboard, useKeyboardHeight } from '../../platform/keyboard';
@@ -19,7 +19,7 @@ import {
   timeValidOnLeave,
   typeTime,
 } from './formRules';
-import { networkingTexts } from '../../core/texts';
+import { networkingTexts } from '../../base/texts';
 import { Spinner } from '../Spinner';
 const T = networkingTexts.meetingForm;
 

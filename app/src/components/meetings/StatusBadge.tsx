@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AcceptanceStatus } from '../../api/meetings';
-import { colors } from '../../core/theme';
+import { colors } from '../../base/theme';
 import { Icon } from '../../platform/icons';
 import { Overlay } from '../../platform/overlay';
 import { statusLook, statusOptions } from './listRules';
-import { networkingTexts } from '../../core/texts';
+import { networkingTexts } from '../../base/texts';
 
 export interface StatusBadgeProps {
   status?: string;

@@ -1,4 +1,5 @@
 // The meeting request form's rules: time typing, `validateTime`, day texts and slot times.
+import { networkingTexts } from '../../base/texts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -65,7 +66,7 @@ export function isMeetingFormValid(form: { topic: string; dateText: string; plac
 }
 
 /** A refusal naming a taken slot. */
-export const isSlotTakenMessage = (message: string) => message.includes('занят');
+export const isSlotTakenMessage = (message: string) => message.includes(networkingTexts.meetingForm.slotTakenMark);
 
 export function startOfToday(now: Date = new Date()): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());

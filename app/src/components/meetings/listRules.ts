@@ -1,7 +1,8 @@
 // The meetings list's rules as plain functions.
 import type { AcceptanceStatus, Invitee, Meeting } from '../../api/meetings';
-import { fullName } from '../../core/names';
-import { colors } from '../../core/theme';
+import { fullName } from '../../base/names';
+import { networkingTexts } from '../../base/texts';
+import { colors } from '../../base/theme';
 
 export interface MeetingFilters {
   meeting_dates: string[];
@@ -21,9 +22,6 @@ export function overlayMeetingFilters(target: MeetingFilters, source: unknown): 
     meeting_times: textList(value.meeting_times) ?? target.meeting_times,
   };
 }
-
-/** Only a non-empty list counts as an active filter here. */
-export const hasMeetingFilters = (filters: MeetingFilters) => filters.meeting_dates.length > 0 || filters.meeting_times.length > 0;
 
 /** Hours and minutes of a time text: its first two colon-separated parts. */
 export function hoursAndMinutes(time: string | null | undefined): string {
@@ -55,9 +53,9 @@ export function meetingFiltersFromList(meetings: Meeting[]): MeetingFilters {
 export const STATUS_ORDER: readonly AcceptanceStatus[] = ['confirmed', 'declined', 'pending'];
 
 const STATUS_LOOK: Record<AcceptanceStatus, { text: string; backgroundColor: string; color: string }> = {
-  confirmed: { text: 'Подтверждено', backgroundColor: colors.meetingStatus.confirmedBg, color: colors.meetingStatus.confirmedText },
-  declined: { text: 'Отклонено', backgroundColor: colors.meetingStatus.declinedBg, color: colors.meetingStatus.declinedText },
-  pending: { text: 'Ожидание', backgroundColor: colors.meetingStatus.pendingBg, color: colors.meetingStatus.pendingText },
+  confirmed: { text: networkingTexts.meetings.status.confirmed, backgroundColor: colors.meetingStatus.confirmedBg, color: colors.meetingStatus.confirmedText },
+  declined: { text: networkingTexts.meetings.status.declined, backgroundColor: colors.meetingStatus.declinedBg, color: colors.meetingStatus.declinedText },
+  pending: { text: networkingTexts.meetings.status.pending, backgroundColor: colors.meetingStatus.pendingBg, color: colors.meetingStatus.pendingText },
 };
 
 /** Text and colours of an answer; anything unknown reads as waiting. */

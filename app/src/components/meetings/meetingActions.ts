@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { deleteMeeting, updateAcceptanceStatus, type AcceptanceStatus, type Meeting } from '../../api/meetings';
 import { actionErrorNotice, MEETING_DELETE_NETWORK_NOTICE, Notice, successNotice } from '../../core/notice';
-import { networkingTexts } from '../../core/texts';
+import { networkingTexts } from '../../base/texts';
 import type { Feed } from '../../feeds/useFeed';
 import { applyStatusChange, statusLook, type MeetingFilters } from './listRules';
 

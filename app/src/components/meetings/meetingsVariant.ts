@@ -1,8 +1,8 @@
 // The meetings list as a variant of the shared list loader: one request brings every meeting.
 import { CALLS } from '../../api/calls';
 import { buildMeetingsPayload, readMeetingsAnswer, type Meeting } from '../../api/meetings';
-import { ITEMS_MEETINGS, USER_ID } from '../../core/storeKeys';
-import { networkingTexts } from '../../core/texts';
+import { ITEMS_MEETINGS, USER_ID } from '../../base/storeKeys';
+import { networkingTexts } from '../../base/texts';
 import type { ListVariant } from '../../feeds/variants';
 import { KeyValueStore } from '../../platform/store';
 import { emptyMeetingFilters, meetingFiltersFromList, overlayMeetingFilters, type MeetingFilters } from './listRules';

@@ -1,4 +1,4 @@
-import { lazyPart } from '../shell/lazyPart';
+import { lazyPart } from '../loading/lazyPart';
 
 /** The conversation sheet loads with its first opening, not with the app. */
 export const LazyMessagesSection = lazyPart(() => import('./MessagesSection').then((module) => module.MessagesSection));

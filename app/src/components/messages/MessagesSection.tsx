@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import {
   FlatList,
   Image,
@@ -9,16 +9,17 @@ import {
 } from 'react-native';
 import { addDirectMessage, getConversation, senderName, type ChatMessage } from '../../api/messages';
 import { MESSAGE_SEND_NOTICE, MESSAGES_LOAD_NOTICE, Notice, sendErrorNotice, successNotice } from '../../core/notice';
-import { FIRST_NAME, LAST_NAME } from '../../core/storeKeys';
-import { colors } from '../../core/theme';
+import { FIRST_NAME, LAST_NAME } from '../../base/storeKeys';
+import { colors } from '../../base/theme';
 import { Icon } from '../../platform/icons';
-import { dismissKeyboard as hideKeyboard, isKeyboardShown, useKeyboardHeight } from '../../platform/keyboard';
+import { isKeyboardShown } from '../../platform/keyboard';
 import { KeyValueStore } from '../../platform/store';
-import { BottomSheet, type BottomSheetHandle } from '../BottomSheet';
-import { SendRow, THREAD_TONES, ThreadEmpty, ThreadHeader, ThreadLoading, useSheetScroll } from '../sheets/threadParts';
+import { BottomSheet } from '../BottomSheet';
+import { SendRow, THREAD_TONES, ThreadEmpty, ThreadHeader, ThreadLoading } from '../sheets/threadParts';
+import { useThreadSheet } from '../sheets/useThreadSheet';
 import { formatCommentDate } from '../comments/commentFormat';
 import { formatAuthorName, isOwnMessage, messageBody, messageKey, readChatMessages } from './messageFormat';
-import { networkingTexts } from '../../core/texts';
+import { networkingTexts } from '../../base/texts';
 
 export const MESSAGE_MAX_LENGTH = 1000;
 const INPUT_LIFT = 24;
@@ -81,118 +82,65 @@ export function MessagesSection({
   messageCount = 0,
   onMessageCountChange,
 }: MessagesSectionProps) {
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [inputText, setInputText] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [count, setCount] = useState(messageCount || 0);
-  const [loaded, setLoaded] = useState(false);
-  const keyboardHeight = useKeyboardHeight();
-  const sheet = useRef<BottomSheetHandle>(null);
-  const { atTop, setAtTop, onScroll, onScrollEndDrag } = useSheetScroll(sheet);
-  const list = useRef<FlatList<ChatMessage>>(null);
-  const messagesRef = useRef<ChatMessage[]>([]);
-  const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latest = useRef({ onMessageCountChange });
-  latest.current = { onMessageCountChange };
-
-  useEffect(() => setCount(messageCount || 0), [messageCount]);
-  useEffect(() => () => clearTimeout(scrollTimer.current), []);
-
-  const report = useCallback((next: number) => {
-    setCount(next);
-    latest.current.onMessageCountChange?.(next);
-  }, []);
-
-  const replaceMessages = (next: ChatMessage[]) => {
-    messagesRef.current = next;
-    setMessages(next);
-  };
+  const thread = useThreadSheet<ChatMessage>({ userId, hostCount: messageCount, onCountChange: onMessageCountChange, dismissKeyboard, onToggle });
+  const { entries: messages, inputText, setInputText, loading, sending, loaded, count, keyboardHeight, sheet, list, atTop, canSend } = thread;
+  const { load, send, append, hide, entriesRef } = thread;
 
   const loadMessages = useCallback(async () => {
     if (!targetUserId || !apiUrl || !forumId) return;
-    setLoading(true);
-    setLoaded(false);
-    try {
-      const received = await getConversation(apiUrl, { targetUserId, currentUserId: userId, forumId });
-      replaceMessages(received);
-      report(received.length);
-    } catch (error) {
-      console.log('Error loading messages:', error);
-      Notice.show(MESSAGES_LOAD_NOTICE);
-    } finally {
-      setLoading(false);
-      setLoaded(true);
-    }
-  }, [targetUserId, apiUrl, forumId, userId, report]);
-
-  const hide = useCallback(() => {
-    hideKeyboard();
-    dismissKeyboard?.();
-  }, [dismissKeyboard]);
-
-  const canSend = inputText.trim() !== '' && !!userId && !sending;
+    await load(
+      () => getConversation(apiUrl, { targetUserId, currentUserId: userId, forumId }),
+      (error) => {
+        console.log('Error loading messages:', error);
+        Notice.show(MESSAGES_LOAD_NOTICE);
+      },
+    );
+  }, [targetUserId, apiUrl, forumId, userId, load]);
 
   const sendMessage = useCallback(async () => {
     if (inputText.trim() === '' || !userId || !targetUserId || !forumId || !apiUrl) return;
-    setSending(true);
-    let first: string | null = null;
-    let last: string | null = null;
-    try {
-      [first, last] = await KeyValueStore.getMany([FIRST_NAME, LAST_NAME]);
-    } catch (error) {
-      console.log('Error reading the sender name:', error);
-    }
-    try {
-      const answer = await addDirectMessage(apiUrl, {
-        recipientId: targetUserId,
-        forumId,
-        text: inputText,
-        senderName: senderName(first, last),
-        authorId: userId,
-      });
-      if (!answer.ok) {
-        Notice.show(answer.message ? sendErrorNotice(answer.message) : MESSAGE_SEND_NOTICE);
-        return;
-      }
-      const added = answer.items ? readChatMessages(answer.items) : [];
-      if (added.length > 0) {
-        const before = messagesRef.current.length;
-        replaceMessages([...messagesRef.current, ...added]);
-        report(before + added.length);
-        scrollTimer.current = setTimeout(() => list.current?.scrollToEnd({ animated: true }), 100);
-      }
-      if (answer.message) Notice.show(successNotice(networkingTexts.messages.sentTitle, answer.message));
-      setInputText('');
-      hide();
-    } catch (error) {
-      console.log('Error sending message:', error);
-      const text = error instanceof Error ? error.message : '';
-      Notice.show(text ? sendErrorNotice(text) : MESSAGE_SEND_NOTICE);
-    } finally {
-      setSending(false);
-    }
-  }, [inputText, userId, targetUserId, forumId, apiUrl, report, hide]);
-
-  const onClosed = useCallback(() => {
-    setInputText('');
-    setLoaded(false);
-    setAtTop(true);
-    onToggle();
-  }, [onToggle, setAtTop]);
+    await send(
+      async () => {
+        let first: string | null = null;
+        let last: string | null = null;
+        try {
+          [first, last] = await KeyValueStore.getMany([FIRST_NAME, LAST_NAME]);
+        } catch (error) {
+          console.log('Error reading the sender name:', error);
+        }
+        const answer = await addDirectMessage(apiUrl, {
+          recipientId: targetUserId,
+          forumId,
+          text: inputText,
+          senderName: senderName(first, last),
+          authorId: userId,
+        });
+        if (!answer.ok) {
+          Notice.show(answer.message ? sendErrorNotice(answer.message) : MESSAGE_SEND_NOTICE);
+          return false;
+        }
+        const added = answer.items ? readChatMessages(answer.items) : [];
+        if (added.length > 0) append(added, entriesRef.current.length + added.length);
+        if (answer.message) Notice.show(successNotice(networkingTexts.messages.sentTitle, answer.message));
+        return true;
+      },
+      (error) => {
+        console.log('Error sending message:', error);
+        const text = error instanceof Error ? error.message : '';
+        Notice.show(text ? sendErrorNotice(text) : MESSAGE_SEND_NOTICE);
+      },
+    );
+  }, [inputText, userId, targetUserId, forumId, apiUrl, send, append, entriesRef]);
 
   const onHandlePress = () => {
     if (atTop && !isKeyboardShown() && keyboardHeight === 0) sheet.current?.close();
-    else {
-      list.current?.scrollToOffset({ offset: 0, animated: true });
-      setAtTop(true);
-    }
+    else thread.scrollToTop();
   };
 
   const title = `${networkingTexts.messages.title}${count !== 0 ? `(${count})` : ''}`;
 
   return (
-    <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadMessages()} onClosed={onClosed} onClosing={hide} testID="messages-sheet" label={networkingTexts.messages.sheetLabel}>
+    <BottomSheet ref={sheet} open={isExpanded} onOpened={() => void loadMessages()} onClosed={thread.closed} onClosing={hide} testID="messages-sheet" label={networkingTexts.messages.sheetLabel}>
       <ThreadHeader
         tone={tone}
         name="messages"
@@ -218,8 +166,8 @@ export function MessagesSection({
                 <ThreadEmpty tone={tone} testID="messages-empty" title={networkingTexts.messages.emptyTitle} hint={networkingTexts.messages.emptyHint} />
               ) : null
             }
-            onScroll={onScroll}
-            onScrollEndDrag={onScrollEndDrag}
+            onScroll={thread.onScroll}
+            onScrollEndDrag={thread.onScrollEndDrag}
             scrollEventThrottle={16}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.listContent}

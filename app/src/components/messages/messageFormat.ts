@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../api/messages';
-import { initialName } from '../../core/names';
-import { networkingTexts } from '../../core/texts';
+import { initialName } from '../../base/names';
+import { networkingTexts } from '../../base/texts';
 
 /** "Анна П.", else the one name there is, else the user name, else "Пользователь". */
 export function formatAuthorName(message: Pick<ChatMessage, 'author_first_name' | 'author_last_name' | 'author_user_name'>): string {

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { setParticipantBookmark } from '../../api/participants';
-import { FORUM_ID } from '../../core/storeKeys';
+import { FORUM_ID } from '../../base/storeKeys';
 import { KeyValueStore } from '../../platform/store';
 import { readUserId } from '../../core/config';
 import { reactionTarget } from '../reactions/reactionAnswer';
 import { ReactionBtn } from '../reactions/ReactionBtn';
-import { networkingTexts } from '../../core/texts';
+import { networkingTexts } from '../../base/texts';
 
 export interface BookmarkParticipantsBtnProps {
   participantId: string;

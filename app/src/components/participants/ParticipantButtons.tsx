@@ -1,5 +1,5 @@
 import { ReactionBtn } from '../reactions/ReactionBtn';
-import { networkingTexts } from '../../core/texts';
+import { networkingTexts } from '../../base/texts';
 
 export interface MeetingBtnProps {
   onPress: () => void;

@@ -1,12 +1,14 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../core/theme';
+import { colors } from '../../base/theme';
 import { Icon } from '../../platform/icons';
-import { getUserTypeBadgeStyle, USER_TYPE_PILL, userTypeLabel } from '../badges/userTypes';
-import { isFlagOnInDirectory, participantName, participantPhotoUrl, participantSubtitle, type Participant } from './participant';
+import { getUserTypeBadgeStyle, USER_TYPE_PILL } from '../badges/userTypes';
+import { userTypeLabel } from '../../records/userTypes';
+import { isFlagOnInDirectory, participantName, participantPhotoUrl, participantSubtitle } from './participant';
+import type { Participant } from '../../records/participant';
 import { rowFrame } from '../ItemRow';
 import { BookmarkParticipantsBtn } from './BookmarkParticipantsBtn';
 import { MeetingBtn, MessageBtn } from './ParticipantButtons';
-import { networkingTexts } from '../../core/texts';
+import { networkingTexts } from '../../base/texts';
 const T = networkingTexts.participants;
 
 export interface ParticipantCardProps {

@@ -1,13 +1,6 @@
 // The directory's rules as plain functions.
 import { DIRECTORY_PAGE_SIZE } from '../../api/participants';
-import type { Participant } from './participant';
-
-export interface DirectoryFilters {
-  user_types: string[];
-  bookmarked: boolean;
-}
-
-export const hasDirectoryFilters = (filters: DirectoryFilters) => filters.user_types.length > 0 || filters.bookmarked;
+import type { Participant } from '../../records/participant';
 
 /** `need_distance`: 1 only when the stored forum details say `is_distance` is the number 1. */
 export function needDistance(forumDetailsText: string | null | undefined): 0 | 1 {

@@ -1,13 +1,13 @@
 // The participant directory as a variant of the shared list loader.
 import { CALLS } from '../../api/calls';
 import { buildDirectoryPayload, DIRECTORY_PAGE_SIZE, readDirectoryAnswer } from '../../api/participants';
-import { FORUM_DETAILS, ITEMS_PARTICIPANTS, USER_ID } from '../../core/storeKeys';
-import { networkingTexts } from '../../core/texts';
+import { FORUM_DETAILS, ITEMS_PARTICIPANTS, USER_ID } from '../../base/storeKeys';
+import { networkingTexts } from '../../base/texts';
 import type { AvailableFilters } from '../../feeds/filters';
 import type { ListVariant } from '../../feeds/variants';
 import { KeyValueStore } from '../../platform/store';
 import { mergeUserTypeLabels, needDistance } from './directoryRules';
-import type { Participant } from './participant';
+import type { Participant } from '../../records/participant';
 
 const T = networkingTexts.participants;
 

@@ -1,8 +1,9 @@
 // The photo row: the picture first, then its title, and the shared footer.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { feedsTexts } from '../../core/texts';
-import { colors } from '../../core/theme';
-import { displayText, type ItemId } from '../../feeds/item';
+import { feedsTexts } from '../../base/texts';
+import { colors } from '../../base/theme';
+import { displayText } from '../../feeds/item';
+import type { ItemId } from '../../records/item';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { linkKeyProps } from '../../platform/linkKeys';
 import { ItemBadges, ItemMeta, rowFrame } from '../ItemRow';

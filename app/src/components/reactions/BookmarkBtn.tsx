@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { sendBookmark } from '../../api/reactions';
-import type { ItemId } from '../../feeds/item';
+import type { ItemId } from '../../records/item';
 import { writeItemSyncRecord } from './itemSync';
 import { readForumId } from './LikeBtn';
 import { runOptimistic } from '../../core/optimistic';
 import { BOOKMARK_ALREADY_EXISTS, reactionTarget, readReactionAnswer, type ReactionAnswer } from './reactionAnswer';
 import { ReactionBtn } from './ReactionBtn';
-import { interactionsTexts } from '../../core/texts';
+import { interactionsTexts } from '../../base/texts';
 
 export interface BookmarkReactionBtnProps {
   count: number;

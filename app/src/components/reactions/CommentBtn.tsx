@@ -1,5 +1,5 @@
 import { ReactionBtn } from './ReactionBtn';
-import { interactionsTexts } from '../../core/texts';
+import { interactionsTexts } from '../../base/texts';
 
 export interface CommentBtnProps {
   commentsCount: number;

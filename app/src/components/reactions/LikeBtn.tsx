@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { sendLike } from '../../api/reactions';
-import { FORUM_ID } from '../../core/storeKeys';
-import type { ItemId } from '../../feeds/item';
+import { FORUM_ID } from '../../base/storeKeys';
+import type { ItemId } from '../../records/item';
 import { KeyValueStore } from '../../platform/store';
 import { writeItemSyncRecord } from './itemSync';
 import { runOptimistic } from '../../core/optimistic';
 import { reactionTarget, readReactionAnswer, type ReactionAnswer } from './reactionAnswer';
 import { ReactionBtn } from './ReactionBtn';
-import { interactionsTexts } from '../../core/texts';
+import { interactionsTexts } from '../../base/texts';
 
 export async function readForumId(): Promise<string | null> {
   try {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon, type IconName } from '../../platform/icons';
-import { colors } from '../../core/theme';
+import { colors } from '../../base/theme';
 import { Spinner } from '../Spinner';
 
 export const REACTION_COLORS = colors.reaction;

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { scanVisitsHref } from '../../core/routeParams';
-import type { ItemId } from '../../feeds/item';
+import type { ItemId } from '../../records/item';
 import { ReactionBtn } from './ReactionBtn';
-import { interactionsTexts } from '../../core/texts';
+import { interactionsTexts } from '../../base/texts';
 
 export interface Navigator {
   push(href: string): void;

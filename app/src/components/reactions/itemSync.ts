@@ -1,5 +1,5 @@
-import { UPDATED_ITEM_DATA, UPDATED_ITEM_TIMESTAMP } from '../../core/storeKeys';
-import type { FeedItem, ItemId, PollOption } from '../../feeds/item';
+import { UPDATED_ITEM_DATA, UPDATED_ITEM_TIMESTAMP } from '../../base/storeKeys';
+import type { FeedItem, ItemId, PollOption } from '../../records/item';
 import { KeyValueStore } from '../../platform/store';
 
 /** The like and bookmark state of one item on its way to the news feed. */

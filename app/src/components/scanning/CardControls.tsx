@@ -1,10 +1,11 @@
 // The scanned card's footer buttons and the two sheets they open, shared by both scanners.
 import type { AppConfig } from '../../core/config';
-import { scanningTexts } from '../../core/texts';
+import { scanningTexts } from '../../base/texts';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { ParticipantPanels } from '../participants/ParticipantPanels';
 import { BookmarkParticipantsBtn } from '../participants/BookmarkParticipantsBtn';
-import { participantName, participantPhotoUrl, type Participant } from '../participants/participant';
+import { participantName, participantPhotoUrl } from '../participants/participant';
+import type { Participant } from '../../records/participant';
 import { MeetingBtn, MessageBtn } from '../participants/ParticipantButtons';
 import { ScannedParticipantCard } from './ScannedParticipantCard';
 import type { useScannedCard } from './useScanner';

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { colors, scannerColors, spacing } from '../../core/theme';
+import { colors, scannerColors, spacing } from '../../base/theme';
 import { QrCamera, type CameraPermission } from '../../platform/camera';
 import { Icon } from '../../platform/icons';
-import { scanningTexts } from '../../core/texts';
+import { scanningTexts } from '../../base/texts';
 
 const CORNER = { size: 30, line: 4, radius: 8 };
 

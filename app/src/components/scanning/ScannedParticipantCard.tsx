@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
-import { colors, scannerColors, spacing } from '../../core/theme';
+import { colors, scannerColors, spacing } from '../../base/theme';
 import { Icon } from '../../platform/icons';
-import { participantName, participantPhotoUrl, participantSubtitle, type Participant } from '../participants/participant';
-import { getUserTypeBadgeStyle, USER_TYPE_PILL, userTypeLabel } from '../badges/userTypes';
-import { scanningTexts } from '../../core/texts';
+import { participantName, participantPhotoUrl, participantSubtitle } from '../participants/participant';
+import type { Participant } from '../../records/participant';
+import { getUserTypeBadgeStyle, USER_TYPE_PILL } from '../badges/userTypes';
+import { userTypeLabel } from '../../records/userTypes';
+import { scanningTexts } from '../../base/texts';
 
 // The type label keeps its written colours; the accessibility check knows it by this mark.
 const writtenColour = { dataSet: { writtenColour: '' } } as object;

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, scannerColors, spacing } from '../../core/theme';
+import { colors, scannerColors, spacing } from '../../base/theme';
 import type { CameraPermission } from '../../platform/camera';
 import { CenteredSpinner } from '../Screen';
 import { ScanCameraArea } from './ScanCameraArea';
-import { scanningTexts } from '../../core/texts';
+import { scanningTexts } from '../../base/texts';
 import { Spinner } from '../Spinner';
 
 /** Camera above (three fifths), a divider, and below it the card, the spinner or the instructions. */

@@ -1,8 +1,8 @@
 // Rules shared by the contact and visit scanners: the participant record they keep, and how a
 // failed call is told to the user.
 import { ApiError } from '../../api/transport';
-import type { Participant } from '../participants/participant';
-import { scanningTexts } from '../../core/texts';
+import type { Participant } from '../../records/participant';
+import { scanningTexts } from '../../base/texts';
 
 /** The scanners keep only the number 1 as a set flag; a missing count or flag becomes 0. */
 export function normaliseScannedParticipant(raw: Participant): Participant {

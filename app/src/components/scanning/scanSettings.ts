@@ -1,5 +1,5 @@
 import { loadAppConfig } from '../../core/config';
-import { scanningTexts } from '../../core/texts';
+import { scanningTexts } from '../../base/texts';
 
 /** The base URL, forum and user, read afresh for every step; a missing base URL or forum fails the step with its own text. */
 export async function readScanSettings(): Promise<{ baseUrl: string; forumId: string; userId: string }> {

@@ -2,7 +2,7 @@
 // participant card with its slide, bookmark state, message counts and panel targets.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform } from 'react-native';
-import type { Participant } from '../participants/participant';
+import type { Participant } from '../../records/participant';
 import type { PanelTarget } from '../participants/ParticipantPanels';
 
 export const CARD_SLIDE_MS = 300;

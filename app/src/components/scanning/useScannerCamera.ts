@@ -2,7 +2,7 @@
 // refusal that came without asking is explained in a notice.
 import { useCallback } from 'react';
 import { Notice } from '../../core/notice';
-import { scanningTexts } from '../../core/texts';
+import { scanningTexts } from '../../base/texts';
 import { useCameraPermission, type CameraPermission } from '../../platform/camera';
 
 const NOTICE_MS = 6000;

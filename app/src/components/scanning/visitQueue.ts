@@ -5,7 +5,7 @@
 import { sendVisit, type AddVisitPayload } from '../../api/visits';
 import { ApiError } from '../../api/transport';
 import { BUILT_IN } from '../../core/config';
-import { API_URL, AUTH_TOKEN, USER_ID, VISITS_QUEUE } from '../../core/storeKeys';
+import { API_URL, AUTH_TOKEN, USER_ID, VISITS_QUEUE } from '../../base/storeKeys';
 import { onConnectionBack } from '../../platform/network';
 import { KeyValueStore } from '../../platform/store';
 import { isRetryableVisitFailure } from './scanRules';

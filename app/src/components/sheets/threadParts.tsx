@@ -3,7 +3,7 @@
 // the top closes the sheet). Each sheet keeps its own tone of the palette.
 import { useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent, type TextInputProps } from 'react-native';
-import { colors } from '../../core/theme';
+import { colors } from '../../base/theme';
 import { Icon } from '../../platform/icons';
 import type { BottomSheetHandle } from '../BottomSheet';
 import { Spinner } from '../Spinner';

@@ -3,7 +3,7 @@
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, sizes } from '../../core/theme';
+import { colors, sizes } from '../../base/theme';
 import { Icon } from '../../platform/icons';
 import { PanArea, PanRoot, type PanCallbacks } from '../../platform/pan';
 import { clipOverflow, currentTabProps, wheelProps } from '../../platform/tabBar';

@@ -1,6 +1,6 @@
 // The arithmetic of the sliding tab row: how far it may slide, how a drag moves it and where it
 // comes to rest. All offsets are in points, measured from the row's left end.
-import { sizes } from '../../core/theme';
+import { sizes } from '../../base/theme';
 
 export const TAB_WIDTH = sizes.tabWidth;
 /** Pause between two accepted tab presses. */

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../../components/shell/lazyScreen';
-import { loadLaterScreens } from '../../components/shell/screenChunks';
+import { lazyScreen } from '../../shell/lazyScreen';
+import { loadLaterScreens } from '../../shell/screenChunks';
 
 export default lazyScreen(() => loadLaterScreens().then((module) => ({ default: module.MeetingsScreen })), { spinner: true });

@@ -4,7 +4,7 @@ import { completeContestPage } from '../../components/contests/contestRules';
 import { FeedTab, useFeedScreen } from '../../components/FeedScreen';
 import { readUserId } from '../../core/config';
 import { useAppConfig } from '../../core/useAppConfig';
-import type { FeedItem } from '../../feeds/item';
+import type { FeedItem } from '../../records/item';
 import { FEED_VARIANTS } from '../../feeds/variants';
 
 export default function GiftsScreen() {

@@ -3,7 +3,7 @@ import { PhotoRow } from '../../components/photos/PhotoRow';
 import { FeedTab, useFeedScreen } from '../../components/FeedScreen';
 import { BUILT_IN, EMPTY_CONFIG } from '../../core/config';
 import { useAppConfig } from '../../core/useAppConfig';
-import type { FeedItem, ItemId } from '../../feeds/item';
+import type { FeedItem, ItemId } from '../../records/item';
 import { FEED_VARIANTS } from '../../feeds/variants';
 
 // When the store cannot be read, the gallery still shows the built-in forum.

@@ -18,14 +18,14 @@ import {
   USER_ID,
   USER_PHONE,
   USER_TITLE,
-} from '../../core/storeKeys';
-import { colors, sizes, spacing } from '../../core/theme';
+} from '../../base/storeKeys';
+import { colors, sizes, spacing } from '../../base/theme';
 import { Icon } from '../../platform/icons';
 import { openExternalLink } from '../../platform/links';
 import { QrCode } from '../../platform/qr';
 import { KeyValueStore } from '../../platform/store';
 import { linkKeyProps } from '../../platform/linkKeys';
-import { accountTexts } from '../../core/texts';
+import { accountTexts } from '../../base/texts';
 import { readProfile } from '../../core/session';
 
 interface ProfileUser {

@@ -1,7 +1,7 @@
 import { FeedTab, useFeedScreen } from '../../components/FeedScreen';
 import { OfferRow } from '../../components/offers/OfferRow';
 import { useAppConfig } from '../../core/useAppConfig';
-import type { FeedItem } from '../../feeds/item';
+import type { FeedItem } from '../../records/item';
 import { FEED_VARIANTS } from '../../feeds/variants';
 
 export default function ShopScreen() {

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
-import { shellTexts } from '../../core/texts';
-import { colors } from '../../core/theme';
-import { Icon } from '../../platform/icons';
+import { shellTexts } from '../base/texts';
+import { colors } from '../base/theme';
+import { Icon } from '../platform/icons';
 
 /**
  * The back arrow of every modal screen. A modal opened by a link or a reload has nothing to go

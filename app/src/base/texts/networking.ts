@@ -29,6 +29,8 @@ export const networkingTexts = {
     toTop: 'Наверх',
     sentTitle: 'Успешно',
     unknownAuthor: 'Пользователь',
+    /** The title of a message in the messages screen's list. */
+    notificationTitle: (sender: string) => `${sender} написал(а) вам сообщение:`,
   },
   meetingForm: {
     title: 'Создание встречи',
@@ -48,6 +50,8 @@ export const networkingTexts = {
     createErrorTitle: 'Ошибка создания',
     createRefused: 'Ошибка при создании встречи',
     createFailed: 'Не удалось создать встречу',
+    /** The word by which a refusal names a taken slot. */
+    slotTakenMark: 'занят',
   },
   meetings: {
     searchPlaceholder: 'Поиск встреч...',
@@ -67,5 +71,6 @@ export const networkingTexts = {
     deleteFailed: 'Не удалось удалить встречу',
     closeMenu: 'Закрыть меню',
     statusMenu: 'Ваш ответ',
+    status: { confirmed: 'Подтверждено', declined: 'Отклонено', pending: 'Ожидание' },
   },
 } as const;

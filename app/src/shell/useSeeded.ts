@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { builtInSettingsSeeded, seedBuiltInSettings } from '../../core/forum';
+import { builtInSettingsSeeded, seedBuiltInSettings } from '../core/forum';
 
 /**
  * False until the built-in settings are in the store. The web entry renders only after that; a

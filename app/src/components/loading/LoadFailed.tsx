@@ -1,8 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NETWORK_ERROR_NOTICE, Notice } from '../../core/notice';
-import { commonTexts, shellTexts } from '../../core/texts';
-import { colors, spacing } from '../../core/theme';
+import { commonTexts, shellTexts } from '../../base/texts';
+import { colors, spacing } from '../../base/theme';
 
 /** The code of a screen or a part could not be fetched (no network); a render fault is not this. */
 export class ChunkLoadFailed extends Error {

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CenteredSpinner } from '../Screen';
-import { LoadFailedBoundary, namingFailure } from './LoadFailed';
-import { loadOnce } from './loadOnce';
+import { CenteredSpinner } from '../components/Screen';
+import { LoadFailedBoundary, namingFailure } from '../components/loading/LoadFailed';
+import { loadOnce } from '../components/loading/loadOnce';
 import { loadScanners } from './screenChunks';
 
 type ScreenModule = { default: ComponentType };

@@ -1,5 +1,6 @@
 // Texts shared by several screens: the recurring notices and a few common words.
 export const commonTexts = {
+  datePicker: { title: 'Выберите дату', confirm: 'Готово', cancel: 'Отмена' },
   error: 'Ошибка',
   close: 'Закрыть',
   networkErrorTitle: 'Ошибка сети',
