@@ -22,9 +22,11 @@ import pg from 'pg';
 import { parseDatabaseUrl } from '../../backend/src/config.ts';
 import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
+import { rng } from '../../backend/src/seed/random.ts';
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { median } from '../median.ts';
 import { explainFeed } from './explain.ts';
+import { type FreshKind, freshBodies } from './fresh.ts';
 import { BENCH_DAYS, BENCH_USER_COUNT, RARE_WORD, benchUserId, seedBench } from './seed.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -45,6 +47,11 @@ const TURNS_MODULE = fileURLToPath(new URL('./turns.cjs', import.meta.url));
 /** Only the cases whose names contain one of these (comma-separated); all when unset. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter((part) => part !== '');
 const wanted = (name: string) => ONLY.length === 0 || ONLY.some((part) => name.includes(part));
+/** Only bodies never asked before (searches and filter combinations), and their cost at BENCH_SMALL_ITEMS against BENCH_ITEMS. */
+const FRESH = process.env.BENCH_FRESH === '1';
+const SMALL_ITEMS = Number(process.env.BENCH_SMALL_ITEMS ?? 1000);
+/** Calls of one kind timed one at a time on each database size. */
+const ALONE_CALLS = Number(process.env.BENCH_ALONE_CALLS ?? 300);
 const sharedUrl = process.env.DATABASE_URL ?? '';
 const usePostgres = /^postgres(ql)?:\/\//.test(sharedUrl);
 
@@ -123,12 +130,20 @@ interface Row {
   constP99: number;
   failed: number;
   note: string;
-  /** Least share of the constant route this case should reach, and whether its p99 is held to 5× the route's. */
-  target?: { share: number; p99: boolean };
+  /** Least share of the constant route this case should reach, and the multiple of the route's p99 its p99 is held to. */
+  target?: { share: number; p99?: number };
 }
 
-/** One fixed request, or a fresh one per call from `next` (bodies and users taking turns). */
-type Load = { body: unknown; headers: Record<string, string> } | { next: () => { body: unknown; headers: Record<string, string> } };
+interface Call {
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+/**
+ * One fixed request, a fresh one per call from `next` (bodies and users taking turns), or calls
+ * made once each: every window walks a part of `once` that no other window or thread walks.
+ */
+type Load = Call | { next: () => Call } | { once: Call[] };
 
 interface Window {
   rps: number;
@@ -140,23 +155,32 @@ interface Window {
 /** Runs the load on `url`: `warm()` once, then `window()` for each measured stretch. */
 function loadOn(url: string, load: Load): { warm(): Promise<void>; window(): Promise<Window>; done(): void } {
   const fixed = 'body' in load;
+  const once = 'once' in load;
   let turnsDir: string | undefined;
   let walk: RequestSpec['setupRequest'] = TURNS_MODULE;
+  let next = 0;
+  let turnCount = 0;
   if (!fixed) {
     // Prepared here, so that every thread sends the same mix the case describes.
     turnsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-turns-'));
-    const turns = Array.from({ length: TURNS }, () => {
-      const { body, headers } = load.next();
-      return { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } };
-    });
+    const calls = once ? load.once : Array.from({ length: TURNS }, () => load.next());
+    const turns = calls.map(({ body, headers }) => ({ body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } }));
+    turnCount = turns.length;
     // Threads start with a copy of the environment: this names their file.
     process.env.BENCH_TURNS_FILE = path.join(turnsDir, 'turns.json');
     fs.writeFileSync(process.env.BENCH_TURNS_FILE, JSON.stringify(turns));
-    if (CLIENT_THREADS === 1) {
-      let next = 0;
-      walk = (request) => ({ ...request, ...turns[next++ % turns.length] });
-    }
+    if (CLIENT_THREADS === 1) walk = (request) => ({ ...request, ...turns[next++ % turns.length] });
   }
+  /** The warm-up and each window get a part of their own of the calls made once. */
+  const slice = Math.floor(turnCount / (ROUNDS + 1));
+  let windowsRun = 0;
+  const nextSlice = () => {
+    if (!once) return;
+    const from = windowsRun * slice;
+    windowsRun += 1;
+    next = from;
+    process.env.BENCH_TURNS_SLICE = `${from},${slice},${CLIENT_THREADS}`;
+  };
   const options = {
     url,
     method: 'POST' as const,
@@ -169,8 +193,12 @@ function loadOn(url: string, load: Load): { warm(): Promise<void>; window(): Pro
   };
   return {
     // JIT, statement caches, pages in memory.
-    warm: async () => void (await autocannon({ ...options, duration: 1 })),
+    async warm() {
+      nextSlice();
+      await autocannon({ ...options, duration: 1 });
+    },
     async window() {
+      nextSlice();
       const result = await autocannon({ ...options, duration: DURATION });
       return {
         rps: result.requests.average,
@@ -180,6 +208,7 @@ function loadOn(url: string, load: Load): { warm(): Promise<void>; window(): Pro
       };
     },
     done() {
+      delete process.env.BENCH_TURNS_SLICE;
       if (turnsDir !== undefined) fs.rmSync(turnsDir, { recursive: true, force: true });
     },
   };
@@ -195,6 +224,7 @@ async function yardstick(url: string, body: unknown) {
   await runner.warm();
   const windows: Window[] = [];
   return {
+    url,
     windows,
     async window(): Promise<Window> {
       const window = await runner.window();
@@ -244,9 +274,10 @@ function verdict(row: Row): string {
   const misses: string[] = [];
   if (row.share < row.target.share) misses.push(`share < ${row.target.share}`);
   // Latencies come in whole milliseconds: a route answering under one has a p99 of 0, and is held to 1.
-  if (row.target.p99 && row.p99 > 5 * Math.max(row.constP99, 1)) misses.push('p99 > 5× const');
+  const p99 = row.target.p99;
+  if (p99 !== undefined && row.p99 > p99 * Math.max(row.constP99, 1)) misses.push(`p99 > ${p99}× const`);
   if (row.failed > 0) misses.push('failures');
-  const goal = `≥ ${row.target.share}${row.target.p99 ? ', p99 ≤ 5×' : ''}`;
+  const goal = `≥ ${row.target.share}${p99 !== undefined ? `, p99 ≤ ${p99}×` : ''}`;
   return misses.length === 0 ? `met (${goal})` : `MISSED: ${misses.join(', ')}`;
 }
 
@@ -279,8 +310,94 @@ function printTable(rows: Row[], baseline: Window[]): void {
   console.log(`Targets: ${rows.filter((row) => row.target !== undefined).length - missed.length} met, ${missed.length} missed.`);
 }
 
+/** Median and mean wall time of calls made one after another, none while another runs. */
+async function alone(url: string, calls: Call[]): Promise<{ median: number; mean: number; items: number }> {
+  const times: number[] = [];
+  let items = 0;
+  for (const call of calls) {
+    const started = performance.now();
+    const answer = await requestJson(url, 'POST', call.body, call.headers);
+    times.push(performance.now() - started);
+    if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+    items += ((answer.body as { items?: unknown[] } | undefined)?.items ?? []).length;
+  }
+  return { median: median(times), mean: times.reduce((sum, t) => sum + t, 0) / times.length, items: items / calls.length };
+}
+
+interface FreshContext {
+  backend: Awaited<ReturnType<typeof spawnBackend>>;
+  seeded: Awaited<ReturnType<typeof seedBench>>;
+  tokens: string[];
+  users: string[];
+  yard: Yardstick;
+  rows: Row[];
+  small: Target | null;
+}
+
+/**
+ * Never-asked searches and filter combinations: each call's body is one nobody sent before, so
+ * every call reads the database. First one call at a time on a forum of BENCH_SMALL_ITEMS items
+ * and on this one (how the cost of one call grows with the data), then under load.
+ */
+async function freshCases(ctx: FreshContext): Promise<void> {
+  const { backend, seeded, tokens, users, yard } = ctx;
+  const random = rng(424_242);
+  const options = { placeNames: seeded.placeNames, tagNames: seeded.tagNames, random };
+  const signedIn = (body: Record<string, unknown>): Call => {
+    if (random() < 0.4) return { body: { ...body, user_id: null }, headers: {} };
+    const n = Math.floor(random() * users.length);
+    return { body: { ...body, user_id: users[n] }, headers: { authorization: `Bearer ${tokens[n]}` } };
+  };
+  const kinds: { kind: FreshKind; name: string }[] = [
+    { kind: 'search', name: 'never-asked: searches' },
+    { kind: 'filters', name: 'never-asked: filter combinations' },
+  ];
+  // For one call at a time: anonymous, so that the small forum (without the bench users) answers the same bodies.
+  const aloneBodies = new Map(kinds.map(({ kind }) => [kind, freshBodies(kind, ALONE_CALLS + 20, options).map((body): Call => ({ body: { ...body, user_id: null }, headers: {} }))]));
+  const timed: { name: string; small: number; large: number; items: [number, number] }[] = [];
+  const constantAlone = await alone(yard.url, Array.from({ length: ALONE_CALLS }, () => ({ body: {}, headers: {} })));
+  let small: Awaited<ReturnType<typeof spawnBackend>> | null = null;
+  try {
+    if (ctx.small !== null) {
+      const database = openDatabase(parseDatabaseUrl(ctx.small.url));
+      await seedBench(database, SMALL_ITEMS).finally(() => database.close());
+      small = await spawnBackend({ env: { DATABASE_URL: ctx.small.url, MAX_EVENT_LOOP_DELAY_MS: '1000' }, startTimeoutMs: 60_000 });
+    }
+    for (const { kind, name } of kinds) {
+      const calls = aloneBodies.get(kind) ?? [];
+      // The first calls warm each process (compilation, prepared statements, filter values).
+      const [warm, measured] = [calls.slice(0, 20), calls.slice(20)];
+      const large = (await alone(`${backend.apiUrl}/get_items`, warm), await alone(`${backend.apiUrl}/get_items`, measured));
+      if (small === null) continue;
+      const few = (await alone(`${small.apiUrl}/get_items`, warm), await alone(`${small.apiUrl}/get_items`, measured));
+      timed.push({ name, small: few.mean, large: large.mean, items: [few.items, large.items] });
+    }
+  } finally {
+    await small?.stop();
+  }
+
+  for (const { kind, name } of kinds) {
+    if (!wanted(name)) continue;
+    // More bodies than any cache holds; each window walks its own.
+    const once = freshBodies(kind, 120_000, options).map(signedIn);
+    ctx.rows.push(await measure(name, `${backend.apiUrl}/get_items`, { once }, yard, '', { share: 0.1, p99: 20 }));
+  }
+
+  console.log(`\nOne call at a time, each body new to the backend (mean of ${ALONE_CALLS}; constant route ${constantAlone.mean.toFixed(2)} ms):`);
+  for (const row of timed) {
+    const growth = row.large / row.small;
+    const ok = growth <= 1.5;
+    console.log(
+      `  ${pad(row.name, 36)} ${SMALL_ITEMS} items ${row.small.toFixed(2)} ms (${row.items[0].toFixed(1)} items/page), ` +
+        `${ITEMS} items ${row.large.toFixed(2)} ms (${row.items[1].toFixed(1)} items/page): ×${growth.toFixed(2)} ` +
+        `(${(row.large / constantAlone.mean).toFixed(1)}× const) — ${ok ? 'met (≤ 1.5×)' : 'MISSED (> 1.5×)'}`,
+    );
+  }
+}
+
 async function main(): Promise<number> {
   const target = await makeTarget();
+  const smallTarget = FRESH ? await makeTarget() : null;
   let backend: Awaited<ReturnType<typeof spawnBackend>> | null = null;
   let constant: Awaited<ReturnType<typeof startConstantServer>> | null = null;
   let failures = 0;
@@ -304,24 +421,24 @@ async function main(): Promise<number> {
     });
     const [place] = seeded.placeNames;
     const NEWS = ['news', 'polls', 'registrations', 'questions'];
-    const FIRST = { share: 0.25, p99: true };
+    const FIRST = { share: 0.25, p99: 5 };
     const cases: { name: string; body: Record<string, unknown>; anonymous?: boolean; target?: Row['target'] }[] = [
       { name: 'events, first page', body: list({}), target: FIRST },
       { name: 'news, first page (4 types, DESC)', body: { item_type: NEWS, forum_id: FORUM_ID, orderByDate: 'DESC', page: 0, status: 'active', user_id: viewer }, target: FIRST },
       { name: 'events, date + tag', body: list({ dates: [BENCH_DAYS[1]], tags: ['Экология'] }) },
       { name: 'events, date + place, page 2', body: list({ page: 2, dates: [BENCH_DAYS[2]], places: [place] }) },
-      { name: `events, search (rare word)`, body: list({ searchText: RARE_WORD }), target: { share: 0.1, p99: false } },
+      { name: `events, search (rare word)`, body: list({ searchText: RARE_WORD }), target: { share: 0.1 } },
       { name: 'events, search + date + tag', body: list({ searchText: 'энергетика', dates: [BENCH_DAYS[0]], tags: ['Технологии'] }) },
       { name: 'events, deep page (400)', body: list({ page: 400 }) },
-      { name: 'anonymous: events, first page', body: list({ user_id: null }), anonymous: true, target: { share: 0.5, p99: true } },
+      { name: 'anonymous: events, first page', body: list({ user_id: null }), anonymous: true, target: { share: 0.5, p99: 5 } },
       {
         name: 'anonymous: news, first page',
         body: { item_type: NEWS, forum_id: FORUM_ID, orderByDate: 'DESC', page: 0, status: 'active', user_id: null },
         anonymous: true,
-        target: { share: 0.5, p99: true },
+        target: { share: 0.5, p99: 5 },
       },
-      { name: 'anonymous: search (rare word)', body: list({ user_id: null, searchText: RARE_WORD }), anonymous: true, target: { share: 0.1, p99: false } },
-      { name: 'anonymous: search mid-word (дородн)', body: list({ user_id: null, searchText: 'дородн' }), anonymous: true, target: { share: 0.1, p99: false } },
+      { name: 'anonymous: search (rare word)', body: list({ user_id: null, searchText: RARE_WORD }), anonymous: true, target: { share: 0.1 } },
+      { name: 'anonymous: search mid-word (дородн)', body: list({ user_id: null, searchText: 'дородн' }), anonymous: true, target: { share: 0.1 } },
     ];
 
     if (EXPLAIN) {
@@ -362,6 +479,12 @@ async function main(): Promise<number> {
       }
       return items.length;
     };
+    if (FRESH) {
+      await freshCases({ backend, seeded, tokens, users, yard, rows, small: smallTarget });
+      printTable(rows, yard.windows);
+      failures += rows.filter((row) => row.failed > 0).length;
+      return failures === 0 ? 0 : 1;
+    }
     for (const c of cases) {
       if (!wanted(c.name)) continue;
       const headers = c.anonymous === true ? {} : auth;
@@ -427,7 +550,7 @@ async function main(): Promise<number> {
         );
       }, 1000 / WRITES_PER_S);
       const mixedStarted = performance.now();
-      const mixed = await measure(mixedName, `${backend.apiUrl}/get_items`, { next: mixedNext }, yard, '', { share: 0.25, p99: false });
+      const mixed = await measure(mixedName, `${backend.apiUrl}/get_items`, { next: mixedNext }, yard, '', { share: 0.25 });
       clearInterval(writer);
       const mixedS = (performance.now() - mixedStarted) / 1000;
       mixed.note = `${(writes / mixedS).toFixed(0)} w/s`;
@@ -464,6 +587,7 @@ async function main(): Promise<number> {
     await constant?.stop();
     await backend?.stop();
     await target.drop();
+    await smallTarget?.drop();
   }
   return failures === 0 ? 0 : 1;
 }
