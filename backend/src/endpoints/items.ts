@@ -11,13 +11,14 @@ import {
   getItemsBody,
   listPageQuery,
   listRequest,
+  parseBadges,
   pollResults,
   pollResultsOf,
   reportFilters,
   viewer,
-} from './itemsReference.ts';
+} from './itemsQueries.ts';
 
-export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, SEARCH_MAX_LENGTH, pollResults } from './itemsReference.ts';
+export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, SEARCH_MAX_LENGTH, pollResults } from './itemsQueries.ts';
 
 /*
  * get_items from caches that writes to the feed tables invalidate through versions and a change
@@ -32,7 +33,7 @@ export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, SEARCH_MAX_LENGTH, pollResults } from
  * - resolved sessions under the session version, which sign-outs and blocked users move on.
  * One statement, shared by the calls that wait for it, reads the versions, the forum and the
  * log's tail; a page whose items are known and a caller whose session and flags are known cost
- * no other. Answers equal those of the straightforward reading in itemsReference.ts.
+ * no other. Answers equal those of the straightforward reading the tests compare them with.
  */
 
 type Out = Record<string, unknown>;
@@ -493,16 +494,6 @@ function sharedItem(
     out['contest-badges'] = parseBadges(item.contest_badges);
   }
   return out;
-}
-
-function parseBadges(text: string | null): { type: string }[] {
-  if (!text) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string').map((type) => ({ type })) : [];
-  } catch {
-    return [];
-  }
 }
 
 /** Items of a page with their places, tags and poll results. */
