@@ -481,9 +481,15 @@ function telegramLinkCodes(dialect: Dialect): Migration {
  * Tables whose writes can change what get_items answers; each write moves the feed version on.
  * Writes to the content tables also move the content version (lists, tags, places, filter
  * values), which counts and votes leave alone.
+ *
+ * get_items keeps its answers until a version moves, so a table it comes to read must be listed
+ * here AND get, in a new migration, the triggers the tables here have: on insert, update and
+ * delete, calling the version bump (and logging the item, for a table of counts or flags).
+ * Without them a write to the table leaves stale pages in every process. test/feedTriggers
+ * checks that each listed table has them.
  */
 export const FEED_TABLES = ['forums', 'places', 'tags', 'items', 'item_tags', 'likes', 'bookmarks', 'comments', 'poll_options', 'poll_votes', 'activities'] as const;
-const CONTENT_TABLES: readonly string[] = ['forums', 'places', 'tags', 'items', 'item_tags'];
+export const CONTENT_TABLES: readonly string[] = ['forums', 'places', 'tags', 'items', 'item_tags'];
 
 /** Per-item counts kept by the database itself, so that cascades and every writer keep them exact. */
 const COUNTERS = [

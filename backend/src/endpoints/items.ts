@@ -7,6 +7,7 @@ import { ApiError, MESSAGES } from '../errors.ts';
 import {
   type GetItemsBody,
   type PollOptionAnswer,
+  DEFAULT_PAGE_SIZE,
   baseQuery,
   getItemsBody,
   listPageQuery,
@@ -38,34 +39,71 @@ export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, SEARCH_MAX_LENGTH, pollResults } from
 
 type Out = Record<string, unknown>;
 
-/** Least recently used entries go first once a cache is full. */
+/**
+ * Least recently used entries go first once the weights of the entries (with their keys) pass
+ * the budget. The caches of answers weigh their entries in bytes, since a page's size depends on
+ * its texts; the others hold entries of a bounded size and count them.
+ */
 class Lru<V> {
-  private readonly map = new Map<string, V>();
-  constructor(private readonly max: number) {}
+  private readonly map = new Map<string, { value: V; weight: number }>();
+  private total = 0;
+  constructor(
+    private readonly budget: number,
+    private readonly weigh: (value: V, key: string) => number = () => 1,
+  ) {}
   /** Without counting as a use. */
   peek(key: string): V | undefined {
-    return this.map.get(key);
+    return this.map.get(key)?.value;
   }
   delete(key: string): void {
+    const entry = this.map.get(key);
+    if (entry === undefined) return;
     this.map.delete(key);
+    this.total -= entry.weight;
   }
   get(key: string): V | undefined {
-    const value = this.map.get(key);
-    if (value !== undefined) {
+    const entry = this.map.get(key);
+    if (entry !== undefined) {
       this.map.delete(key);
-      this.map.set(key, value);
+      this.map.set(key, entry);
     }
-    return value;
+    return entry?.value;
   }
   set(key: string, value: V): void {
-    this.map.delete(key);
-    this.map.set(key, value);
-    if (this.map.size > this.max) {
+    this.delete(key);
+    const weight = this.weigh(value, key);
+    if (weight > this.budget) return;
+    this.map.set(key, { value, weight });
+    this.total += weight;
+    while (this.total > this.budget) {
       const oldest = this.map.keys().next();
-      if (oldest.done !== true) this.map.delete(oldest.value);
+      if (oldest.done === true) break;
+      this.delete(oldest.value);
     }
   }
 }
+
+/** Bytes of a text held in memory (two a character) with its key, and what an object around it costs. */
+const textBytes = (text: string) => 2 * text.length;
+const ENTRY_BYTES = 200;
+
+/** A content entry: its items' templates, and the item objects about as large again. */
+const contentBytes = (entry: ContentEntry, key: string) =>
+  ENTRY_BYTES + textBytes(key) + entry.templates.reduce((sum, tpl) => sum + ENTRY_BYTES + 2 * tpl.texts.reduce((n, text) => n + textBytes(text), 0), 0);
+
+/** A page: the answer, each item's own copy of its text, and their objects. */
+const pageBytes = (entry: PageEntry, key: string) =>
+  ENTRY_BYTES + textBytes(key) + entry.json.length + entry.suffix.length + entry.items.reduce((sum, item) => sum + ENTRY_BYTES + item.shared.length, 0);
+
+const CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
+const PAGE_CACHE_BYTES = 96 * 1024 * 1024;
+const FILTER_CACHE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Searches are typed free text: nearly every one is asked once, and caching them would only push
+ * out the pages that are asked again. Their first page at the sizes the app asks for is kept.
+ */
+const cachedSearch = (body: GetItemsBody) => body.page === 0 && (body.items_pre_page === DEFAULT_PAGE_SIZE || body.items_pre_page === 30);
 
 interface ContentEntry {
   version: number;
@@ -769,9 +807,9 @@ function personalPage(page: PageEntry, flags: Map<number, Flags>): Buffer {
 
 export default function register(api: Api): void {
   const { dialect, raw, db } = api.ctx;
-  const content = new Lru<ContentEntry>(4000);
-  const pages = new Lru<PageEntry>(4000);
-  const filterCache = new Lru<{ version: number; json: string }>(500);
+  const content = new Lru<ContentEntry>(CONTENT_CACHE_BYTES, contentBytes);
+  const pages = new Lru<PageEntry>(PAGE_CACHE_BYTES, pageBytes);
+  const filterCache = new Lru<{ version: number; json: string }>(FILTER_CACHE_BYTES, (entry, key) => ENTRY_BYTES + textBytes(key) + textBytes(entry.json));
   const state = new FeedState();
   const readSharedHead = sharedHeads(raw, state);
   const knownSessions = new Lru<KnownSession>(10_000);
@@ -834,7 +872,8 @@ export default function register(api: Api): void {
               body.bookmarked === 1,
             ]);
 
-      const before = pages.get(key);
+      const keep = body.item_id !== undefined || (body.searchText ?? '').trim() === '' || cachedSearch(body);
+      const before = keep ? pages.get(key) : undefined;
       let page = before;
       // Reads from here on see every change the log has named so far.
       const seen = state.known;
@@ -845,18 +884,18 @@ export default function register(api: Api): void {
           pages.set(key, page);
         }
       } else {
-        let part = content.get(key);
+        let part = keep ? content.get(key) : undefined;
         let values: SlotValues[];
         if (part !== undefined && part.version === head.contentVersion) {
           values = await freshValues(raw, part.ids, part.pollIds, part.values);
         } else {
           part = await readContent(db, await listRows(body, null), head.contentVersion);
-          content.set(key, part);
+          if (keep) content.set(key, part);
           values = part.values;
         }
         const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
         page = buildPage(head.contentVersion, seen, part, values, filters, before);
-        pages.set(key, page);
+        if (keep) pages.set(key, page);
       }
       const shared = page as PageEntry;
       // The session was resolved already for an own list (and found not to be the caller's).
