@@ -773,6 +773,28 @@ function feedChanges(dialect: Dialect): Migration {
 }
 
 /**
+ * A list filtered by places is read place by place, each walking its items in list order (both
+ * orders) up to the page's end, instead of testing every item of the section for its place.
+ */
+const placeOrderIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('items_place_order_idx')
+      .on('items')
+      .columns(['place_id', 'type', 'status', 'date', 'time_start', 'position', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('items_place_order_desc_idx')
+      .on('items')
+      .columns(['place_id', 'type', 'status', 'date desc', 'time_start desc', 'position', 'id desc'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    for (const name of ['items_place_order_idx', 'items_place_order_desc_idx']) await db.schema.dropIndex(name).ifExists().execute();
+  },
+};
+
+/**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
  */
@@ -788,6 +810,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0030_feed_counters': feedCounters(dialect),
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
+    '0090_place_order_indexes': placeOrderIndexes,
   };
 }
 

@@ -10,7 +10,6 @@ import {
   DEFAULT_PAGE_SIZE,
   baseQuery,
   getItemsBody,
-  listPageQuery,
   listRequest,
   parseBadges,
   pollResults,
@@ -18,6 +17,7 @@ import {
   reportFilters,
   viewer,
 } from './itemsQueries.ts';
+import { readFeedPage } from './itemsPage.ts';
 
 export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, SEARCH_MAX_LENGTH, pollResults } from './itemsQueries.ts';
 
@@ -829,9 +829,7 @@ export default function register(api: Api): void {
       const compiled = baseQuery(db, body.forum_id).selectAll('items').where('items.id', '=', body.item_id).compile();
       return raw.all(compiled.sql, compiled.parameters);
     }
-    const request = { ...listRequest(body, userId), fts: dialect === 'sqlite' };
-    const compiled = listPageQuery(db, dialect, request, body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page).compile();
-    return raw.all(compiled.sql, compiled.parameters);
+    return readFeedPage(raw, dialect, listRequest(body, userId), body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page);
   }
 
   api.post(

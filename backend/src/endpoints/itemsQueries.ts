@@ -58,7 +58,7 @@ export function baseQuery(db: Kysely<DB>, forumId: string) {
 }
 
 /** `%text%` with the LIKE wildcards of the text itself escaped. */
-function likePattern(text: string): string {
+export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
@@ -67,25 +67,21 @@ function likePattern(text: string): string {
  * itself (ILIKE); SQLite's LIKE folds only ASCII, so the text is also tried lower-cased and
  * with a capital first letter, which covers how Russian titles and sentences are written.
  */
-function searchCondition(eb: ExpressionBuilder<DB, 'items'>, dialect: Dialect, text: string, fts: boolean): Expression<SqlBool> {
+function searchCondition(eb: ExpressionBuilder<DB, 'items'>, dialect: Dialect, text: string): Expression<SqlBool> {
   const columns = ['name_ru', 'name_en', 'description_ru', 'description_en'] as const;
   if (dialect === 'postgres') {
     const pattern = likePattern(text);
     return eb.or(columns.map((column) => sql<SqlBool>`${sql.ref(`items.${column}`)} ILIKE ${pattern} ESCAPE '\\'`));
   }
   const variants = searchVariants(text);
-  const like = eb.or(
+  return eb.or(
     columns.flatMap((column) =>
       variants.map((variant) => sql<SqlBool>`${sql.ref(`items.${column}`)} LIKE ${likePattern(variant)} ESCAPE '\\'`),
     ),
   );
-  // The trigram index folds case at least as far as LIKE does, so it finds a superset; it needs
-  // three characters to look anything up.
-  if (!fts || [...text].length < 3) return like;
-  return eb.and([sql<SqlBool>`items.id IN (SELECT rowid FROM items_fts WHERE items_fts MATCH ${ftsQuery(variants)})`, like]);
 }
 
-function searchVariants(text: string): string[] {
+export function searchVariants(text: string): string[] {
   const lower = text.toLocaleLowerCase('ru');
   return [...new Set([text, lower, lower.charAt(0).toLocaleUpperCase('ru') + lower.slice(1)])];
 }
@@ -113,7 +109,7 @@ function nextDigits(text: string): string | null {
  * 'YYYY-MM-DD' values: a date or date-and-time beginning with one sorts at or after it and
  * before the next day's text in any collation, since digits are never ignored in sorting.
  */
-function dayRange(dates: string[]): { from: string; before: string | null } | null {
+export function dayRange(dates: string[]): { from: string; before: string | null } | null {
   if (!dates.every((date) => DAY.test(date))) return null;
   const sorted = [...dates].sort();
   const from = sorted[0];
@@ -132,19 +128,12 @@ export interface ListRequest {
   tags: string[];
   bookmarked: boolean;
   userId: string | null;
-  /** Narrow a search through SQLite's trigram index first (the LIKE test still decides). */
-  fts?: boolean;
-}
-
-/** The FTS5 query for a substring in any of its case variants: a quoted phrase each. */
-function ftsQuery(variants: string[]): string {
-  return variants.map((text) => `"${text.replace(/"/g, '""')}"`).join(' OR ');
 }
 
 function applyFilters(query: ItemsQuery, dialect: Dialect, r: ListRequest): ItemsQuery {
   let q = query;
   if (r.types) q = q.where('items.type', 'in', r.types);
-  if (r.searchText !== '') q = q.where((eb) => searchCondition(eb, dialect, r.searchText, r.fts === true));
+  if (r.searchText !== '') q = q.where((eb) => searchCondition(eb, dialect, r.searchText));
   if (r.dates.length > 0) {
     const dates = r.dates;
     q = q.where((eb) => eb.or([eb('items.date', 'in', dates), eb(sql<string>`substr(items.date, 1, 10)`, 'in', dates)]));
