@@ -71,6 +71,64 @@ async function idsByName(raw: RawDb, table: 'places' | 'tags', forumId: string, 
   return rows.map((row: { id: number | string }) => Number(row.id));
 }
 
+/** Rows a statement of a walk reads at most on SQLite, where it holds the event loop while it runs. */
+const WALK_CHUNK = 400;
+
+interface Part {
+  type: string | undefined;
+  place: number | undefined;
+}
+
+/** The index that gives a part's rows in list order, on SQLite. */
+function partIndex(part: Part, direction: 'asc' | 'desc'): string | null {
+  const desc = direction === 'desc' ? '_desc' : '';
+  if (part.place !== undefined) return part.type === undefined ? null : `items_place_order${desc}_idx`;
+  return part.type === undefined ? `items_order${desc}_idx` : `items_type_order${desc}_idx`;
+}
+
+interface Condition {
+  sql: string[];
+  params: unknown[];
+}
+
+/**
+ * Ids of a part's first `want` rows that pass the test, walked in list order a chunk at a time,
+ * each chunk a statement of its own with a turn of the event loop between them.
+ */
+async function walkPart(raw: RawDb, index: string | null, where: Condition, test: Condition, direction: 'asc' | 'desc', want: number): Promise<number[]> {
+  const hits: number[] = [];
+  const hit = test.sql.length === 0 ? '1' : test.sql.join(' AND ');
+  let after: { date: string; time: string; position: number; id: number } | null = null;
+  for (;;) {
+    const conds = [...where.sql];
+    const values = [...test.params, ...where.params];
+    if (after !== null) {
+      if (direction === 'asc') {
+        conds.push('(items.date, items.time_start, items.position, items.id) > (?, ?, ?, ?)');
+        values.push(after.date, after.time, after.position, after.id);
+      } else {
+        // Newest first, but position ascending: seek by day and time, then skip what was read of them.
+        conds.push('(items.date, items.time_start) <= (?, ?)', 'NOT ((items.date, items.time_start) = (?, ?) AND (items.position < ? OR (items.position = ? AND items.id >= ?)))');
+        values.push(after.date, after.time, after.date, after.time, after.position, after.position, after.id);
+      }
+    }
+    const rows: { id: number; date: string; time_start: string; position: number; hit: number }[] = await raw.all(
+      `SELECT items.id, items.date, items.time_start, items.position, ${hit} AS hit FROM items${index === null ? '' : ` INDEXED BY ${index}`}
+       WHERE ${conds.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ${WALK_CHUNK}`,
+      values,
+    );
+    for (const row of rows) {
+      if (row.hit !== 1) continue;
+      hits.push(row.id);
+      if (hits.length >= want) return hits;
+    }
+    const last = rows[rows.length - 1];
+    if (last === undefined || rows.length < WALK_CHUNK) return hits;
+    after = { date: last.date, time: last.time_start, position: last.position, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direction: 'asc' | 'desc', page: number, size: number): Promise<Item[]> {
   const offset = page * size;
   const placeIds = r.places.length > 0 ? await idsByName(raw, 'places', r.forumId, r.places) : null;
@@ -79,87 +137,113 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
   if ((placeIds !== null && placeIds.length === 0) || (tagIds !== null && tagIds.length === 0)) return [];
   if (r.bookmarked && r.userId === null) return [];
 
-  const where: string[] = ['items.forum_id = ?', "items.status = 'active'"];
-  const params: unknown[] = [r.forumId];
+  /** What the indexes in list order serve. */
+  const where: Condition = { sql: ['items.forum_id = ?', "items.status = 'active'"], params: [r.forumId] };
+  /** What each row is tested for. */
+  const test: Condition = { sql: [], params: [] };
   if (r.dates.length > 0) {
-    where.push(`(items.date IN (${marks(r.dates.length)}) OR substr(items.date, 1, 10) IN (${marks(r.dates.length)}))`);
-    params.push(...r.dates, ...r.dates);
+    where.sql.push(`(items.date IN (${marks(r.dates.length)}) OR substr(items.date, 1, 10) IN (${marks(r.dates.length)}))`);
+    where.params.push(...r.dates, ...r.dates);
     const range = dayRange(r.dates);
     if (range !== null) {
-      where.push('items.date >= ?');
-      params.push(range.from);
+      where.sql.push('items.date >= ?');
+      where.params.push(range.from);
       if (range.before !== null) {
-        where.push('items.date < ?');
-        params.push(range.before);
+        where.sql.push('items.date < ?');
+        where.params.push(range.before);
       }
     }
   }
   if (r.times.length > 0) {
-    where.push(`items.time_start IN (${marks(r.times.length)})`);
-    params.push(...r.times);
+    test.sql.push(`items.time_start IN (${marks(r.times.length)})`);
+    test.params.push(...r.times);
   }
   if (tagIds !== null) {
-    where.push(`EXISTS (SELECT 1 FROM item_tags t WHERE t.item_id = items.id AND t.tag_id IN (${marks(tagIds.length)}))`);
-    params.push(...tagIds);
+    test.sql.push(`EXISTS (SELECT 1 FROM item_tags t WHERE t.item_id = items.id AND t.tag_id IN (${marks(tagIds.length)}))`);
+    test.params.push(...tagIds);
   }
   if (r.bookmarked) {
-    where.push('EXISTS (SELECT 1 FROM bookmarks b WHERE b.item_id = items.id AND b.user_id = ?)');
-    params.push(r.userId);
+    test.sql.push('EXISTS (SELECT 1 FROM bookmarks b WHERE b.item_id = items.id AND b.user_id = ?)');
+    test.params.push(r.userId);
   }
+  let found: number[] | null = null;
   if (r.searchText !== '') {
-    const found = await candidates(raw, dialect, r.searchText);
-    if (found !== null) {
-      if (found.length === 0) return [];
-      // One parameter for the list: one statement for any number of them.
-      if (dialect === 'postgres') {
-        where.push('items.id = ANY(?::integer[])');
-        params.push(found);
-      } else {
-        where.push('items.id IN (SELECT value FROM json_each(?))');
-        params.push(JSON.stringify(found));
-      }
-    }
-    const test = searchTest(dialect, r.searchText);
-    where.push(test.sql);
-    params.push(...test.params);
+    found = await candidates(raw, dialect, r.searchText);
+    if (found !== null && found.length === 0) return [];
+    const search = searchTest(dialect, r.searchText);
+    test.sql.push(search.sql);
+    test.params.push(...search.params);
   }
 
   const types = r.types === undefined ? [undefined] : [...new Set(r.types)];
   const places = placeIds === null ? [undefined] : placeIds;
-  const parts = types.flatMap((type) => places.map((place) => ({ type, place })));
-  const partWhere = (part: { type: string | undefined; place: number | undefined }) => {
-    const own: string[] = [];
-    const values: unknown[] = [];
+  const parts: Part[] = types.flatMap((type) => places.map((place) => ({ type, place })));
+  const partWhere = (part: Part, base: Condition): Condition => {
+    const sql = [...base.sql];
+    const params = [...base.params];
     if (part.type !== undefined) {
-      own.push('items.type = ?');
-      values.push(part.type);
+      sql.push('items.type = ?');
+      params.push(part.type);
     }
     if (part.place !== undefined) {
-      own.push('items.place_id = ?');
-      values.push(part.place);
+      sql.push('items.place_id = ?');
+      params.push(part.place);
     }
-    return { sql: [...where, ...own].join(' AND '), params: [...params, ...values] };
+    return { sql, params };
   };
 
+  // The search's items are few: read them by id.
+  if (found !== null) {
+    const ids = dialect === 'postgres' ? { sql: 'items.id = ANY(?::integer[])', param: found } : { sql: 'items.id IN (SELECT value FROM json_each(?))', param: JSON.stringify(found) };
+    where.sql.push(ids.sql);
+    where.params.push(ids.param);
+  } else if (dialect === 'sqlite' && test.sql.length > 0 && parts.length <= PARTS_MAX && offset + size <= MERGE_DEPTH * 10) {
+    // Rows to test one by one: walked in bounded steps, so that no statement holds the process for long.
+    // Without places, one walk over the forum's order for all the types: a type without matches
+    // then costs nothing of its own.
+    const ids: number[] = [];
+    if (placeIds === null && types.length > 1) {
+      const walk = { sql: [...where.sql, `items.type IN (${marks(types.length)})`], params: [...where.params, ...types] };
+      ids.push(...(await walkPart(raw, partIndex({ type: undefined, place: undefined }, direction), walk, test, direction, offset + size)));
+    } else {
+      for (const part of parts) ids.push(...(await walkPart(raw, partIndex(part, direction), partWhere(part, where), test, direction, offset + size)));
+    }
+    if (ids.length === 0) return [];
+    return raw.all(`SELECT items.* FROM items WHERE items.id IN (SELECT value FROM json_each(?)) ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+      JSON.stringify(ids),
+      size,
+      offset,
+    ]);
+  }
+
+  const all: Condition = { sql: [...where.sql, ...test.sql], params: [...where.params, ...test.params] };
   if (parts.length === 1 || parts.length > PARTS_MAX || offset + size > MERGE_DEPTH) {
-    const all: string[] = [...where];
-    const values: unknown[] = [...params];
+    const sql = [...all.sql];
+    const params = [...all.params];
     if (r.types !== undefined) {
-      all.push(`items.type IN (${marks(types.length)})`);
-      values.push(...types);
+      sql.push(`items.type IN (${marks(types.length)})`);
+      params.push(...types);
     }
     if (placeIds !== null) {
-      all.push(`items.place_id IN (${marks(placeIds.length)})`);
-      values.push(...placeIds);
+      sql.push(`items.place_id IN (${marks(placeIds.length)})`);
+      params.push(...placeIds);
     }
-    return raw.all(`SELECT items.* FROM items WHERE ${all.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [...values, size, offset]);
+    const index = dialect === 'sqlite' && found === null && parts.length === 1 ? partIndex(parts[0] as Part, direction) : null;
+    return raw.all(`SELECT items.* FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+      ...params,
+      size,
+      offset,
+    ]);
   }
   const sqlParts: string[] = [];
   const values: unknown[] = [];
   for (const part of parts) {
-    const { sql, params: own } = partWhere(part);
-    sqlParts.push(`SELECT * FROM (SELECT items.* FROM items WHERE ${sql} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS p${sqlParts.length}`);
-    values.push(...own, offset + size);
+    const { sql, params } = partWhere(part, all);
+    const index = dialect === 'sqlite' && found === null ? partIndex(part, direction) : null;
+    sqlParts.push(
+      `SELECT * FROM (SELECT items.* FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS p${sqlParts.length}`,
+    );
+    values.push(...params, offset + size);
   }
   return raw.all(`SELECT * FROM (${sqlParts.join(' UNION ALL ')}) AS merged ORDER BY ${orderBy(direction)} LIMIT ? OFFSET ?`, [...values, size, offset]);
 }
