@@ -17,7 +17,7 @@ const TYPES = ['events', 'news', 'polls', 'photos', 'offer', 'questions', 'regis
 const WORDS = ['Городские', 'данные', 'ВОДОРОДНЫЙ', 'водородный', 'Energy', 'energy', 'питч', 'Stage', 'ёлка', 'Ёж', 'a_b', '50%', 'quote"s'];
 /** Words of a larger programme: some on most items (more than a search reads by id), some on a few. */
 const COMMON = ['Секция', 'форум', 'проекты', 'Обсудим', 'город'];
-const RARE = ['Водородный', 'ёмкость', 'Елка', 'DATA', 'трамвай'];
+const RARE = ['Водородный', 'ёмкость', 'Елка', 'DATA', 'трамвай', 'звонок\u0007тест'];
 const PROGRAMME_ITEMS = 2000;
 
 describe('get_items against the reference reading', () => {

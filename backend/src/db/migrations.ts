@@ -7,6 +7,7 @@ import {
   sql,
 } from 'kysely';
 import type { DB } from './schema.ts';
+import { postgresWords, sqliteWordsJson } from './searchWords.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -794,6 +795,74 @@ const placeOrderIndexes: Migration = {
   },
 };
 
+/** Columns of items that an item's rows in the word index copy or are made from. */
+const WORD_SOURCES = ['id', 'forum_id', 'type', 'status', 'date', 'time_start', 'position', 'place_id', ...SEARCH_COLUMNS] as const;
+
+/**
+ * The search index: each item's words (see searchWords.ts) with the item's section and list
+ * order, so that the items holding a word are read in list order and a search stops at its
+ * page's end however many items the forum has; and the forum's vocabulary, which a search scans
+ * for the words holding its piece. Triggers keep both right for every writer of items.
+ */
+function itemWords(dialect: Dialect): Migration {
+  const text = (row: string) => SEARCH_COLUMNS.map((c) => `${row}.${c}`).join(` || ' ' || `);
+  const order = (row: string) => `${row}.id, ${row}.forum_id, ${row}.type, ${row}.status, ${row}.date, ${row}.time_start, ${row}.position, ${row}.place_id`;
+  const columns = 'word, item_id, forum_id, type, status, date, time_start, position, place_id';
+  return {
+    async up(db: AnyDb) {
+      await sql`CREATE TABLE feed_words (word text PRIMARY KEY)`.execute(db);
+      await sql
+        .raw(
+          `CREATE TABLE item_words (word text NOT NULL, item_id integer NOT NULL REFERENCES items (id) ON DELETE CASCADE, forum_id text NOT NULL,
+           type text NOT NULL, status text NOT NULL, date text NOT NULL, time_start text NOT NULL, position integer NOT NULL, place_id integer)`,
+        )
+        .execute(db);
+      // The place rides along, so that a search within places skips the others' rows in the index alone.
+      await sql`CREATE INDEX item_words_order_idx ON item_words (word, forum_id, type, status, date, time_start, position, item_id, place_id)`.execute(db);
+      await sql`CREATE INDEX item_words_order_desc_idx ON item_words (word, forum_id, type, status, date DESC, time_start DESC, position, item_id DESC, place_id)`.execute(db);
+      await sql`CREATE INDEX item_words_item_idx ON item_words (item_id)`.execute(db);
+      if (dialect === 'postgres') {
+        const words = (row: string) => `SELECT DISTINCT w, ${order(row)} FROM ${postgresWords(text(row))} AS w WHERE w <> ''`;
+        await sql
+          .raw(
+            `CREATE FUNCTION item_words_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('UPDATE', 'DELETE') THEN DELETE FROM item_words WHERE item_id = OLD.id; END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN
+                INSERT INTO item_words (${columns}) ${words('NEW')};
+                INSERT INTO feed_words (word) SELECT DISTINCT w FROM ${postgresWords(text('NEW'))} AS w WHERE w <> '' ON CONFLICT DO NOTHING;
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql.raw(`CREATE TRIGGER items_words AFTER INSERT OR DELETE OR UPDATE OF ${WORD_SOURCES.join(', ')} ON items FOR EACH ROW EXECUTE FUNCTION item_words_sync()`).execute(db);
+        await sql.raw(`INSERT INTO item_words (${columns}) SELECT DISTINCT w, ${order('i')} FROM items i, ${postgresWords(text('i'))} AS w WHERE w <> ''`).execute(db);
+      } else {
+        const words = (row: string) => `SELECT DISTINCT j.value, ${order(row)} FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> ''`;
+        const vocabulary = (row: string) => `INSERT OR IGNORE INTO feed_words (word) SELECT DISTINCT j.value FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> '';`;
+        const add = (row: string) => `INSERT INTO item_words (${columns}) ${words(row)}; ${vocabulary(row)}`;
+        const remove = 'DELETE FROM item_words WHERE item_id = old.id;';
+        await sql.raw(`CREATE TRIGGER items_words_insert AFTER INSERT ON items BEGIN ${add('new')} END`).execute(db);
+        await sql.raw(`CREATE TRIGGER items_words_delete AFTER DELETE ON items BEGIN ${remove} END`).execute(db);
+        await sql.raw(`CREATE TRIGGER items_words_update AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items BEGIN ${remove} ${add('new')} END`).execute(db);
+        await sql.raw(`INSERT INTO item_words (${columns}) ${words('i').replace(/ FROM json_each/, ' FROM items i, json_each')}`).execute(db);
+      }
+      await sql`INSERT INTO feed_words (word) SELECT DISTINCT word FROM item_words`.execute(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`DROP TRIGGER IF EXISTS items_words ON items`.execute(db);
+        await sql`DROP FUNCTION IF EXISTS item_words_sync()`.execute(db);
+      } else {
+        for (const op of ['insert', 'delete', 'update']) await sql.raw(`DROP TRIGGER IF EXISTS items_words_${op}`).execute(db);
+      }
+      await sql`DROP TABLE IF EXISTS item_words`.execute(db);
+      await sql`DROP TABLE IF EXISTS feed_words`.execute(db);
+    },
+  };
+}
+
 /**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
@@ -811,6 +880,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
     '0090_place_order_indexes': placeOrderIndexes,
+    '0091_item_words': itemWords(dialect),
   };
 }
 

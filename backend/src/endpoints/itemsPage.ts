@@ -1,5 +1,6 @@
 import type { Dialect, RawDb } from '../db/index.ts';
 import type { Item } from '../db/schema.ts';
+import { UNINDEXED, postgresWords, sqliteSearchPiece } from '../db/searchWords.ts';
 import { type ListRequest, dayRange, likePattern, searchVariants } from './itemsQueries.ts';
 
 /*
@@ -12,8 +13,6 @@ import { type ListRequest, dayRange, likePattern, searchVariants } from './items
  */
 
 const SEARCH_COLUMNS = ['name_ru', 'name_en', 'description_ru', 'description_en'] as const;
-/** Items of a search read by id at most; past this many the walk in list order is cheaper. */
-const CANDIDATES_MAX = 1000;
 /** Pages up to this depth of a list of several parts are merged from one walk per part. */
 const MERGE_DEPTH = 1000;
 /** Parts (types × places) merged at most; past this many, one walk over the forum's order. */
@@ -37,28 +36,111 @@ function searchTest(dialect: Dialect, text: string): { sql: string; params: stri
   return { sql: `(${tests.join(' OR ')})`, params: SEARCH_COLUMNS.flatMap(() => variants) };
 }
 
-/** The trigram index's query for the text in any of its case variants (it folds case at least as far as LIKE does). */
-const ftsQuery = (text: string) =>
-  searchVariants(text)
-    .map((variant) => `"${variant.replace(/"/g, '""')}"`)
-    .join(' OR ');
+/** Words holding a search's piece that a search reads part by part at most; a piece in more is common, and walked. */
+const WORDS_MAX = 16;
 
 /**
- * Ids of the items the search may match, when there are at most CANDIDATES_MAX of them; null
- * when there are more, or when the text is too short for trigrams.
+ * The words of the vocabulary that hold the search's piece (lying inside one word), at most
+ * WORDS_MAX + 1 of them; null when the search has no such piece.
  */
-async function candidates(raw: RawDb, dialect: Dialect, text: string): Promise<number[] | null> {
-  if ([...text].length < 3) return null;
-  const rows =
-    dialect === 'sqlite'
-      ? await raw.all(`SELECT rowid AS id FROM items_fts WHERE items_fts MATCH ? LIMIT ${CANDIDATES_MAX + 1}`, [ftsQuery(text)])
-      : await raw.all(
-          // Materialized, so that the trigram indexes find the rows and no walk in list order is planned.
-          `WITH found AS MATERIALIZED (SELECT id FROM items WHERE ${searchTest(dialect, text).sql}) SELECT id FROM found LIMIT ${CANDIDATES_MAX + 1}`,
-          searchTest(dialect, text).params,
+async function wordsOf(raw: RawDb, dialect: Dialect, text: string): Promise<string[] | null> {
+  if (dialect === 'postgres') {
+    const rows: { piece: string | null; word: string | null }[] = await raw.all(
+      `WITH piece AS (SELECT w FROM ${postgresWords('?')} AS w WHERE w <> '' ORDER BY length(w) DESC, w LIMIT 1)
+       SELECT piece.w AS piece, f.word FROM piece LEFT JOIN LATERAL (SELECT word FROM feed_words WHERE strpos(word, piece.w) > 0 LIMIT ${WORDS_MAX + 1}) AS f ON true`,
+      [text],
+    );
+    if (rows.length === 0) return null;
+    return rows.flatMap((row) => (row.word === null ? [] : [row.word]));
+  }
+  const piece = sqliteSearchPiece(text);
+  if (piece === null) return null;
+  const rows: { word: string }[] = await raw.all(`SELECT word FROM feed_words WHERE instr(word, ?) > 0 LIMIT ${WORDS_MAX + 1}`, [piece]);
+  // Items whose words could not be indexed may hold anything.
+  return [...rows.map((row) => row.word), UNINDEXED];
+}
+
+/** The rows after which (in list order) a part read only its first rows may have more: `at` is not past the row. */
+function notPast(direction: 'asc' | 'desc', at: { date: string; time_start: string; position: number; item_id: number }): Condition {
+  if (direction === 'asc') return { sql: ['(items.date, items.time_start, items.position, items.id) <= (?, ?, ?, ?)'], params: [at.date, at.time_start, at.position, at.item_id] };
+  return {
+    sql: ['(items.date > ? OR (items.date = ? AND (items.time_start > ? OR (items.time_start = ? AND (items.position < ? OR (items.position = ? AND items.id >= ?))))))'],
+    params: [at.date, at.date, at.time_start, at.time_start, at.position, at.position, at.item_id],
+  };
+}
+
+/**
+ * A search's page from the word index: for each word holding the piece and each type, the
+ * word's items in list order up to the page's end; then those items that pass every test, up to
+ * the last row each part read. When that leaves the page short while a part had more, the parts
+ * read further. Null when the piece is in too many words (then common enough to walk for).
+ */
+async function wordPage(
+  raw: RawDb,
+  dialect: Dialect,
+  words: string[],
+  section: { forumId: string; types: string[]; dates: Condition; places: number[] | null },
+  all: Condition,
+  direction: 'asc' | 'desc',
+  offset: number,
+  size: number,
+): Promise<Item[] | null> {
+  if (words.length > WORDS_MAX + (dialect === 'sqlite' ? 1 : 0)) return null;
+  if (words.length === 0) return [];
+  const index = direction === 'asc' ? 'item_words_order_idx' : 'item_words_order_desc_idx';
+  const order = `date ${direction === 'asc' ? 'ASC' : 'DESC'}, time_start ${direction === 'asc' ? 'ASC' : 'DESC'}, position ASC, item_id ${direction === 'asc' ? 'ASC' : 'DESC'}`;
+  for (let read = offset + size + 10; ; read *= 4) {
+    const parts: string[] = [];
+    const values: unknown[] = [];
+    for (const word of words) {
+      for (const type of section.types) {
+        parts.push(
+          `SELECT ${parts.length} AS part, item_id, date, time_start, position FROM (SELECT item_id, date, time_start, position FROM item_words items${dialect === 'sqlite' ? ` INDEXED BY ${index}` : ''}
+           WHERE word = ? AND forum_id = ? AND type = ? AND status = 'active'${section.dates.sql.map((c) => ` AND ${c}`).join('')}${
+             section.places === null ? '' : ` AND place_id IN (${marks(section.places.length)})`
+           } ORDER BY ${order} LIMIT ${read}) AS w${parts.length}`,
         );
-  if (rows.length > CANDIDATES_MAX) return null;
-  return rows.map((row: { id: number | string }) => Number(row.id));
+        values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []));
+      }
+    }
+    // Merged in list order by the database, which knows how its texts sort.
+    const rows: { part: number; item_id: number; date: string; time_start: string; position: number }[] = await raw.all(
+      `SELECT * FROM (${parts.join(' UNION ALL ')}) AS merged ORDER BY ${order}`,
+      values,
+    );
+    const counts = new Map<number, number>();
+    for (const row of rows) counts.set(Number(row.part), (counts.get(Number(row.part)) ?? 0) + 1);
+    // Items are complete up to the first row, in list order, after which some part may have more:
+    // the last row of a part that read all it could, or the last of the items the page may need.
+    const cut: Condition = { sql: [], params: [] };
+    const ids: number[] = [];
+    const seen = new Set<number>();
+    const taken = new Map<number, number>();
+    for (const row of rows) {
+      const part = Number(row.part);
+      const id = Number(row.item_id);
+      taken.set(part, (taken.get(part) ?? 0) + 1);
+      if (!seen.has(id)) {
+        seen.add(id);
+        ids.push(id);
+      }
+      const partEnds = taken.get(part) === read && counts.get(part) === read;
+      if (partEnds || ids.length === read) {
+        const bound = notPast(direction, { ...row, position: Number(row.position), item_id: id });
+        cut.sql.push(...bound.sql);
+        cut.params.push(...bound.params);
+        break;
+      }
+    }
+    if (ids.length === 0) return [];
+    // By id, never by a walk in list order that tests each row for being one of them.
+    const from = dialect === 'postgres' ? 'items WHERE items.id = ANY(?::integer[]) AND' : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value WHERE';
+    const found: Item[] = await raw.all(
+      `SELECT items.* FROM ${from} ${[...all.sql, ...cut.sql].join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
+      [dialect === 'postgres' ? ids : JSON.stringify(ids), ...all.params, ...cut.params, offset + size],
+    );
+    if (found.length === offset + size || cut.sql.length === 0) return found.slice(offset);
+  }
 }
 
 /** Ids of the rows of a name in a table: places of the forum, tags of any forum (as the reference joins them). */
@@ -166,13 +248,21 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
     test.sql.push('EXISTS (SELECT 1 FROM bookmarks b WHERE b.item_id = items.id AND b.user_id = ?)');
     test.params.push(r.userId);
   }
-  let found: number[] | null = null;
+  const dates: Condition = { sql: [...where.sql.slice(2)], params: [...where.params.slice(1)] };
   if (r.searchText !== '') {
-    found = await candidates(raw, dialect, r.searchText);
-    if (found !== null && found.length === 0) return [];
     const search = searchTest(dialect, r.searchText);
     test.sql.push(search.sql);
     test.params.push(...search.params);
+    const words = r.types === undefined ? null : await wordsOf(raw, dialect, r.searchText);
+    if (words !== null && r.types !== undefined) {
+      const all: Condition = { sql: [...where.sql, ...test.sql, `items.type IN (${marks(r.types.length)})`], params: [...where.params, ...test.params, ...r.types] };
+      if (placeIds !== null) {
+        all.sql.push(`items.place_id IN (${marks(placeIds.length)})`);
+        all.params.push(...placeIds);
+      }
+      const page = await wordPage(raw, dialect, words, { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds }, all, direction, offset, size);
+      if (page !== null) return page;
+    }
   }
 
   const types = r.types === undefined ? [undefined] : [...new Set(r.types)];
@@ -192,12 +282,7 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
     return { sql, params };
   };
 
-  // The search's items are few: read them by id.
-  if (found !== null) {
-    const ids = dialect === 'postgres' ? { sql: 'items.id = ANY(?::integer[])', param: found } : { sql: 'items.id IN (SELECT value FROM json_each(?))', param: JSON.stringify(found) };
-    where.sql.push(ids.sql);
-    where.params.push(ids.param);
-  } else if (dialect === 'sqlite' && test.sql.length > 0 && parts.length <= PARTS_MAX && offset + size <= MERGE_DEPTH * 10) {
+  if (dialect === 'sqlite' && test.sql.length > 0 && parts.length <= PARTS_MAX && offset + size <= MERGE_DEPTH * 10) {
     // Rows to test one by one: walked in bounded steps, so that no statement holds the process for long.
     // Without places, one walk over the forum's order for all the types: a type without matches
     // then costs nothing of its own.
@@ -228,7 +313,7 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
       sql.push(`items.place_id IN (${marks(placeIds.length)})`);
       params.push(...placeIds);
     }
-    const index = dialect === 'sqlite' && found === null && parts.length === 1 ? partIndex(parts[0] as Part, direction) : null;
+    const index = dialect === 'sqlite' && parts.length === 1 ? partIndex(parts[0] as Part, direction) : null;
     return raw.all(`SELECT items.* FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       ...params,
       size,
@@ -239,7 +324,7 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
   const values: unknown[] = [];
   for (const part of parts) {
     const { sql, params } = partWhere(part, all);
-    const index = dialect === 'sqlite' && found === null ? partIndex(part, direction) : null;
+    const index = dialect === 'sqlite' ? partIndex(part, direction) : null;
     sqlParts.push(
       `SELECT * FROM (SELECT items.* FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS p${sqlParts.length}`,
     );
