@@ -150,7 +150,16 @@ describe('get_items against the reference reading', () => {
     else if (kind === 1) await server.post('remove_like', body, { token });
     else if (kind === 2) await server.post('add_bookmark', body, { token });
     else if (kind === 3) await server.post('add_comment', { ...body, comment_text: `comment ${n}` }, { token });
-    else if (kind === 4) await sql`UPDATE items SET name_en = ${`edited ${n}`} WHERE id = ${item}`.execute(server.db);
+    else if (kind === 4) {
+      // Edits of the texts, the order and the tags, as the organiser console writes them.
+      await sql`UPDATE items SET name_en = ${`edited ${n} Ёлка`} WHERE id = ${item}`.execute(server.db);
+      if (n % 3 === 0) await sql`UPDATE items SET position = (position + 1) % 3, time_start = '10:30' WHERE id = ${item}`.execute(server.db);
+      const tag = await server.db.selectFrom('tags').select('id').orderBy('id').offset(n % 3).limit(1).executeTakeFirst();
+      if (tag !== undefined) {
+        const had = await sql`DELETE FROM item_tags WHERE item_id = ${item} AND tag_id = ${tag.id}`.execute(server.db);
+        if (Number(had.numAffectedRows ?? 0) === 0) await server.db.insertInto('item_tags').values({ item_id: item, tag_id: tag.id }).execute();
+      }
+    }
     else if (kind === 5) await sql`UPDATE comments SET status = 'deleted' WHERE id = (SELECT min(id) FROM comments WHERE status = 'active')`.execute(server.db);
     else if (kind === 6) {
       // A vote, which the caller's page shows as their own.

@@ -7,7 +7,7 @@ import {
   sql,
 } from 'kysely';
 import type { DB } from './schema.ts';
-import { postgresWords, sqliteWordsJson } from './searchWords.ts';
+import { UNINDEXED, postgresWords, sqliteWordsJson } from './searchWords.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -827,7 +827,8 @@ function itemWords(dialect: Dialect): Migration {
           .raw(
             `CREATE FUNCTION item_words_sync() RETURNS trigger LANGUAGE plpgsql AS $$
             BEGIN
-              IF TG_OP IN ('UPDATE', 'DELETE') THEN DELETE FROM item_words WHERE item_id = OLD.id; END IF;
+              IF TG_OP = 'DELETE' THEN DELETE FROM item_words WHERE item_id = OLD.id; END IF;
+              IF TG_OP = 'UPDATE' THEN DELETE FROM item_words WHERE item_id = OLD.id AND word NOT LIKE '${UNINDEXED}_%'; END IF;
               IF TG_OP IN ('INSERT', 'UPDATE') THEN
                 INSERT INTO item_words (${columns}) ${words('NEW')};
                 INSERT INTO feed_words (word) SELECT DISTINCT w FROM ${postgresWords(text('NEW'))} AS w WHERE w <> '' ON CONFLICT DO NOTHING;
@@ -842,10 +843,11 @@ function itemWords(dialect: Dialect): Migration {
         const words = (row: string) => `SELECT DISTINCT j.value, ${order(row)} FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> ''`;
         const vocabulary = (row: string) => `INSERT OR IGNORE INTO feed_words (word) SELECT DISTINCT j.value FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> '';`;
         const add = (row: string) => `INSERT INTO item_words (${columns}) ${words(row)}; ${vocabulary(row)}`;
-        const remove = 'DELETE FROM item_words WHERE item_id = old.id;';
+        // An update leaves the rows of the item's tags to their own trigger.
+        const remove = (all: boolean) => `DELETE FROM item_words WHERE item_id = old.id${all ? '' : ` AND word NOT LIKE '${UNINDEXED}_%'`};`;
         await sql.raw(`CREATE TRIGGER items_words_insert AFTER INSERT ON items BEGIN ${add('new')} END`).execute(db);
-        await sql.raw(`CREATE TRIGGER items_words_delete AFTER DELETE ON items BEGIN ${remove} END`).execute(db);
-        await sql.raw(`CREATE TRIGGER items_words_update AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items BEGIN ${remove} ${add('new')} END`).execute(db);
+        await sql.raw(`CREATE TRIGGER items_words_delete AFTER DELETE ON items BEGIN ${remove(true)} END`).execute(db);
+        await sql.raw(`CREATE TRIGGER items_words_update AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items BEGIN ${remove(false)} ${add('new')} END`).execute(db);
         await sql.raw(`INSERT INTO item_words (${columns}) ${words('i').replace(/ FROM json_each/, ' FROM items i, json_each')}`).execute(db);
       }
       await sql`INSERT INTO feed_words (word) SELECT DISTINCT word FROM item_words`.execute(db);
@@ -859,6 +861,63 @@ function itemWords(dialect: Dialect): Migration {
       }
       await sql`DROP TABLE IF EXISTS item_words`.execute(db);
       await sql`DROP TABLE IF EXISTS feed_words`.execute(db);
+    },
+  };
+}
+
+/**
+ * An item's tags in the same index, each under `#` and its id (never a word of a text), so that a
+ * list filtered by tags reads the tagged items in list order too. Triggers on item_tags add and
+ * remove them; the items' trigger, which writes an item's rows anew, adds its tags again.
+ */
+function tagWords(dialect: Dialect): Migration {
+  const columns = 'word, item_id, forum_id, type, status, date, time_start, position, place_id';
+  const rows = (tag: string, item: string) =>
+    `SELECT '${UNINDEXED}' || ${tag}, i.id, i.forum_id, i.type, i.status, i.date, i.time_start, i.position, i.place_id FROM items i WHERE i.id = ${item}`;
+  const again = (row: string) =>
+    `DELETE FROM item_words WHERE item_id = ${row === 'new' ? 'old' : 'OLD'}.id AND word LIKE '${UNINDEXED}_%'; INSERT INTO item_words (${columns}) SELECT '${UNINDEXED}' || t.tag_id, ${row}.id, ${row}.forum_id, ${row}.type, ${row}.status, ${row}.date, ${row}.time_start, ${row}.position, ${row}.place_id FROM item_tags t WHERE t.item_id = ${row}.id;`;
+  const remove = (row: string) => `DELETE FROM item_words WHERE item_id = ${row}.item_id AND word = '${UNINDEXED}' || ${row}.tag_id;`;
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            `CREATE FUNCTION item_tag_words_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('UPDATE', 'DELETE') THEN ${remove('OLD')} END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN INSERT INTO item_words (${columns}) ${rows('NEW.tag_id', 'NEW.item_id')}; END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql`CREATE TRIGGER item_tags_words AFTER INSERT OR UPDATE OR DELETE ON item_tags FOR EACH ROW EXECUTE FUNCTION item_tag_words_sync()`.execute(db);
+        // The items' trigger, taught to add the tags again after writing an item's words anew.
+        await sql`CREATE FUNCTION item_words_tags() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${sql.raw(again('NEW'))} RETURN NULL; END $$`.execute(db);
+        await sql
+          .raw(`CREATE TRIGGER items_words_tags AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items FOR EACH ROW EXECUTE FUNCTION item_words_tags()`)
+          .execute(db);
+      } else {
+        await sql.raw(`CREATE TRIGGER item_tags_words_insert AFTER INSERT ON item_tags BEGIN INSERT INTO item_words (${columns}) ${rows('new.tag_id', 'new.item_id')}; END`).execute(db);
+        await sql.raw(`CREATE TRIGGER item_tags_words_delete AFTER DELETE ON item_tags BEGIN ${remove('old')} END`).execute(db);
+        await sql
+          .raw(`CREATE TRIGGER item_tags_words_update AFTER UPDATE ON item_tags BEGIN ${remove('old')} INSERT INTO item_words (${columns}) ${rows('new.tag_id', 'new.item_id')}; END`)
+          .execute(db);
+        await sql.raw(`CREATE TRIGGER items_words_tags AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items BEGIN ${again('new')} END`).execute(db);
+      }
+      await sql
+        .raw(`INSERT INTO item_words (${columns}) SELECT '${UNINDEXED}' || t.tag_id, i.id, i.forum_id, i.type, i.status, i.date, i.time_start, i.position, i.place_id FROM item_tags t JOIN items i ON i.id = t.item_id`)
+        .execute(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`DROP TRIGGER IF EXISTS item_tags_words ON item_tags`.execute(db);
+        await sql`DROP TRIGGER IF EXISTS items_words_tags ON items`.execute(db);
+        await sql`DROP FUNCTION IF EXISTS item_tag_words_sync()`.execute(db);
+        await sql`DROP FUNCTION IF EXISTS item_words_tags()`.execute(db);
+      } else {
+        for (const name of ['item_tags_words_insert', 'item_tags_words_delete', 'item_tags_words_update', 'items_words_tags']) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
+      }
+      await sql.raw(`DELETE FROM item_words WHERE word LIKE '${UNINDEXED}_%'`).execute(db);
     },
   };
 }
@@ -881,6 +940,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0032_feed_changes': feedChanges(dialect),
     '0090_place_order_indexes': placeOrderIndexes,
     '0091_item_words': itemWords(dialect),
+    '0092_tag_words': tagWords(dialect),
   };
 }
 

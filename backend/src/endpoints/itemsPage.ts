@@ -249,20 +249,23 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
     test.params.push(r.userId);
   }
   const dates: Condition = { sql: [...where.sql.slice(2)], params: [...where.params.slice(1)] };
+  let keys: string[] | null = null;
   if (r.searchText !== '') {
     const search = searchTest(dialect, r.searchText);
     test.sql.push(search.sql);
     test.params.push(...search.params);
-    const words = r.types === undefined ? null : await wordsOf(raw, dialect, r.searchText);
-    if (words !== null && r.types !== undefined) {
-      const all: Condition = { sql: [...where.sql, ...test.sql, `items.type IN (${marks(r.types.length)})`], params: [...where.params, ...test.params, ...r.types] };
-      if (placeIds !== null) {
-        all.sql.push(`items.place_id IN (${marks(placeIds.length)})`);
-        all.params.push(...placeIds);
-      }
-      const page = await wordPage(raw, dialect, words, { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds }, all, direction, offset, size);
-      if (page !== null) return page;
+    if (r.types !== undefined) keys = await wordsOf(raw, dialect, r.searchText);
+  }
+  // Without words to read, the tags' rows of the index give the list in order as well.
+  if (keys === null && tagIds !== null) keys = tagIds.map((id) => `${UNINDEXED}${id}`);
+  if (keys !== null && r.types !== undefined) {
+    const all: Condition = { sql: [...where.sql, ...test.sql, `items.type IN (${marks(r.types.length)})`], params: [...where.params, ...test.params, ...r.types] };
+    if (placeIds !== null) {
+      all.sql.push(`items.place_id IN (${marks(placeIds.length)})`);
+      all.params.push(...placeIds);
     }
+    const page = await wordPage(raw, dialect, keys, { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds }, all, direction, offset, size);
+    if (page !== null) return page;
   }
 
   const types = r.types === undefined ? [undefined] : [...new Set(r.types)];
