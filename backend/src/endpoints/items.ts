@@ -12,7 +12,6 @@ import {
   getItemsBody,
   listRequest,
   parseBadges,
-  pollResults,
   pollResultsOf,
   reportFilters,
   viewer,
@@ -535,24 +534,24 @@ function sharedItem(
 }
 
 /** Items of a page with their places, tags and poll results. */
-async function readContent(db: Kysely<DB>, rows: Item[], version: number): Promise<ContentEntry> {
+async function readContent(raw: RawDb, rows: Item[], version: number): Promise<ContentEntry> {
   const ids = rows.map((item) => item.id);
   const placeIds = [...new Set(rows.map((item) => item.place_id).filter((id): id is number => id !== null))];
   const pollIds = rows.filter((item) => item.type === 'polls').map((item) => item.id);
   if (rows.length === 0) return { version, items: [], templates: [], values: [], ids, pollIds };
+  // Prepared statements: a page that no cache holds costs its reads, not their building.
   const [places, tagRows, polls] = await Promise.all([
     placeIds.length === 0
       ? Promise.resolve([])
-      : db.selectFrom('places').select(['id', 'name_ru', 'name_en', 'coordinates']).where('id', 'in', placeIds).execute(),
-    db
-      .selectFrom('item_tags')
-      .innerJoin('tags', 'tags.id', 'item_tags.tag_id')
-      .select(['item_tags.item_id', 'tags.id', 'tags.name_ru', 'tags.name_en'])
-      .where('item_tags.item_id', 'in', ids)
-      .orderBy('item_tags.item_id')
-      .orderBy('tags.id')
-      .execute(),
-    pollResults(db, pollIds),
+      : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE id IN (${placeholders(placeIds.length)})`, placeIds) as Promise<
+          { id: number; name_ru: string; name_en: string; coordinates: string | null }[]
+        >),
+    raw.all(
+      `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
+       WHERE it.item_id IN (${placeholders(ids.length)}) ORDER BY it.item_id, t.id`,
+      ids,
+    ) as Promise<{ item_id: number; id: number; name_ru: string; name_en: string }[]>,
+    pollIds.length === 0 ? Promise.resolve(new Map<number, { options: PollOptionAnswer[]; total: number }>()) : freshPolls(raw, pollIds),
   ]);
   const placeById = new Map(places.map((place) => [place.id, place]));
   const tagsByItem = new Map<number, { tag_id: number; ru: string; en: string }[]>();
@@ -846,7 +845,7 @@ export default function register(api: Api): void {
       if (ownList) {
         const userId = viewer(head.user, body.forum_id, body.user_id);
         if (userId !== null) {
-          const read = await readContent(db, await listRows(body, userId), head.contentVersion);
+          const read = await readContent(raw, await listRows(body, userId), head.contentVersion);
           const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
           const own = buildPage(head.contentVersion, head.version, read, read.values, filters, undefined);
           return new JsonText(personalPage(own, await callerFlags(api.ctx, read.ids, userId)));
@@ -887,7 +886,7 @@ export default function register(api: Api): void {
         if (part !== undefined && part.version === head.contentVersion) {
           values = await freshValues(raw, part.ids, part.pollIds, part.values);
         } else {
-          part = await readContent(db, await listRows(body, null), head.contentVersion);
+          part = await readContent(raw, await listRows(body, null), head.contentVersion);
           if (keep) content.set(key, part);
           values = part.values;
         }
