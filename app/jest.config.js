@@ -5,4 +5,5 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.js'],
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   testTimeout: 30000,
+  reporters: [['<rootDir>/test/quietReporter.js', {}], 'summary'],
 };

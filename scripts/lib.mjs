@@ -18,7 +18,7 @@ export function ensureInstalled() {
   const modules = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(modules) && statSync(modules).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing packages (npm ci)…');
+  console.log('Installing packages (npm ci; a few minutes the first time, most of it compiling better-sqlite3)…');
   execFileSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 
@@ -49,13 +49,14 @@ export function ensureWebBuild() {
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && existsSync(join(root, 'app', 'dist', 'index.html'))) {
     return;
   }
-  console.log('Building the web app…');
+  console.log('Building the web app (about a minute the first time)…');
   execFileSync(npm, ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  writeFileSync(stampFile, wanted);
+  // Hashed again: the build itself puts files among the sources (the QR reader's wasm in public/).
+  writeFileSync(stampFile, webSourcesHash());
 }
 
 export const backendBundle = join(root, 'backend', 'dist', 'main.mjs');
-export { nodeFlags as backendNodeFlags } from '../backend/scripts/nodeFlags.mjs';
+export { nodeFlags as backendNodeFlags } from '../backend/scripts/nodeFlags.cjs';
 
 function backendSourcesHash() {
   const hash = createHash('sha256');

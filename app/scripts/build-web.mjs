@@ -1,7 +1,8 @@
 // Builds the web app into app/dist. The QR reader's wasm is copied next to the
 // page so that scanning works without reaching any outside host. Text files get
 // .br and .gz copies beside them, which the backend sends to browsers that take them.
-// The entry bundle is served as several scripts (entrySplit.mjs).
+// The entry bundle is served as several scripts (entrySplit.mjs). A manifest and a service worker
+// make it an installable app that opens offline (pwa.mjs).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { splitEntry } from './entrySplit.mjs';
+import { writePwa } from './pwa.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(appDir, 'package.json'));
@@ -67,5 +69,8 @@ execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--pl
   env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
 });
 const split = splitEntry(join(appDir, 'dist'));
-console.log(`Entry split into ${split.scripts} scripts: ${split.early} modules the entry runs first, ${split.hot} more start-up modules compiled eagerly, ${split.cold} others`);
+console.log(`Entry split into ${split.scripts} scripts: ${split.early} modules the entry runs first, compiled eagerly, and ${split.later} others`);
+// Over the finished files: the worker's list names each by its content.
+const precached = await writePwa(appDir, join(appDir, 'dist'));
+console.log(`Service worker precaches ${precached.count} files, ${(precached.size / 1024 / 1024).toFixed(1)} MB`);
 await precompress(join(appDir, 'dist'));

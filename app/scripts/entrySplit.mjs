@@ -1,67 +1,53 @@
 // The entry bundle served as several scripts instead of one.
 //
-// Chromium parses and compiles each script on a background thread of its own while it loads, but
-// a function is compiled only when first called, on the main thread, unless its script asks for
-// eager compiling. One bundle of 1.4 MB therefore kept one background thread busy while the page
-// waited, and then compiled most of the start-up's code on the main thread, between renders.
-// Here the modules that a start on the news tab runs (listed in startup-modules.json) go into
-// several scripts compiled eagerly, side by side; the other modules into plain ones, which are only
-// pre-parsed. A module missing from the list only loses the eager compiling.
-//
 // The entry itself runs from the first script, as soon as that one is in: it holds every module
-// the entry can reach without drawing (found from the modules' own dependency lists, so none can
-// be missing), and the entry's start-up requests go out while the rest still compiles. The first
-// render waits for the last script, by which time every module is defined (src/entry.ts).
+// the entry can reach without drawing, found from the modules' own dependency lists in the bundle
+// (so none can be missing and nothing is recorded by hand), and is compiled eagerly. The entry's
+// start-up requests therefore go out while the rest of the bundle still loads, in a few plain
+// scripts that Chromium parses side by side on background threads. The first render waits for
+// the last script, by which time every module is defined (src/entry.ts).
+//
+// A bundle of another layout makes the build fail rather than ship a split that quietly
+// compiles the whole app in its first script, or loses a module.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 
-export const STARTUP_LIST = join(dirname(fileURLToPath(import.meta.url)), 'startup-modules.json');
-/** Scripts for the start-up's modules, compiled eagerly side by side, and for the others. */
-const HOT_SCRIPTS = 8;
-const COLD_SCRIPTS = 2;
+const require = createRequire(import.meta.url);
+const { SourceMapConsumer } = require('source-map-js');
+const GLOBALS = require('./bundleGlobals.json');
+
+/** Plain scripts for the modules the entry does not run before drawing. */
+const LATER_SCRIPTS = 2;
 const EAGER = '//# allFunctionsCalledOnLoad\n';
 const JS_DIR = join('_expo', 'static', 'js', 'web');
 /** The modules through which the entry draws: its early part stops at them. */
-const RENDER_MODULES = [/\/expo-router\/build\/qualified-entry\.js$/, /\/expo-router\/build\/renderRootComponent\.js$/];
+export const RENDER_MODULES = [/\/expo-router\/build\/qualified-entry\.js$/, /\/expo-router\/build\/renderRootComponent\.js$/];
+/**
+ * The early part is the request path, the store and the settings; past this share of the bundle's
+ * bytes it has swallowed the app, which means the render modules were not where they should be.
+ */
+const EARLY_MAX_SHARE = 0.25;
 /** What the first script sets and the last one clears and calls back (read by src/entry.ts). */
-const PENDING_FLAG = 'globalThis.__BUNDLE_PENDING__=true;';
-const DEFINED_CALL = 'globalThis.__BUNDLE_PENDING__=false;(globalThis.__ON_BUNDLE__||[]).forEach(function(f){f()});';
-
-const B64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
+const PENDING_FLAG = `globalThis.${GLOBALS.pending}=true;`;
+const DEFINED_CALL = `globalThis.${GLOBALS.pending}=false;(globalThis.${GLOBALS.onDefined}||[]).forEach(function(f){f()});`;
 
 /** For each generated line of a source map, the source that most of its segments come from. */
 export function lineSources(map) {
-  const out = [];
-  let source = 0;
-  for (const line of map.mappings.split(';')) {
-    const counts = new Map();
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const values = [];
-      let value = 0;
-      let shift = 0;
-      for (const c of segment) {
-        const digit = B64.get(c) ?? 0;
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      if (values.length < 4) continue;
-      source += values[1];
-      counts.set(source, (counts.get(source) ?? 0) + 1);
-    }
-    let best = -1;
+  const counts = [];
+  new SourceMapConsumer(map).eachMapping((mapping) => {
+    if (mapping.source === null) return;
+    const line = (counts[mapping.generatedLine - 1] ??= new Map());
+    line.set(mapping.source, (line.get(mapping.source) ?? 0) + 1);
+  });
+  const lines = map.mappings.split(';').length;
+  return Array.from({ length: lines }, (_, n) => {
+    let best = null;
     let most = 0;
-    for (const [s, n] of counts) if (n > most) [best, most] = [s, n];
-    out.push(best >= 0 ? map.sources[best] : null);
-  }
-  return out;
+    for (const [source, count] of counts[n] ?? []) if (count > most) [best, most] = [source, count];
+    return best;
+  });
 }
 
 /**
@@ -101,19 +87,25 @@ export function moduleIds(text) {
 
 /**
  * The modules the tail's requires can reach without passing from the entry through one of the
- * render modules: what the entry runs before it draws. Null when a module's ids cannot be read.
+ * render modules: what the entry runs before it draws. Throws where the bundle is not laid out
+ * as expected: a module whose ids cannot be read, a start-up require of no module, or an entry
+ * that does not reach the render modules.
  */
 export function earlyModules(modules, tail) {
   const byId = new Map();
   for (const module of modules) {
     const ids = moduleIds(module.text);
-    if (!ids) return null;
+    if (!ids) throw new Error(`entry split: cannot read the ids of the module from ${module.source ?? 'an unknown source'}`);
     byId.set(ids.id, { module, deps: ids.deps });
   }
   const roots = tail.map((line) => Number(/^__r\((\d+)\)/.exec(line)?.[1]));
-  if (roots.some((id) => !byId.has(id))) return null;
+  if (roots.length === 0 || roots.some((id) => !byId.has(id))) throw new Error('entry split: a start-up require names no module of the bundle');
   const entryId = roots[roots.length - 1];
   const isRender = (id) => RENDER_MODULES.some((pattern) => pattern.test(byId.get(id)?.module.source ?? ''));
+  const renderDeps = byId.get(entryId).deps.filter(isRender);
+  if (renderDeps.length !== RENDER_MODULES.length) {
+    throw new Error(`entry split: the entry reaches ${renderDeps.length} of the ${RENDER_MODULES.length} render modules; has expo-router moved them?`);
+  }
   const seen = new Set();
   const stack = [...roots];
   while (stack.length > 0) {
@@ -141,9 +133,31 @@ function cut(modules, count) {
   return runs.filter((run) => run.length > 0);
 }
 
-function readStartupList() {
-  if (!existsSync(STARTUP_LIST)) return new Set();
-  return new Set(JSON.parse(readFileSync(STARTUP_LIST, 'utf8')));
+/**
+ * The scripts' bodies for a bundle and its map: the early script first, the others after it.
+ * Every definition and every start-up require is in exactly one of them.
+ */
+export function splitBundle(code, map) {
+  const { head, modules, tail } = bundleModules(code, map);
+  if (modules.length === 0 || tail.length === 0) throw new Error('entry split: the bundle has no module definitions or no start-up requires');
+  const early = earlyModules(modules, tail);
+  const bytes = (list) => list.reduce((sum, m) => sum + m.text.length, 0);
+  const earlyList = modules.filter((m) => early.has(m));
+  const later = modules.filter((m) => !early.has(m));
+  if (later.length === 0 || bytes(earlyList) > EARLY_MAX_SHARE * bytes(modules)) {
+    throw new Error(`entry split: the entry's early part holds ${earlyList.length} of ${modules.length} modules; the render modules no longer stop it`);
+  }
+  const runs = cut(later, LATER_SCRIPTS);
+  const bodies = [
+    `${EAGER}${[PENDING_FLAG, ...head, ...earlyList.map((m) => m.text), ...tail].join('\n')}\n`,
+    ...runs.map((run, n) => `${[...run.map((m) => m.text), ...(n === runs.length - 1 ? [DEFINED_CALL] : [])].join('\n')}\n`),
+  ];
+  const count = (text, pattern) => text.split(pattern).length - 1;
+  const written = `\n${bodies.join('\n')}`;
+  for (const pattern of ['\n__d(function(', '\n__r(']) {
+    if (count(written, pattern) !== count(`\n${code}`, pattern)) throw new Error(`entry split: the scripts lost or repeated a ${pattern.trim()}…`);
+  }
+  return { bodies, early: earlyList.length, later: later.length };
 }
 
 /**
@@ -153,54 +167,23 @@ function readStartupList() {
 export function splitEntry(dist) {
   const jsDir = join(dist, JS_DIR);
   const entry = readdirSync(jsDir).find((f) => /^entry-[0-9a-f]+\.js$/.test(f));
-  if (!entry) throw new Error(`no entry bundle in ${jsDir}`);
+  if (!entry) throw new Error(`entry split: no entry bundle in ${jsDir}`);
   const code = readFileSync(join(jsDir, entry), 'utf8');
   const map = JSON.parse(readFileSync(join(jsDir, `${entry}.map`), 'utf8'));
-  const { head, modules, tail } = bundleModules(code, map);
-  if (modules.length === 0 || tail.length === 0) {
-    // Not the bundle layout this was written for: serve it whole, as exported.
-    removeMaps(jsDir);
-    return { scripts: 1, early: 0, hot: 0, cold: modules.length };
-  }
-  const early = earlyModules(modules, tail) ?? new Set();
-  const hasEarly = early.size > 0;
-  const startup = readStartupList();
-  const rest = modules.filter((m) => !early.has(m));
-  const hot = rest.filter((m) => m.source !== null && startup.has(m.source));
-  const cold = rest.filter((m) => m.source === null || !startup.has(m.source));
-  const scripts = [
-    ...(hasEarly ? [{ eager: true, run: modules.filter((m) => early.has(m)) }] : []),
-    ...cut(cold, COLD_SCRIPTS).map((run) => ({ eager: false, run })),
-    ...cut(hot, HOT_SCRIPTS - (hasEarly ? 1 : 0)).map((run) => ({ eager: true, run })),
-  ];
-  // With an early script the entry runs at its end, and its first render after the last script.
-  const last = scripts.length - 1;
-  const bodies = scripts.map(({ eager, run }, n) => {
-    const parts = run.map((m) => m.text);
-    if (n === 0) parts.unshift(...(hasEarly ? [PENDING_FLAG] : []), ...head);
-    if (n === (hasEarly ? 0 : last)) parts.push(...tail);
-    if (hasEarly && n === last) parts.push(DEFINED_CALL);
-    return `${eager ? EAGER : ''}${parts.join('\n')}\n`;
-  });
-  // Every definition and every start-up require is in exactly one of the scripts.
-  const count = (text, pattern) => text.split(pattern).length - 1;
-  const written = `\n${bodies.join('\n')}`;
-  for (const pattern of ['\n__d(function(', '\n__r(']) {
-    if (count(written, pattern) !== count(`\n${code}`, pattern)) throw new Error(`the split entry lost or repeated a ${pattern.trim()}…`);
-  }
+  const { bodies, early, later } = splitBundle(code, map);
+  const page = join(dist, 'index.html');
+  const tag = `<script src="/${JS_DIR.split('\\').join('/')}/${entry}" defer></script>`;
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(tag)) throw new Error(`entry split: index.html does not load ${entry}`);
   const names = bodies.map((body) => {
     const name = `entry-${createHash('md5').update(body).digest('hex')}.js`;
     writeFileSync(join(jsDir, name), body);
     return name;
   });
   rmSync(join(jsDir, entry));
-  const page = join(dist, 'index.html');
-  const tag = `<script src="/${JS_DIR.split('\\').join('/')}/${entry}" defer></script>`;
-  const html = readFileSync(page, 'utf8');
-  if (!html.includes(tag)) throw new Error(`index.html does not load ${entry}`);
   writeFileSync(page, html.replace(tag, names.map((name) => tag.replace(entry, name)).join('')));
   removeMaps(jsDir);
-  return { scripts: names.length, early: early.size, hot: hot.length, cold: cold.length };
+  return { scripts: names.length, early, later };
 }
 
 /** The maps were only needed to name the modules: they are not served, nor referred to. */

@@ -72,10 +72,19 @@ describe('ApiClient against the real backend', () => {
     expect(error.kind).toBe('no-answer');
   });
 
-  it('sends the session token while the store holds one', async () => {
+  it('sends the session token while the store holds one, and none without', async () => {
+    const authorization = async () => {
+      const requests = await backend.requests();
+      const last = requests[requests.length - 1];
+      expect(last?.path).toBe('/api/get_forums');
+      return last?.headers.filter(([name]) => name.toLowerCase() === 'authorization').map(([, value]) => value);
+    };
+    await getForums(backend.apiUrl, 'velmarind-qz', '');
+    expect(await authorization()).toEqual([]);
     await AsyncStorage.setItem('AUTH_TOKEN', 'not-a-real-token');
     // An unknown token is treated as anonymous: the call still succeeds, without permissions.
     const answer = (await getForums(backend.apiUrl, 'velmarind-qz', '')) as { forumDetails: { userPermissions: unknown[] } };
     expect(answer.forumDetails.userPermissions).toEqual([]);
+    expect(await authorization()).toEqual(['Bearer not-a-real-token']);
   });
 });

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidZone } from './export/ical.ts';
+import { type Timeouts, parseTimeouts } from './timeouts.ts';
 
 export type AppEnv = 'development' | 'test' | 'production';
 
@@ -40,12 +42,16 @@ export interface ServerConfig {
   seedPicturesDir: string;
   /** Event-loop delay past which calls get 503 at once; null: never (the default under APP_ENV=test). */
   maxEventLoopDelayMs: number | null;
+  /** How long a client may take over its request, and an idle socket may stay. */
+  timeouts: Timeouts;
 }
 
 export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(backendDir, '..');
 
 export class ConfigError extends Error {}
+
+const DEFAULT_DATABASE_URL = 'sqlite:data/forum.db';
 
 export function parseDatabaseUrl(url: string, baseDir: string = repoRoot): DatabaseConfig {
   if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
@@ -113,6 +119,25 @@ export function checkConfig(config: ServerConfig): void {
   if (config.appEnv === 'production' && config.smtpUrl === null) {
     throw new ConfigError('SMTP_URL must be set when APP_ENV=production: sign-in codes can only be sent by mail there');
   }
+  if (config.publicUrl !== null && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(config.publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be an http or https address such as https://forum.example.org (got "${config.publicUrl}")`);
+  }
+  // Links handed out (calendar subscriptions) are built from it, never from the Host a request names.
+  if (config.appEnv === 'production' && config.publicUrl === null) {
+    throw new ConfigError('PUBLIC_URL must be set when APP_ENV=production: the links the backend hands out are built from it');
+  }
+}
+
+/** How this machine reaches a backend listening on `host`: a wildcard bind through the loopback address. */
+export function localAddress(host: string, port: number): string {
+  const shown = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/** The address links are built from: PUBLIC_URL, else the configured host and the port listened on. */
+export function publicBase(config: ServerConfig, listeningPort: number | null): string {
+  if (config.publicUrl !== null) return config.publicUrl.replace(/\/+$/, '');
+  return localAddress(config.host, listeningPort ?? config.port);
 }
 
 function parseTimezone(value: string | undefined): string {
@@ -135,7 +160,10 @@ function optional(value: string | undefined): string | null {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const databaseUrl = optional(env.DATABASE_URL) ?? 'sqlite:data/forum.db';
+  const databaseUrl = optional(env.DATABASE_URL) ?? DEFAULT_DATABASE_URL;
+  // The default database lives in the repository's own data folder, made on the first start; a
+  // configured path must already have its folder.
+  if (databaseUrl === DEFAULT_DATABASE_URL) fs.mkdirSync(path.join(repoRoot, 'data'), { recursive: true });
   const config: ServerConfig = {
     port: parsePort(env.PORT),
     host: optional(env.HOST) ?? '127.0.0.1',
@@ -154,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
     maxEventLoopDelayMs: null,
+    timeouts: parseTimeouts(env, (message) => new ConfigError(message)),
   };
   config.maxEventLoopDelayMs = parseDelay(env.MAX_EVENT_LOOP_DELAY_MS, config.appEnv === 'test' ? null : 1000);
   checkConfig(config);

@@ -41,6 +41,7 @@ const faultBody = v.object({
 });
 
 const sessionBody = v.object({ user_id: v.textId() });
+const outboxQuery = v.object({ to: v.optional(v.string({ max: 320 })) });
 const visitsQuery = v.object({ item_id: v.optional(v.rowId()), user_id: v.optional(v.textId()) });
 
 /** One /api call as it came in: header names as sent, the body as raw text. */
@@ -65,14 +66,22 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
 
   if (env !== 'production') {
     app.get('/dev/outbox', async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const entries = await listOutbox(ctx, typeof query.to === 'string' ? query.to : undefined);
+      const { to } = parseBody(outboxQuery, request.query);
+      const entries = await listOutbox(ctx, to);
       void reply.header('cache-control', 'no-store').header('vary', 'Accept');
       if (!wantsHtml(request.headers.accept)) return entries;
       return reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
         .send(renderOutboxPage(entries));
+    });
+  }
+
+  if (env !== 'production') {
+    // Benchmarks read what the process holds once its garbage is collected (gc exists under --expose-gc).
+    app.get('/dev/memory', async () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      return { success: true, ...process.memoryUsage() };
     });
   }
 

@@ -13,9 +13,6 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string, extra?: Record<string, unknown>): ApiError =>
-  new ApiError(400, message, extra);
-
 export const MESSAGES = {
   unauthorized: 'Требуется авторизация',
   forbidden: 'Недостаточно прав',

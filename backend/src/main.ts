@@ -1,16 +1,17 @@
 import type { AddressInfo } from 'node:net';
-import { ConfigError, loadConfig } from './config.ts';
+import { type ServerConfig, loadConfig, localAddress } from './config.ts';
 import { buildServer } from './server.ts';
+import { startupErrorLine } from './startupError.ts';
+
+let config: ServerConfig | null = null;
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  config = loadConfig();
   const server = await buildServer(config);
   await server.app.listen({ port: config.port, host: config.host });
 
   const address = server.app.server.address() as AddressInfo;
-  // A wildcard bind is still reached through the loopback address on this machine.
-  const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(config.host) ? '127.0.0.1' : config.host;
-  const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
+  const base = localAddress(config.host, address.port);
   // Tests that spawn this process read the first line to learn the port: keep its format.
   console.log(`Forum backend: ${base}/`);
   if (config.appEnv !== 'production') console.log(`Dev outbox: ${base}/dev/outbox`);
@@ -33,6 +34,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+  console.error(startupErrorLine(error, config) ?? error);
   process.exit(1);
 });

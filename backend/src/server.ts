@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
+import { registerAdmin } from './admin/index.ts';
 import { type Acting, type AppContext, createApi } from './api.ts';
 import { type ServerConfig, checkConfig } from './config.ts';
 import { emptyDatabase, openDatabase, prepareDatabase, syncIdSequences } from './db/index.ts';
@@ -18,9 +19,11 @@ import { registerExportRoutes } from './endpoints/exports.ts';
 import { registerEndpoints } from './endpoints/index.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { closeMailTransports } from './mail.ts';
+import { redisWithFallback } from './rateLimitStore.ts';
 import { seedDemoForum } from './seed/index.ts';
 import { registerStatic } from './static.ts';
 import { startTelegramBot } from './telegram.ts';
+import { serverTimeouts } from './timeouts.ts';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -137,6 +140,8 @@ class CallLog implements FastifyBaseLogger {
 export interface BuildOptions {
   /** Where log lines go (default: stdout); tests read them from here. */
   logStream?: { write(line: string): void };
+  /** More routes, registered before the server is ready (tests add routes of their own). */
+  routes?: (app: FastifyInstance) => void;
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
@@ -158,6 +163,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger, bindings, options) => new CallLog(logger, bindings, options),
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(config.timeouts),
     trustProxy: trustProxyOption(config.trustProxy),
     // A path that does not decode (e.g. "/%E0%A4%A") gets our usual answer, not the framework's.
     frameworkErrors: (error, _request, rawReply) => {
@@ -215,7 +221,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     if (request.method === 'OPTIONS') {
       void reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', '600')
         .send();
@@ -250,14 +256,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   // Limits are opted into per route (sign-in codes). Their counters live in Redis when REDIS_URL
   // is set, so that every backend behind a load balancer counts the same calls; else in process memory.
+  // No command waits for Redis: while it is away, the process's own counters stand in.
   const redis =
     config.redisUrl === null
       ? null
-      : new Redis(config.redisUrl, { connectTimeout: 500, maxRetriesPerRequest: 1 });
-  redis?.on('error', (error: Error) => app.log.warn({ err: { message: error.message } }, 'Redis unavailable'));
+      : new Redis(config.redisUrl, { connectTimeout: 500, commandTimeout: 300, maxRetriesPerRequest: 1, enableOfflineQueue: false });
   await app.register(rateLimit, {
     global: false,
-    ...(redis === null ? {} : { redis, nameSpace: 'forum-rate-limit-' }),
+    ...(redis === null ? {} : { store: redisWithFallback(redis, 'forum-rate-limit-', app.log) }),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new ApiError(429, 'Слишком много запросов. Попробуйте позже.'), {
         statusCode: context.statusCode,
@@ -284,8 +290,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const api = createApi(app, ctx);
   registerEndpoints(api);
   registerExportRoutes(app, ctx);
+  await registerAdmin(app, ctx);
   registerDevRoutes(app, ctx, { reset, endpoints: api.endpoints });
   await registerStatic(app, config);
+  options.routes?.(app);
 
   await app.ready();
   const telegram = startTelegramBot(ctx);

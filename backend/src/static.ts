@@ -55,6 +55,9 @@ function findPicture(name: string, dirs: readonly string[]): string | null {
 // The build names the files under these folders by their content, so they never change in place.
 const HASHED_DIRS = ['_expo', 'assets'];
 const COMPRESSED = /\.(br|gz)$/;
+// The web app's manifest: a browser takes it only with its own type. The service worker beside it is
+// one of the unhashed files, sent with no-cache like the page, so that a new build is seen at once.
+const MANIFEST_TYPE = 'application/manifest+json; charset=utf-8';
 
 /** Cache and encoding headers of the web build's files (the build writes .br/.gz next to the text ones). */
 function webFileHeaders(webDir: string) {
@@ -64,6 +67,7 @@ function webFileHeaders(webDir: string) {
     res.setHeader('cache-control', HASHED_DIRS.includes(top) ? 'public, max-age=31536000, immutable' : 'no-cache');
     const original = file.replace(COMPRESSED, '');
     if (original !== file || isFile(`${original}.gz`)) res.setHeader('vary', 'Accept-Encoding');
+    if (original.endsWith('.webmanifest')) res.setHeader('content-type', MANIFEST_TYPE);
   };
 }
 

@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { Api as BotApi, Bot, type Context } from 'grammy';
 import type { AppContext } from './api.ts';
 import { sendMail } from './mail.ts';
+import { jobLock } from './pollerLock.ts';
 
 /*
  * Telegram: direct messages are delivered to the recipient's linked account, and the bot links an
@@ -12,11 +13,16 @@ import { sendMail } from './mail.ts';
  */
 
 type TelegramContext = Pick<AppContext, 'db' | 'config' | 'log'>;
+/** Linking also locks rows, which needs to know the engine. */
+type LinkContext = TelegramContext & Pick<AppContext, 'dialect'>;
 
 const LINK_PAYLOAD = /^link_tag_auth_user_id_(.{1,200})$/;
 const CODE_TTL_MS = 10 * 60 * 1000;
 const MAX_TRIES = 5;
 const MAX_CODES_PER_HOUR = 5;
+/** Code mails one participant may get within the window, however many accounts ask (as sign-in codes per address). */
+export const MAX_MAILS_PER_USER = 3;
+const USER_WINDOW_MS = 10 * 60 * 1000;
 const DELIVERY_TIMEOUT_S = 10;
 
 export const TELEGRAM_TEXTS = {
@@ -71,7 +77,7 @@ export async function deliverMessage(
 const codeHash = (userId: string, account: string, code: string): string =>
   createHash('sha256').update(`${userId}\n${account}\n${code}`, 'utf8').digest('hex');
 
-async function startLink(ctx: TelegramContext, chat: Context, userId: string): Promise<void> {
+async function startLink(ctx: LinkContext, chat: Context, userId: string): Promise<void> {
   const from = chat.from;
   if (from === undefined) return;
   const account = String(from.id);
@@ -85,36 +91,50 @@ async function startLink(ctx: TelegramContext, chat: Context, userId: string): P
     await chat.reply(TELEGRAM_TEXTS.unknownUser);
     return;
   }
-  const now = new Date();
-  const recent = await ctx.db
-    .selectFrom('telegram_link_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('telegram_user_id', '=', account)
-    .where('created_at', '>', new Date(now.getTime() - 60 * 60 * 1000).toISOString())
-    .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= MAX_CODES_PER_HOUR) {
+  // Counted per account and per participant: any number of accounts may open one participant's link.
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const issued = await ctx.db.transaction().execute(async (trx) => {
+    const target = trx.selectFrom('users').select('id').where('id', '=', user.id);
+    await (ctx.dialect === 'postgres' ? target.forUpdate() : target).execute();
+    const now = new Date();
+    const since = (ms: number) => new Date(now.getTime() - ms).toISOString();
+    const count = async (column: 'telegram_user_id' | 'user_id', value: string, windowMs: number) =>
+      Number(
+        (
+          await trx
+            .selectFrom('telegram_link_codes')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column, '=', value)
+            .where('created_at', '>', since(windowMs))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    if ((await count('telegram_user_id', account, 60 * 60 * 1000)) >= MAX_CODES_PER_HOUR) return false;
+    if ((await count('user_id', user.id, USER_WINDOW_MS)) >= MAX_MAILS_PER_USER) return false;
+    // A new request replaces any earlier one of this account.
+    await trx
+      .updateTable('telegram_link_codes')
+      .set({ used_at: now.toISOString() })
+      .where('telegram_user_id', '=', account)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('telegram_link_codes')
+      .values({
+        user_id: user.id,
+        telegram_user_id: account,
+        telegram_username: from.username ?? null,
+        code_hash: codeHash(user.id, account, code),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+      })
+      .execute();
+    return true;
+  });
+  if (!issued) {
     await chat.reply(TELEGRAM_TEXTS.tooManyCodes);
     return;
   }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  // A new request replaces any earlier one of this account.
-  await ctx.db
-    .updateTable('telegram_link_codes')
-    .set({ used_at: now.toISOString() })
-    .where('telegram_user_id', '=', account)
-    .where('used_at', 'is', null)
-    .execute();
-  await ctx.db
-    .insertInto('telegram_link_codes')
-    .values({
-      user_id: user.id,
-      telegram_user_id: account,
-      telegram_username: from.username ?? null,
-      code_hash: codeHash(user.id, account, code),
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-    })
-    .execute();
   await sendMail(ctx, {
     to: user.email,
     subject: TELEGRAM_TEXTS.mailSubject,
@@ -177,8 +197,14 @@ export interface TelegramBot {
   stop(): Promise<void>;
 }
 
-/** Starts long polling for the linking dialogue; null when no bot token is configured. */
-export function startTelegramBot(ctx: TelegramContext): TelegramBot | null {
+/** How often a backend that does not poll asks whether it may, and the poller checks that it still may. */
+const POLL_CHECK_MS = 2000;
+
+/**
+ * Starts long polling for the linking dialogue; null when no bot token is configured. Of all the
+ * backends on one database only one polls at a time; when it stops or dies, another takes over.
+ */
+export function startTelegramBot(ctx: LinkContext): TelegramBot | null {
   const token = ctx.config.telegramBotToken;
   if (token === null) return null;
   const bot = new Bot(token, { client: { apiRoot: ctx.config.telegramApiUrl, timeoutSeconds: 60 } });
@@ -198,14 +224,51 @@ export function startTelegramBot(ctx: TelegramContext): TelegramBot | null {
   });
   bot.catch((error) => ctx.log.error({ err: error.error }, 'Telegram update failed'));
 
-  const running = bot.start({ allowed_updates: ['message'] }).catch((error: unknown) => {
-    ctx.log.error({ err: error }, 'Telegram polling stopped');
-  });
+  // The bot's own name for the lock, never its token.
+  const lock = jobLock(ctx.config.database, ctx.db, `telegram-poller:${createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 16)}`);
+  let stopped = false;
+  let wake = () => {};
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+
+  const poll = async () => {
+    while (!stopped) {
+      const mine = await lock.acquire().catch((error: unknown) => {
+        ctx.log.warn({ err: error }, 'Telegram poller lock unavailable');
+        return false;
+      });
+      if (mine && !stopped) {
+        const watch = setInterval(() => {
+          void lock.keep().then(
+            (still) => (still ? undefined : bot.stop()),
+            () => bot.stop(),
+          );
+        }, POLL_CHECK_MS);
+        await bot.start({ allowed_updates: ['message'] }).catch((error: unknown) => {
+          ctx.log.error({ err: error }, 'Telegram polling stopped');
+        });
+        clearInterval(watch);
+        // Polling ended (lost the lock, or failed): let another backend try.
+        await lock.release().catch(() => undefined);
+      }
+      if (!stopped) await pause(POLL_CHECK_MS);
+    }
+  };
+  const running = poll();
   return {
     async stop() {
+      stopped = true;
+      wake();
       await bot.stop().catch(() => undefined);
       // Let a handler that is still running finish before the database closes.
       await Promise.race([running, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
+      await lock.release().catch(() => undefined);
     },
   };
 }

@@ -223,40 +223,54 @@ function fieldName(place: Place): string {
   return keys.map((k, i) => (typeof k === 'number' ? `[${k}]` : i === 0 ? k : `.${k}`)).join('');
 }
 
+// With the u flag a whole pair is one code point: only a half stands alone as a surrogate.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Why a text cannot be stored, or null when it can. */
+function badText(text: string): string | null {
+  if (text.includes('\u0000')) return 'нулевой символ';
+  // A lone surrogate has no UTF-8 form: each engine would store something else in its place.
+  if (LONE_SURROGATE.test(text)) return 'недопустимый символ';
+  return null;
+}
+
 /**
- * Refuses a zero byte anywhere in the body, keys included: PostgreSQL cannot store one in a text
- * and SQLite would cut the text at it, so both engines answer the same 400. The walk is iterative
- * so that a deeply nested body cannot exhaust the stack.
+ * Refuses a zero byte or a lone surrogate anywhere in the body, keys included: PostgreSQL cannot
+ * store a zero in a text and SQLite would cut the text at it, and neither can store half a
+ * surrogate pair, so both engines answer the same 400. The walk is iterative so that a deeply
+ * nested body cannot exhaust the stack.
  */
-function refuseZeroBytes(body: unknown): void {
+function refuseBadText(body: unknown): void {
   const stack: Place[] = [{ value: body, key: null, parent: null }];
   for (let place = stack.pop(); place !== undefined; place = stack.pop()) {
     const { value } = place;
     if (typeof value === 'string') {
-      if (value.includes('\u0000')) {
+      const bad = badText(value);
+      if (bad !== null) {
         const at = fieldName(place);
-        throw new ValidationError(
-          at === '' ? 'Некорректный запрос: текст содержит нулевой символ' : `Некорректный запрос: поле «${at}» содержит нулевой символ`,
-        );
+        throw new ValidationError(at === '' ? `Некорректный запрос: текст содержит ${bad}` : `Некорректный запрос: поле «${at}» содержит ${bad}`);
       }
     } else if (Array.isArray(value)) {
       value.forEach((x, i) => stack.push({ value: x, key: i, parent: place }));
     } else if (typeof value === 'object' && value !== null) {
       for (const [key, x] of Object.entries(value)) {
-        if (key.includes('\u0000')) throw new ValidationError('Некорректный запрос: имя поля содержит нулевой символ');
+        const bad = badText(key);
+        if (bad !== null) throw new ValidationError(`Некорректный запрос: имя поля содержит ${bad}`);
         stack.push({ value: x, key, parent: place });
       }
     }
   }
 }
 
+/** JSON carries a zero or a surrogate only escaped: without such an escape there is nothing to look for. */
+const MAYBE_BAD_TEXT = /\\u(0000|d[89a-f])/i;
+
 /**
- * Checks a request body before anything else sees it: zero bytes anywhere, then the schema.
- * `text` is the JSON the body was parsed from, when known: JSON can carry a zero only escaped,
- * so without a `\u0000` in it there is nothing to look for.
+ * Checks a request body before anything else sees it: zero bytes and lone surrogates anywhere,
+ * then the schema. `text` is the JSON the body was parsed from, when known.
  */
 export function parseBody<T>(schema: Schema<T>, body: unknown, text?: string): T {
   if (body === undefined) throw new ValidationError('Некорректный запрос: тело должно быть JSON-объектом');
-  if (text === undefined || text.includes('\\u0000')) refuseZeroBytes(body);
+  if (text === undefined || MAYBE_BAD_TEXT.test(text)) refuseBadText(body);
   return schema.parse(body, '');
 }

@@ -417,7 +417,7 @@ describe('mail through SMTP', () => {
 describe('dev outbox', () => {
   test('is absent in production', async () => {
     // Production needs an SMTP server; this one is never reached.
-    const { server, stop } = await startServer({ APP_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9' });
+    const { server, stop } = await startServer({ APP_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9', PUBLIC_URL: 'https://forum.example.org' });
     try {
       const response = await server.app.inject({ method: 'GET', url: '/dev/outbox' });
       assert.equal(response.statusCode, 404);

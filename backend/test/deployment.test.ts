@@ -24,6 +24,16 @@ describe('production mail', () => {
     await assert.rejects(spawnBackend({ env: { APP_ENV: 'production', SMTP_URL: '' } }), /exited with code 1[\s\S]*Configuration error: SMTP_URL/);
   });
 
+  it('refuses to start without PUBLIC_URL, or with one that is not an http address', async () => {
+    const prod = { APP_ENV: 'production', DATABASE_URL: 'sqlite::memory:', SMTP_URL: 'smtp://127.0.0.1:9' };
+    assert.throws(() => loadConfig(prod), (e: unknown) => e instanceof ConfigError && /PUBLIC_URL/.test(e.message));
+    for (const bad of ['forum.example.org', 'javascript:alert(1)', 'https://forum.example.org/?x=1']) {
+      assert.throws(() => loadConfig({ ...prod, PUBLIC_URL: bad }), (e: unknown) => e instanceof ConfigError && /PUBLIC_URL/.test(e.message), bad);
+    }
+    assert.equal(loadConfig({ ...prod, PUBLIC_URL: 'https://forum.example.org' }).publicUrl, 'https://forum.example.org');
+    await assert.rejects(spawnBackend({ env: { APP_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9', PUBLIC_URL: '' } }), /exited with code 1[\s\S]*Configuration error: PUBLIC_URL/);
+  });
+
   it('sends the code only by mail: nothing printed, nothing in the outbox, no /dev/outbox', async () => {
     const { SMTPServer } = (await import('smtp-server' as string)) as SmtpModule;
     const received: string[] = [];
@@ -45,7 +55,7 @@ describe('production mail', () => {
     const dir = makeTempDir();
     const file = path.join(dir, 'forum.db');
     const backend = await spawnBackend({
-      env: { APP_ENV: 'production', SMTP_URL: `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}`, DATABASE_URL: `sqlite:${file}` },
+      env: { APP_ENV: 'production', SMTP_URL: `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}`, PUBLIC_URL: 'https://forum.example.org', DATABASE_URL: `sqlite:${file}` },
     });
     try {
       const email = 'prod.check@example.org';

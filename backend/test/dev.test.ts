@@ -216,7 +216,7 @@ describe('dev visits', () => {
 
 describe('dev routes by environment', () => {
   it('production has neither the fault switch nor the outbox', async () => {
-    const server = await startServer({ env: { APP_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9' } });
+    const server = await startServer({ env: { APP_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9', PUBLIC_URL: 'https://forum.example.org' } });
     try {
       for (const [method, url] of [
         ['POST', '/dev/faults'],

@@ -17,6 +17,10 @@ export interface FakeTelegram {
   sent: SentMessage[];
   /** Make sendMessage fail (like a blocked bot) until switched back. */
   failSends: boolean;
+  /** getUpdates calls that met another one still waiting: Telegram ends the earlier with 409. */
+  conflicts: number;
+  /** getUpdates calls so far. */
+  polls: number;
   /** Queue a text message from a Telegram user, as the bot receives it. */
   userWrites(from: { id: number; username?: string }, text: string): void;
   /** Waits until `count` messages were sent to the chat, and returns them. */
@@ -30,6 +34,8 @@ export async function startFakeTelegram(): Promise<FakeTelegram> {
   let nextUpdateId = 1;
   let nextMessageId = 1;
   const waiting = new Set<() => void>();
+  /** The long poll waiting now, answered with a conflict when another one comes. */
+  let polling: ((conflict: boolean) => void) | null = null;
   const wake = () => {
     for (const w of waiting) w();
   };
@@ -39,6 +45,8 @@ export async function startFakeTelegram(): Promise<FakeTelegram> {
     token,
     sent: [],
     failSends: false,
+    conflicts: 0,
+    polls: 0,
     userWrites(from, text) {
       const entities = text.startsWith('/') ? [{ type: 'bot_command', offset: 0, length: text.split(' ')[0]?.length ?? 0 }] : undefined;
       updates.push({
@@ -97,18 +105,35 @@ export async function startFakeTelegram(): Promise<FakeTelegram> {
           return answer(res, { ok: true, result: { message_id: nextMessageId++, date: 0, chat: { id: Number(params.chat_id), type: 'private' }, text: sent.text } });
         }
         case 'getUpdates': {
+          fake.polls += 1;
           const offset = Number(params.offset ?? 0);
+          // An offset confirms every update below it: Telegram forgets them.
+          for (let i = updates.length - 1; i >= 0; i--) if ((updates[i] as { update_id: number }).update_id < offset) updates.splice(i, 1);
+          // Two long polls at once come from two pollers (a poller's last short call confirms its updates).
+          if (polling !== null && params.timeout !== undefined) {
+            fake.conflicts += 1;
+            polling(true);
+          }
           const pending = () => updates.filter((u) => (u as { update_id: number }).update_id >= offset);
           const reply = () => answer(res, { ok: true, result: pending() });
           if (pending().length > 0 || params.timeout === undefined) return reply();
           // A short long-poll: answer when an update comes, or empty after a moment.
-          const done = () => {
+          const forget = () => {
             clearTimeout(timer);
             waiting.delete(done);
-            reply();
+            if (polling === done) polling = null;
+          };
+          const done = (conflict = false) => {
+            forget();
+            if (res.writableEnded || res.destroyed) return;
+            if (conflict) answer(res, { ok: false, error_code: 409, description: 'Conflict: terminated by other getUpdates request; make sure that only one bot instance is running' });
+            else reply();
           };
           const timer = setTimeout(done, 200);
           waiting.add(done);
+          polling = done;
+          // A poller that went away is no longer waiting.
+          res.on('close', forget);
           return undefined;
         }
         default:

@@ -9,7 +9,7 @@ import type { Acting, AppContext } from '../src/api.ts';
 import { createSession } from '../src/auth.ts';
 import { loadConfig } from '../src/config.ts';
 import type { DB } from '../src/db/schema.ts';
-import { buildServer } from '../src/server.ts';
+import { type BuildOptions, buildServer } from '../src/server.ts';
 
 export { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, seedItemId } from '../src/seed/index.ts';
 
@@ -58,6 +58,8 @@ export interface TestServer {
 
 export interface StartOptions {
   env?: Record<string, string>;
+  /** Routes of the test's own, added before the server is ready. */
+  routes?: BuildOptions['routes'];
 }
 
 export async function createPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -107,7 +109,7 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     ...opts.env,
   });
   const logLines: string[] = [];
-  const server = await buildServer(config, { logStream: { write: (line) => void logLines.push(line) } });
+  const server = await buildServer(config, { logStream: { write: (line) => void logLines.push(line) }, routes: opts.routes });
 
   const toAnswer = (res: { statusCode: number; body: string; headers: Answer['headers'] }): Answer => {
     let body: unknown;

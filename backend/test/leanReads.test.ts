@@ -6,9 +6,9 @@ import { type Database, openDatabase } from '../src/db/index.ts';
 import { createPgDatabase } from './helpers.ts';
 
 /*
- * The lean reads of the hot statements, on PostgreSQL: the same rows as a plain read (as the
- * server's texts), failures that stay with the read that met them, and connections the server
- * drops replaced without a failed read.
+ * The lean reads of the hot statements, on PostgreSQL: the same rows and value types as a plain
+ * read, failures that stay with the read that met them, connections the server drops replaced
+ * without a failed read, and statements a pooler forgets prepared again.
  */
 
 const sharedUrl = process.env.DATABASE_URL ?? '';
@@ -29,21 +29,28 @@ FROM generate_series(1, 3) AS n`;
     await target?.drop();
   });
 
-  it('gives the rows of a plain read, again and again, with texts for values and null for NULL', async () => {
-    const plain = await database.raw.all(STATEMENT, ['ё "x"', 9_007_199_254_740_991]);
-    assert.deepEqual(plain.map((row: Record<string, unknown>) => row.label), ['ё "x"', null, 'ё "x"']);
-    for (let round = 0; round < 5; round++) {
-      const rows = await database.raw.lean(STATEMENT, ['ё "x"', 9_007_199_254_740_991]);
-      assert.deepEqual(
-        rows.map((row) => [Number(row.n), row.label, String(row.big)]),
-        plain.map((row: Record<string, unknown>) => [Number(row.n), row.label, String(BigInt(Number(row.n)) * 9_007_199_254_740_991n)]),
-      );
-    }
+  it('gives the rows of a plain read, with the same types, again and again', async () => {
+    const plain = await database.raw.all(STATEMENT, ['ё "x"', 1_000_000_007]);
+    assert.deepEqual(plain, [
+      { n: 1, label: 'ё "x"', big: 1_000_000_007 },
+      { n: 2, label: null, big: 2_000_000_014 },
+      { n: 3, label: 'ё "x"', big: 3_000_000_021 },
+    ]);
+    for (let round = 0; round < 5; round++) assert.deepEqual(await database.raw.lean(STATEMENT, ['ё "x"', 1_000_000_007]), plain);
     const many = await Promise.all(Array.from({ length: 20 }, (_, n) => database.raw.lean('SELECT CAST(? AS integer) + 1 AS next', [n])));
     assert.deepEqual(
-      many.map((rows) => Number(rows[0]?.next)),
+      many.map((rows) => rows[0]?.next),
       Array.from({ length: 20 }, (_, n) => n + 1),
     );
+  });
+
+  it('prepares a statement again where a pooler has dropped it', async () => {
+    const next = (n: number) => database.raw.lean('SELECT CAST(? AS integer) + 1 AS next', [n]);
+    for (let n = 0; n < 4; n++) await next(n);
+    // What a transaction-mode pooler does when it hands the connection's session to another client.
+    await database.raw.lean('DEALLOCATE ALL', []);
+    await database.raw.lean('DEALLOCATE ALL', []);
+    for (let n = 0; n < 4; n++) assert.deepEqual(await next(n), [{ next: n + 1 }]);
   });
 
   it('fails only the read whose statement fails, and the next reads go on', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { SENDER_LIMIT } from '../src/endpoints/messages.ts';
 import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, type TestServer, startServer } from './helpers.ts';
 
 const conversation = (other: string, reader: string) => ({
@@ -178,5 +179,33 @@ describe('direct messages and the inbox', () => {
     assert.equal(unknown.status, 400);
     const badStatus = await server.post('update_message', { message_id: id, status: 'cancel', forum_id: FORUM_ID }, as('u1003'));
     assert.equal(badStatus.status, 400);
+  });
+});
+
+describe('the sender limit of add_message', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  it(`takes ${SENDER_LIMIT.max} messages a minute from one sender, refuses the rest as the conversation shows them, and leaves others alone`, async () => {
+    const [fast, other] = [await server.tokenFor('u1004'), await server.tokenFor('u1003')];
+    const burst = await Promise.all(Array.from({ length: 50 }, (_, i) => server.post('add_message', send('u1003', 'u1004', `Сообщение ${i}`), { token: fast })));
+    const sent = burst.filter((a) => a.status === 200 && a.body.success === true);
+    const refused = burst.filter((a) => a.body.success !== true);
+    console.log(`[${server.dialect}] 50 parallel add_message from one sender: ${sent.length} sent, ${refused.length} refused`);
+    assert.equal(sent.length, SENDER_LIMIT.max);
+    for (const r of refused) {
+      assert.equal(r.status, 200);
+      assert.deepEqual([r.body.success, r.body.message, r.body.items], [false, SENDER_LIMIT.text, undefined]);
+    }
+    const stored = await server.db.selectFrom('messages').select('id').where('author_id', '=', 'u1004').where('text', 'like', 'Сообщение %').execute();
+    assert.equal(stored.length, SENDER_LIMIT.max);
+    // Another sender, writing to the same recipient, is not held up.
+    const answer = await server.post('add_message', send('u1004', 'u1003', 'Не спешите'), { token: other });
+    assert.deepEqual([answer.status, answer.body.success], [200, true]);
   });
 });

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { type Database, openDatabase } from '../src/db/index.ts';
 import { ACCOUNT_MESSAGES, CLIENT_LIMIT, CODES_PER_ADDRESS } from '../src/endpoints/account.ts';
 import { type SpawnedBackend, devOutbox, devSession, requestJson, spawnBackend } from '../src/testing/spawnBackend.ts';
 import { DEMO_USER_ID, FORUM_ID, createPgDatabase, seedItemId } from './helpers.ts';
+import { hasRedis, startRedis } from './redisServer.ts';
 
 /*
  * Two backend processes on one PostgreSQL database and one Redis, as behind a load balancer:
@@ -13,54 +12,11 @@ import { DEMO_USER_ID, FORUM_ID, createPgDatabase, seedItemId } from './helpers.
  */
 
 const sharedUrl = process.env.DATABASE_URL ?? '';
-const hasRedis = spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0;
 const skip = !/^postgres(ql)?:\/\//.test(sharedUrl)
   ? 'needs DATABASE_URL pointing at PostgreSQL'
   : !hasRedis
     ? 'needs redis-server (apt-get install redis-server)'
     : false;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** A throw-away Redis that keeps nothing on disk. */
-async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
-  const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`redis-server did not start:\n${output}`)), 10_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (output.includes('Ready to accept connections')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`redis-server exited with code ${code}:\n${output}`));
-    });
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 describe('two backends on one database and one Redis', { skip }, () => {
   let pgDb: { url: string; drop(): Promise<void> };

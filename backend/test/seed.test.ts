@@ -42,15 +42,15 @@ describe('demo forum seed', () => {
     assert.ok(tagged.length >= 20);
   });
 
-  it('has participants of every user type with badges, and one staff member', async () => {
+  it('has participants of every user type with badges, one staff member and one organiser', async () => {
     for (const type of ['organizator', 'participant', 'speaker', 'moderator']) {
       assert.ok((SEED_USERS_BY_TYPE[type] ?? []).length >= 3, type);
     }
     assert.ok(USERS.length >= 20);
     const badges = await server.db.selectFrom('user_badges').select('user_id').distinct().execute();
     assert.ok(badges.length >= 10);
-    const staff = await server.db.selectFrom('permissions').selectAll().execute();
-    assert.deepEqual(staff.map((p) => [p.user_id, p.key]), [[STAFF_USER_ID, 'manageVisits']]);
+    const staff = await server.db.selectFrom('permissions').selectAll().orderBy('id').execute();
+    assert.deepEqual(staff.map((p) => [p.user_id, p.key]), [[STAFF_USER_ID, 'manageVisits'], ['u1009', 'manageForum']]);
   });
 
   it('gives the demo user a known state', async () => {

@@ -9,6 +9,8 @@ import { FORUM_ID, type TestServer, makeTempDir, startServer } from './helpers.t
 const INDEX = '<!doctype html><html><body><div id="root">app shell</div></body></html>';
 const CSS = `body { margin: 0; }\n${'.a { color: red; }\n'.repeat(50)}`;
 const FONT = 'font-bytes '.repeat(100);
+const WORKER = `self.addEventListener('fetch', () => {});\n${'// precache list\n'.repeat(50)}`;
+const MANIFEST = '{"name":"Форум","display":"standalone","start_url":"/"}';
 
 describe('web app serving', () => {
   let server: TestServer;
@@ -24,7 +26,9 @@ describe('web app serving', () => {
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'css', 'app-abc.css'), CSS);
     fs.mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
     fs.writeFileSync(path.join(webDir, 'assets', 'fonts', 'Icons.abc.ttf'), FONT);
-    for (const file of ['index.html', '_expo/static/js/entry-abc.js', '_expo/static/css/app-abc.css', 'assets/fonts/Icons.abc.ttf']) {
+    fs.writeFileSync(path.join(webDir, 'sw.js'), WORKER);
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), MANIFEST);
+    for (const file of ['index.html', '_expo/static/js/entry-abc.js', '_expo/static/css/app-abc.css', 'assets/fonts/Icons.abc.ttf', 'sw.js']) {
       const raw = fs.readFileSync(path.join(webDir, file));
       fs.writeFileSync(path.join(webDir, `${file}.gz`), zlib.gzipSync(raw));
       fs.writeFileSync(path.join(webDir, `${file}.br`), zlib.brotliCompressSync(raw));
@@ -43,6 +47,8 @@ describe('web app serving', () => {
     { url: '/_expo/static/js/entry-abc.js', type: /javascript/, original: () => 'console.log("app");', cache: 'public, max-age=31536000, immutable' },
     { url: '/_expo/static/css/app-abc.css', type: /text\/css/, original: () => CSS, cache: 'public, max-age=31536000, immutable' },
     { url: '/assets/fonts/Icons.abc.ttf', type: /font|octet/, original: () => FONT, cache: 'public, max-age=31536000, immutable' },
+    // The service worker is looked at anew on every visit, so that a new build takes over at once.
+    { url: '/sw.js', type: /javascript/, original: () => WORKER, cache: 'no-cache' },
   ];
   for (const c of cases) {
     it(`sends ${c.url} compressed as asked, with its cache policy`, async () => {
@@ -62,6 +68,14 @@ describe('web app serving', () => {
       }
     });
   }
+
+  it('sends the web app manifest with its own type', async () => {
+    const res = await get('/manifest.webmanifest', 'br, gzip');
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^application\/manifest\+json/);
+    assert.equal(res.headers['cache-control'], 'no-cache');
+    assert.equal(res.body, MANIFEST);
+  });
 
   it('keeps files without compressed copies plain and the copies out of reach by name', async () => {
     const icon = await get('/favicon.ico', 'br, gzip');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { listOutbox } from '../src/mail.ts';
-import { TELEGRAM_TEXTS } from '../src/telegram.ts';
+import { MAX_MAILS_PER_USER, TELEGRAM_TEXTS } from '../src/telegram.ts';
 import { type FakeTelegram, startFakeTelegram } from './fakeTelegram.ts';
 import { DEMO_USER_ID, FORUM_ID, type TestServer, startServer } from './helpers.ts';
 
@@ -113,6 +113,18 @@ describe('Telegram', () => {
     telegram.userWrites(account, code);
     assert.equal((await telegram.waitForSent(chat, 7))[6]?.text, TELEGRAM_TEXTS.tooManyTries);
     assert.equal(await telegramIdOf('u1012'), null);
+  });
+
+  it(`mails one participant at most ${MAX_MAILS_PER_USER} link codes, however many accounts open the link`, async () => {
+    const { email } = await server.db.selectFrom('users').select('email').where('id', '=', 'u1005').executeTakeFirstOrThrow();
+    const accounts = Array.from({ length: 11 }, (_, i) => ({ id: 5560000 + i }));
+    for (const account of accounts) telegram.userWrites(account, '/start link_tag_auth_user_id_u1005');
+    const replies = await Promise.all(accounts.map(async (a) => (await telegram.waitForSent(String(a.id), 1))[0]?.text));
+    const mails = await listOutbox(server.ctx, email);
+    console.log(`[${server.dialect}] 11 accounts open one participant's link: ${mails.length} mails`);
+    assert.equal(mails.length, MAX_MAILS_PER_USER);
+    assert.equal(replies.filter((r) => r === TELEGRAM_TEXTS.codeSent).length, MAX_MAILS_PER_USER);
+    assert.equal(replies.filter((r) => r === TELEGRAM_TEXTS.tooManyCodes).length, accounts.length - MAX_MAILS_PER_USER);
   });
 
   const startCases: { name: string; text: string; reply: string }[] = [

@@ -47,6 +47,44 @@ describe('validation before any query', () => {
     });
   }
 
+  // Written as JSON escapes, as a client sends them: JSON.stringify would escape them the same way.
+  const LONE_SURROGATE_CASES: [endpoint: string, raw: string][] = [
+    ['add_comment', `{"item_id":${ITEM},"forum_id":"${FORUM_ID}","user_id":"${DEMO_USER_ID}","comment_text":"bad\\uD800x"}`],
+    ['add_message', `{"user_id":"u1003","forum_id":"${FORUM_ID}","message":"half \\uDFFF pair","author_id":"${DEMO_USER_ID}"}`],
+    ['update_user', `{"user_id":"${DEMO_USER_ID}","forum_id":"${FORUM_ID}","first_name":"\\ud83d","last_name":"x","user_title":"x","company":"x","user_email":"x@example.org"}`],
+    ['add_meeting', `{"user_id":"${DEMO_USER_ID}","forum_id":"${FORUM_ID}","topic":"x\\ude00\\ud83d"}`],
+    ['get_items', `{"forum_id":"${FORUM_ID}","searchText":"\\uDBFF"}`],
+    ['get_comments', `{"item_id":${ITEM},"forum_id":"${FORUM_ID}","\\uD800":1}`],
+  ];
+
+  for (const [endpoint, raw] of LONE_SURROGATE_CASES) {
+    it(`${endpoint} refuses a lone surrogate in ${raw}`, async () => {
+      const comments = await server.db.selectFrom('comments').select('id').execute();
+      const answer = await server.post(endpoint, undefined, { token, raw });
+      assert.equal(answer.status, 400, answer.text);
+      assert.equal(answer.body.success, false);
+      assert.match(answer.body.error, /недопустимый символ/);
+      assert.equal((await server.db.selectFrom('comments').select('id').execute()).length, comments.length);
+    });
+  }
+
+  it('takes a whole surrogate pair, escaped or not, as the emoji it is', async () => {
+    for (const text of ['\\ud83d\\ude00 escaped', '😀 plain']) {
+      const raw = `{"item_id":${ITEM},"forum_id":"${FORUM_ID}","user_id":"${DEMO_USER_ID}","comment_text":"${text}"}`;
+      const answer = await server.post('add_comment', undefined, { token, raw });
+      assert.equal(answer.status, 200, answer.text);
+    }
+    const stored = await server.db.selectFrom('comments').select('text').where('text', 'like', '%😀%').execute();
+    assert.deepEqual(stored.map((c) => c.text).sort(), ['😀 escaped', '😀 plain']);
+  });
+
+  it('the dev outbox refuses a zero byte in its address', async () => {
+    const answer = await server.request('GET', '/dev/outbox?to=%00');
+    assert.equal(answer.status, 400, answer.text);
+    assert.match(answer.body.error, /нулевой символ/);
+    assert.equal((await server.request('GET', '/dev/outbox?to=a%40example.org')).status, 200);
+  });
+
   const TOO_BIG = MAX_ROW_ID + 1;
   const BIG_ID_CASES: [endpoint: string, body: (id: number) => unknown][] = [
     ['get_comments', (id) => ({ item_id: id, forum_id: FORUM_ID })],

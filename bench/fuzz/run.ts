@@ -1,6 +1,8 @@
 /*
  * Fuzz run: seeded malformed bodies for every registered endpoint of a freshly spawned backend,
- * over real HTTP, answers counted per endpoint and status class. Exits 1 on any 5xx or lost answer.
+ * over real HTTP, answers counted per endpoint and status class. Each endpoint starts from a body
+ * it takes, so that its writes are reached. Exits 1 on any 5xx, lost answer, answer showing a stack
+ * trace or SQL, or endpoint that never answered 2xx.
  *
  *   npm run fuzz -w bench -- --bodies 30000 [--seed 1] [--concurrency 8]     SQLite in a temporary file
  *   DATABASE_URL=postgres://… npm run fuzz -w bench -- --bodies 30000        a fresh database there, dropped after
@@ -10,7 +12,7 @@ import http from 'node:http';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { DEMO_USER_ID, FORUM_ID, seedItemId } from '../../backend/src/seed/index.ts';
-import { type FuzzCase, FuzzTally, fuzzCases } from '../../backend/src/testing/fuzz.ts';
+import { type FuzzCase, type FuzzRequest, FuzzTally, fuzzCases, prepareFuzz } from '../../backend/src/testing/fuzz.ts';
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
 
 const { values } = parseArgs({
@@ -49,7 +51,24 @@ async function makeDatabase(): Promise<{ env: Record<string, string>; drop(): Pr
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function send(base: string, c: FuzzCase, token: string): Promise<{ status: number | 'error'; text: string }> {
+type Sent = { status: number | 'error'; text: string };
+
+/** The backend's body limit: past it the answer (413) races the connection's close. */
+const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Sends one case. A body past the limit is refused before it is all sent and the connection is
+ * closed; when the close wins and the refusal is lost with the socket, it is sent again, so
+ * that only a backend that never answers counts as lost.
+ */
+async function send(base: string, c: FuzzCase, token: string): Promise<Sent> {
+  const oversized = c.body !== undefined && Buffer.byteLength(c.body) > BODY_LIMIT;
+  let sent = await sendOnce(base, c, token);
+  for (let attempt = 1; oversized && sent.status === 'error' && attempt < 3; attempt++) sent = await sendOnce(base, c, token);
+  return sent;
+}
+
+function sendOnce(base: string, c: FuzzCase, token: string): Promise<Sent> {
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = {};
     if (c.contentType !== null) headers['content-type'] = c.contentType;
@@ -85,12 +104,21 @@ async function main(): Promise<void> {
     const listed = await requestJson(`${backend.url}/dev/endpoints`, 'GET');
     const endpoints = (listed.body as { endpoints: { name: string }[] }).endpoints.map((e) => e.name);
     tally = new FuzzTally(endpoints);
-    const token = await devSession(backend.url, DEMO_USER_ID);
-    const cases = fuzzCases(endpoints, { seed: SEED, bodies: BODIES, userId: DEMO_USER_ID, forumId: FORUM_ID, itemId: seedItemId('event-evening') });
+    const tokens = new Map<string, Promise<string>>();
+    const tokenOf = (userId: string) => tokens.get(userId) ?? tokens.set(userId, devSession(backend.url, userId)).get(userId)!;
+    const request: FuzzRequest = async (method, path, body, token) => {
+      const res = await requestJson(`${backend.url}${path}`, method, body, token === undefined ? {} : { authorization: `Bearer ${token}` });
+      return { status: res.status, body: res.body };
+    };
+    const fixture = await prepareFuzz(request, await tokenOf(DEMO_USER_ID));
+    const cases = fuzzCases(endpoints, { seed: SEED, bodies: BODIES, userId: DEMO_USER_ID, forumId: FORUM_ID, itemId: seedItemId('event-evening'), fixture });
     const worker = async () => {
       for (let next = cases.next(); !next.done; next = cases.next()) {
-        const answer = await send(backend.url, next.value, token);
-        tally.add(next.value, answer.status, answer.text);
+        const c = next.value;
+        // sign_out spends its token: a fresh one each time, so that the other calls stay signed in.
+        const token = c.endpoint === 'sign_out' && c.withToken ? await devSession(backend.url, c.actor) : await tokenOf(c.actor);
+        const answer = await send(backend.url, c, token);
+        tally.add(c, answer.status, answer.text);
       }
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
@@ -105,8 +133,10 @@ async function main(): Promise<void> {
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`Fuzz: ${BODIES} bodies, seed ${SEED}, ${usePostgres ? 'PostgreSQL' : 'SQLite'}, ${seconds} s\n`);
   console.log(tally.table());
+  console.log(`\nanswers showing a stack trace or SQL: ${tally.leakCount}; endpoints never answered 2xx: ${tally.unreached().join(', ') || 'none'}`);
   for (const f of tally.failures) console.log(`\n${f.status} ${f.fuzzCase.endpoint} ${f.fuzzCase.kind}: ${f.fuzzCase.body?.slice(0, 200)}\n  → ${f.answer}`);
-  if (tally.total('5xx') + tally.total('error') > 0) process.exitCode = 1;
+  for (const l of tally.leaks) console.log(`\nleak (${l.pattern}) ${l.status} ${l.fuzzCase.endpoint} ${l.fuzzCase.kind}\n  → ${l.answer}`);
+  if (tally.total('5xx') + tally.total('error') + tally.leakCount + tally.unreached().length > 0) process.exitCode = 1;
 }
 
 await main();

@@ -1,7 +1,8 @@
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 
-// Every screen and sheet that exists, as a new user reaches it: no critical or serious violation.
+// Every screen and sheet that exists, as a new user reaches it: no critical or serious violation, and
+// no content outside the page's landmarks.
 const SCREENS: [string, string][] = [
   ['/', 'news-screen'],
   ['/events', 'events-screen'],
@@ -9,6 +10,9 @@ const SCREENS: [string, string][] = [
   ['/photos', 'photos-screen'],
   ['/shop', 'shop-screen'],
   ['/profile', 'profile-screen'],
+  ['/participants', 'participants-screen'],
+  ['/meetings', 'meetings-screen'],
+  ['/notifications', 'notifications-screen'],
   ['/item_card?item_id=1', 'item-card-screen'],
   ['/filters?type=events', 'filters-screen-events'],
   ['/auth', 'auth-screen'],

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
-import { expect, storeValue, test, type Backend } from './fixtures';
+import { expect, mailedCode, storeValue, test, type Backend } from './fixtures';
 
 const SEEDED = { id: 'u1001', email: 'anna.smirnova@example.com', shown: 'Анна С.' };
 const SIGN_OUT_KEYS = ['USER_ID', 'first_name', 'last_name', 'user_email', 'AUTH_TOKEN', 'MESSAGES', 'ITEMS_MEETINGS'];
@@ -8,18 +8,6 @@ const SIGN_OUT_KEYS = ['USER_ID', 'first_name', 'last_name', 'user_email', 'AUTH
 /** The profile tab of the tab group on screen: a replaced group may stay mounted underneath. */
 const profileTab = (page: Page) => page.getByTestId('tab-profile').filter({ visible: true });
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function mailedCode(backend: Backend, email: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mails = (await (await fetch(`${backend.url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
-      code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
 
 async function openProfileTab(page: Page, backend: Backend) {
   await page.goto(backend.url + '/');

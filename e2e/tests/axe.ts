@@ -1,5 +1,6 @@
 // The accessibility check every screen passes: no critical or serious violation, apart from the
-// elements whose colours are fixed as written (listed by name so that nothing else hides behind them).
+// elements whose colours are fixed as written (listed by name so that nothing else hides behind them),
+// and all content inside page landmarks (axe's `region`, a moderate one).
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -15,7 +16,7 @@ export async function expectAccessible(page: Page, options: { include?: string; 
   for (const selector of [...WRITTEN_COLOUR_ELEMENTS, ...(options.exclude ?? [])]) builder = builder.exclude(selector);
   const results = await builder.analyze();
   const serious = results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
     .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
-  expect(serious, 'critical or serious accessibility violations').toEqual([]);
+  expect(serious, 'critical or serious accessibility violations, or content outside landmarks').toEqual([]);
 }

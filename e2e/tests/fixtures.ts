@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import { spawnBackend } from '../../backend/src/testing/spawnBackend';
 
 const repoRoot = resolve(__dirname, '..', '..');
+/** The web build under test. */
+export const webDir = process.env.E2E_WEB_DIR ?? join(repoRoot, 'app', 'dist');
 
 export interface Backend {
   url: string;
@@ -21,7 +23,6 @@ export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { ba
   backend: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const webDir = process.env.E2E_WEB_DIR ?? join(repoRoot, 'app', 'dist');
       const server = await spawnBackend({ env: { WEB_DIR: webDir } });
       const post = async (path: string, body: unknown) => {
         const response = await fetch(`${server.url}${path}`, {
@@ -83,4 +84,17 @@ export async function openTab(page: Page, name: string): Promise<void> {
     await tab.click({ timeout: 2000 });
     await expect(tab).toHaveAttribute('aria-current', 'page', { timeout: 500 });
   }).toPass();
+}
+
+/** The sign-in code last mailed to the address, from the dev outbox, once it is there. */
+export async function mailedCode(backend: Backend, email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = (await (await fetch(`${backend.url}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
+      code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
 }

@@ -71,7 +71,7 @@ test.describe('the web app as a newcomer meets it', () => {
     await page.goto(backend.url + '/');
     await page.getByTestId('news-list').getByTestId('comment-button').first().click();
     await expect(page.getByTestId('comments-sheet')).toBeVisible();
-    expect(errors.filter((line) => line.includes('BackHandler'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('the dev outbox is a readable page for a browser and JSON for programs', async ({ page, backend }) => {

@@ -57,10 +57,6 @@ export function readMeetingsAnswer(answer: unknown): Meeting[] | undefined {
   return Array.isArray(list) ? list.filter((entry): entry is Meeting => isObject(entry)) : undefined;
 }
 
-export async function getMeetings(apiUrl: string, query: MeetingsQuery): Promise<Meeting[] | undefined> {
-  return readMeetingsAnswer(await send(CALLS.get_meetings.list, apiUrl, buildMeetingsPayload(query)));
-}
-
 /** The invitee's own answer. Succeeds when `success` is true and `meetings` is a non-empty list. */
 export async function updateAcceptanceStatus(
   apiUrl: string,

@@ -62,10 +62,6 @@ export function readDirectoryAnswer(answer: unknown): DirectoryPage {
   return { users, userTypeLabels };
 }
 
-export async function getDirectoryPage(apiUrl: string, query: DirectoryQuery): Promise<DirectoryPage> {
-  return readDirectoryAnswer(await send(CALLS.get_users.directory, apiUrl, buildDirectoryPayload(query)));
-}
-
 export interface BookmarkUserAnswer {
   success: boolean;
   message?: string;

@@ -90,12 +90,40 @@ export function startInitializeAppEarly(): Promise<InitResult> | null {
   return run;
 }
 
+/** The built-in settings, written over whatever the store held: the first steps of every start-up. */
+async function writeBuiltInSettings(): Promise<void> {
+  await KeyValueStore.set(API_URL, BUILT_IN.apiUrl);
+  await KeyValueStore.set(FORUM_ID, BUILT_IN.forumId);
+  await KeyValueStore.set(TG_BOT, BUILT_IN.tgBot);
+}
+
+let seeding: Promise<void> | null = null;
+let seeded = false;
+
+/**
+ * Writes the built-in settings once per app start, before the first screen is created: a visit that
+ * opens on another route than the news tab (a shared link, a reload) reads them from the store like
+ * any other. Nothing else is fetched or written here; the news tab still runs its whole start-up.
+ * Never fails: a failing store is logged, and the screens fall back as they do for any failed read.
+ */
+export function seedBuiltInSettings(): Promise<void> {
+  seeding ??= writeBuiltInSettings()
+    .catch((error: unknown) => console.log('Built-in settings not stored:', error))
+    .finally(() => {
+      seeded = true;
+    });
+  return seeding;
+}
+
+/** True once the start's seeding has finished, successfully or not. */
+export function builtInSettingsSeeded(): boolean {
+  return seeded;
+}
+
 async function runInitializeApp(): Promise<InitResult> {
   let userId = '';
   try {
-    await KeyValueStore.set(API_URL, BUILT_IN.apiUrl);
-    await KeyValueStore.set(FORUM_ID, BUILT_IN.forumId);
-    await KeyValueStore.set(TG_BOT, BUILT_IN.tgBot);
+    await writeBuiltInSettings();
     const apiUrl = (await KeyValueStore.get(API_URL)) ?? '';
     const forumId = (await KeyValueStore.get(FORUM_ID)) ?? '';
     userId = (await KeyValueStore.get(USER_ID)) ?? '';

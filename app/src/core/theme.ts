@@ -113,6 +113,10 @@ export const colors = {
 
   // Darker primary for text on white, and a lighter one that reads on the dark background.
   primaryDark: '#5a00d6',
+  // The keyboard focus ring: at least 3:1 against the dark background and the white sheets alike.
+  focusRing: '#3d8bff',
+  // Around the phone column on a wide screen, and the web app's theme colour.
+  page: '#000000',
   primaryOnDark: '#b58cff',
   overlay: 'rgba(0, 0, 0, 0.5)',
 
@@ -158,6 +162,8 @@ export const sizes = {
   tabBarHeight: 110,
   tabWidth: 100,
   visibleTabs: 5,
+  // Wider than this the web app is drawn as a centred column of this width.
+  phoneWidth: 430,
 };
 
 export const type = {

@@ -144,11 +144,6 @@ export function mergeAvailableFilters(stored: FeedAvailableFilters, reported: un
   };
 }
 
-/** Stored labels followed by the new ones, each once, sorted in plain character-code order. */
-export function sortedLabelUnion(stored: readonly string[], incoming: readonly string[]): string[] {
-  return sortedUnion([...stored], [...incoming]);
-}
-
 /** `toggleFilter`: a list value is removed everywhere when present, else added at the end; bookmarked flips. */
 export function toggleFilter(filters: FilterSet, kind: FilterKind, value?: string): FilterSet {
   if (kind === 'bookmarked') return { ...filters, bookmarked: !filters.bookmarked };

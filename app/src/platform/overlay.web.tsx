@@ -4,6 +4,7 @@
 // to the last, whatever stands over it.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
+import { columnLayer } from './column';
 import type { OverlayProps } from './overlay';
 
 export type { OverlayProps };
@@ -72,6 +73,7 @@ export function Overlay({ label, onRequestClose, animationType = 'none', childre
 const layerStyle: CSSProperties = {
   position: 'fixed',
   inset: 0,
+  ...columnLayer,
   display: 'flex',
   flexDirection: 'column',
   outline: 'none',

@@ -19,10 +19,17 @@ export interface RawDb {
   all(text: string, params: readonly unknown[]): Promise<any[]>;
   /**
    * The same for a statement that runs on nearly every call: on PostgreSQL over connections of its
-   * own, its values as the server's texts (null for NULL), without the client's per-query work.
-   * Parameters are strings, numbers or null.
+   * own, prepared once on each. Values have the same types as `all` gives; parameters are
+   * strings, numbers or null.
    */
   lean(text: string, params: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
+}
+
+/** A SQLite file whose folder does not exist: refused rather than created. */
+export class DatabaseFolderMissing extends Error {
+  constructor(readonly file: string) {
+    super(`Cannot open the SQLite database ${file}: its folder ${path.dirname(file)} does not exist (create it, or set DATABASE_URL)`);
+  }
 }
 
 export interface Database {
@@ -38,89 +45,30 @@ const PREPARED_MAX = 2000;
 /** Connections kept for lean reads; a read goes to each in turn, and waits behind the one before. */
 const LEAN_CONNECTIONS = 2;
 
-/** Bind (unnamed portal, text parameters and results), Execute and Sync for a prepared statement; `name` ends in a NUL. */
-function bindExecuteSync(name: Buffer, params: readonly (string | number | null)[]): Buffer {
-  const values = params.map((value) => (value === null ? null : Buffer.from(String(value), 'utf8')));
-  const bindLength = 4 + 1 + name.length + 2 + 2 + values.reduce((sum, value) => sum + 4 + (value?.length ?? 0), 0) + 2;
-  const out = Buffer.alloc(1 + bindLength + 1 + 4 + 1 + 4 + 1 + 4);
-  let at = 0;
-  out[at++] = 0x42; // 'B'
-  at = out.writeInt32BE(bindLength, at);
-  out[at++] = 0; // unnamed portal
-  at += name.copy(out, at);
-  at = out.writeInt16BE(0, at); // all parameters as text
-  at = out.writeInt16BE(values.length, at);
-  for (const value of values) {
-    at = out.writeInt32BE(value === null ? -1 : value.length, at);
-    if (value !== null) at += value.copy(out, at);
-  }
-  at = out.writeInt16BE(0, at); // all results as text
-  out[at++] = 0x45; // 'E'
-  at = out.writeInt32BE(9, at);
-  out[at++] = 0; // unnamed portal
-  at = out.writeInt32BE(0, at); // every row
-  out[at++] = 0x53; // 'S'
-  out.writeInt32BE(4, at);
-  return out;
-}
-
-/**
- * A read of a statement prepared on the connection, handed to the client as its own query: the
- * client routes the answer's messages here, and rows are kept as the texts the server sent.
- */
-class LeanQuery {
-  private readonly rows: Record<string, unknown>[] = [];
-  private settled = false;
-  constructor(
-    private readonly message: Buffer,
-    private readonly fields: readonly string[],
-    private readonly done: (error: Error | null, rows: Record<string, unknown>[]) => void,
-  ) {}
-  submit(connection: { stream: { write(data: Buffer): boolean } }): void {
-    connection.stream.write(this.message);
-  }
-  handleDataRow(message: { fields: unknown[] }): void {
-    const row: Record<string, unknown> = {};
-    for (let n = 0; n < this.fields.length; n++) row[this.fields[n] as string] = message.fields[n] ?? null;
-    this.rows.push(row);
-  }
-  handleRowDescription(): void {}
-  handleCommandComplete(): void {}
-  handleEmptyQuery(): void {}
-  handlePortalSuspended(): void {}
-  handleCopyData(): void {}
-  handleCopyInResponse(connection: { sendCopyFail(message: string): void }): void {
-    connection.sendCopyFail('not expected');
-  }
-  handleError(error: Error): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.done(error, []);
-  }
-  handleReadyForQuery(): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.done(null, this.rows);
-  }
-}
-
-/** Type parsers that keep every value as the text the server sent. */
-const AS_TEXT = { getTypeParser: () => (value: string) => value };
+/** pg's answer when a pooler in front of the server dropped the connection's prepared statements. */
+const NO_SUCH_STATEMENT = '26000';
 
 interface LeanConnection {
   client: pg.Client;
   connected: Promise<unknown>;
-  /** Prepared statements of this connection: their names as the Bind message carries them, and result columns. */
-  prepared: Map<string, { name: Buffer; fields: string[] }>;
+  /** The last read handed to the client: pg takes one query at a time, so each waits for the one before. */
+  last: Promise<unknown>;
   lost: boolean;
 }
 
+/**
+ * Reads over connections of their own, so that a hot statement never queues behind the pool's
+ * work: each statement is prepared once per connection under its name and read in array mode,
+ * which spares pg building an object per row; the rows are then made with the columns' names.
+ * Values come through the same type parsers as every other read, as on SQLite.
+ */
 function leanReads(url: string, numbered: (text: string) => { name: string | undefined; text: string }) {
   const connections: (LeanConnection | null)[] = Array.from({ length: LEAN_CONNECTIONS }, () => null);
   let turn = 0;
   const open = (): LeanConnection => {
     const client = new pg.Client({ connectionString: url });
-    const connection: LeanConnection = { client, connected: client.connect(), prepared: new Map(), lost: false };
+    const connected = client.connect();
+    const connection: LeanConnection = { client, connected, last: connected, lost: false };
     // A dropped connection is replaced on the next read; the reads it held fail on their own.
     const lose = () => {
       connection.lost = true;
@@ -133,29 +81,44 @@ function leanReads(url: string, numbered: (text: string) => { name: string | und
     connection.connected.catch(lose);
     return connection;
   };
+  const connectionAt = (slot: number): LeanConnection => {
+    let connection = connections[slot];
+    if (connection === null || connection === undefined || connection.lost) {
+      connection = open();
+      connections[slot] = connection;
+    }
+    return connection;
+  };
+  const query = async (connection: LeanConnection, text: string, params: readonly (string | number | null)[]) => {
+    const entry = numbered(text);
+    // A failed connection fails this read, as it fails every read queued behind the connecting.
+    const run = connection.last.then(() =>
+      connection.client.query<unknown[]>({ name: entry.name, text: entry.text, values: params as unknown[], rowMode: 'array' }),
+    );
+    connection.last = run.catch(() => undefined);
+    const result = await run;
+    const names = result.fields.map((field) => field.name);
+    return result.rows.map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let n = 0; n < names.length; n++) row[names[n] as string] = values[n] ?? null;
+      return row;
+    });
+  };
   return {
     async read(text: string, params: readonly (string | number | null)[]): Promise<Record<string, unknown>[]> {
       const slot = turn;
       turn = (turn + 1) % LEAN_CONNECTIONS;
-      let connection = connections[slot];
-      if (connection === null || connection === undefined || connection.lost) {
-        connection = open();
-        connections[slot] = connection;
+      const connection = connectionAt(slot);
+      try {
+        return await query(connection, text, params);
+      } catch (error) {
+        // The client believes the statement prepared, the server has forgotten it: start over on
+        // a new connection, where it is prepared again.
+        if ((error as { code?: string }).code !== NO_SUCH_STATEMENT) throw error;
+        connection.lost = true;
+        void connection.client.end().catch(() => undefined);
+        return query(connectionAt(slot), text, params);
       }
-      await connection.connected;
-      const statement = connection.prepared.get(text);
-      if (statement === undefined) {
-        // The first read prepares the statement and learns its columns; its values stay texts too.
-        const entry = numbered(text);
-        const result = await connection.client.query({ name: entry.name, text: entry.text, values: params as unknown[], types: AS_TEXT });
-        if (entry.name !== undefined) connection.prepared.set(text, { name: Buffer.from(`${entry.name}\0`, 'utf8'), fields: result.fields.map((field) => field.name) });
-        return result.rows as Record<string, unknown>[];
-      }
-      const { client } = connection;
-      return new Promise((resolve, reject) => {
-        const query = new LeanQuery(bindExecuteSync(statement.name, params), statement.fields, (error, rows) => (error ? reject(error) : resolve(rows)));
-        (client as unknown as { query(submittable: LeanQuery): void }).query(query);
-      });
     },
     async close(): Promise<void> {
       await Promise.all(connections.map((connection) => connection?.client.end().catch(() => undefined)));
@@ -239,7 +202,10 @@ export function openDatabase(config: DatabaseConfig): Database {
       },
     };
   }
-  if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true });
+  // A path with a typing error in its folder must not quietly start an empty forum somewhere else.
+  if (config.file !== ':memory:' && !fs.existsSync(path.dirname(config.file))) {
+    throw new DatabaseFolderMissing(config.file);
+  }
   const sqlite = new SqliteDatabase(config.file);
   // WAL lets readers run while a write is in progress; the busy timeout covers two processes on one file.
   if (config.file !== ':memory:') sqlite.pragma('journal_mode = WAL');

@@ -6,6 +6,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { organiserConsole } from '../admin/migration.ts';
 import type { DB } from './schema.ts';
 import { UNINDEXED, postgresWords, sqliteWordsJson } from './searchWords.ts';
 
@@ -773,6 +774,21 @@ function feedChanges(dialect: Dialect): Migration {
   };
 }
 
+/** Which backend polls Telegram on SQLite, where there is no advisory lock: a lease it renews. */
+const pollerLeases: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('poller_leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('poller_leases').ifExists().execute();
+  },
+};
+
 /**
  * A list filtered by places is read place by place, each walking its items in list order (both
  * orders) up to the page's end, instead of testing every item of the section for its place.
@@ -938,6 +954,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0030_feed_counters': feedCounters(dialect),
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
+    '0040_organiser_console': organiserConsole(dialect),
+    '0060_poller_leases': pollerLeases,
     '0090_place_order_indexes': placeOrderIndexes,
     '0091_item_words': itemWords(dialect),
     '0092_tag_words': tagWords(dialect),

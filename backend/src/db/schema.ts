@@ -186,6 +186,8 @@ export interface ItemsTable {
   likes_count: Defaulted<number>;
   bookmarks_count: Defaulted<number>;
   comments_count: Defaulted<number>;
+  /** Identity of an imported programme event, so that importing the same file again updates it. */
+  guid: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ItemTagsTable {
@@ -274,6 +276,8 @@ export interface MessagesTable {
   status: Defaulted<string>;
   created_at: string;
   updated_at: string;
+  /** The organisers' broadcast this entry is one copy of. */
+  broadcast_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface RoomsTable {
@@ -363,6 +367,34 @@ export interface OutboxTable {
   created_at: string;
 }
 
+/** Every change made in the organiser console: who, when, which record, before and after (JSON texts). */
+export interface AdminAuditTable {
+  id: Id;
+  forum_id: string;
+  at: string;
+  user_id: string;
+  table_name: string;
+  record_id: string;
+  /** 'create', 'update' or 'delete'. */
+  action: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+/** A message from the organisers to all participants or to some user types, with its delivery counts. */
+export interface BroadcastsTable {
+  id: Id;
+  forum_id: string;
+  author_id: string;
+  text: string;
+  /** JSON list of user-type codes; empty for everyone. */
+  user_types: string;
+  created_at: string;
+  recipients: Defaulted<number>;
+  delivered: Defaulted<number>;
+  failed: Defaulted<number>;
+}
+
 export interface DB {
   forums: ForumsTable;
   user_types: UserTypesTable;
@@ -392,10 +424,14 @@ export interface DB {
   telegram_link_codes: TelegramLinkCodesTable;
   outbox: OutboxTable;
   calendar_feeds: CalendarFeedsTable;
+  admin_audit: AdminAuditTable;
+  broadcasts: BroadcastsTable;
 }
 
 /** Tables in an order in which rows can be deleted without breaking references. */
 export const TABLES_CHILD_FIRST: readonly (keyof DB)[] = [
+  'admin_audit',
+  'broadcasts',
   'calendar_feeds',
   'outbox',
   'telegram_link_codes',
@@ -435,3 +471,16 @@ export type NewItem = Insertable<ItemsTable>;
 export type Meeting = Selectable<MeetingsTable>;
 export type Message = Selectable<MessagesTable>;
 export type Comment = Selectable<CommentsTable>;
+
+/** A lease on a job that one backend at a time may run (SQLite; PostgreSQL takes an advisory lock). */
+export interface PollerLeasesTable {
+  name: string;
+  /** The holding process's random id. */
+  holder: string;
+  expires_at: string;
+}
+
+// Declared apart, merged into DB.
+export interface DB {
+  poller_leases: PollerLeasesTable;
+}

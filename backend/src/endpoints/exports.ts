@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Api, type AppContext, API_PREFIX, nowIso } from '../api.ts';
 import { type AuthUser, bearerToken, resolveSession } from '../auth.ts';
+import { publicBase } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import { MESSAGES } from '../errors.ts';
 import { type Contact, renderCsv, renderVcards } from '../export/contacts.ts';
@@ -202,10 +203,10 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
 // The forum is named so that the registration checks it is the caller's own.
 const calendarLinkBody = v.object({ forum_id: v.optional(v.textId()) });
 
-/** The address to hand out: the configured public one, else the one this request came to. */
+/** The address to hand out; a request's Host header never goes into it, or anyone could plant theirs. */
 function baseAddress(ctx: AppContext, request: FastifyRequest): string {
-  if (ctx.config.publicUrl) return ctx.config.publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+  const bound = request.server.server.address();
+  return publicBase(ctx.config, typeof bound === 'object' && bound !== null ? bound.port : null);
 }
 
 export default function register(api: Api): void {

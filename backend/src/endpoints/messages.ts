@@ -18,6 +18,13 @@ const CONVERSATION_LIMIT = 500;
 /** What the new-message check means by "new": not yet read, whether or not Telegram took it. */
 const UNREAD = ['new', 'sent', 'error'] as const;
 
+/** Faster than anyone types by hand: past it, a burst is a script (and each message goes on to Telegram). */
+export const SENDER_LIMIT = {
+  max: 20,
+  windowMs: 60_000,
+  text: 'Вы отправляете сообщения слишком часто. Подождите минуту и отправьте снова.',
+} as const;
+
 const getMessagesBody = v.object({
   user_id: v.maybeUserId(),
   /** Present (also as empty text) only in the conversation. */
@@ -154,24 +161,37 @@ export default function register(api: Api): void {
       .executeTakeFirstOrThrow();
     if (recipient.is_messaging !== 1 || recipient.status !== 'active') throw refusal(NETWORKING_MESSAGES.notMessaging);
 
-    const now = nowIso();
-    const inserted = await db
-      .insertInto('messages')
-      .values({
-        forum_id: actor.forumId,
-        author_id: actor.id,
-        recipient_id: recipient.id,
-        title: body.title,
-        text: body.message,
-        item_type: body.item_type,
-        transport: body.transport,
-        send_type: body.send_type,
-        status: 'new',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const inserted = await db.transaction().execute(async (trx) => {
+      // The sender's row is the lock: parallel sends of one sender are counted one after another.
+      const sender = trx.selectFrom('users').select('id').where('id', '=', actor.id);
+      await (ctx.dialect === 'postgres' ? sender.forUpdate() : sender).execute();
+      const now = nowIso();
+      const recent = await trx
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('author_id', '=', actor.id)
+        .where('created_at', '>', new Date(Date.parse(now) - SENDER_LIMIT.windowMs).toISOString())
+        .where('created_at', '<=', now)
+        .executeTakeFirstOrThrow();
+      if (Number(recent.n) >= SENDER_LIMIT.max) throw refusal(SENDER_LIMIT.text);
+      return trx
+        .insertInto('messages')
+        .values({
+          forum_id: actor.forumId,
+          author_id: actor.id,
+          recipient_id: recipient.id,
+          title: body.title,
+          text: body.message,
+          item_type: body.item_type,
+          transport: body.transport,
+          send_type: body.send_type,
+          status: 'new',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
 
     // Stored first, delivered second: a failed delivery leaves the message in the inbox marked "error".
     if (body.transport === 'tg') {

@@ -2,6 +2,7 @@
  * A user's bookmarked participants as vCard 4.0 and as CSV. Only what the directory shows of a
  * participant leaves the backend: names, job title and company (never the e-mail or phone).
  */
+import { renderCsvTable } from './csv.ts';
 import { foldLine } from './ical.ts';
 
 export interface Contact {
@@ -41,12 +42,6 @@ export function renderVcards(contacts: readonly Contact[], forumId: string): str
 
 const CSV_HEADER = ['Фамилия', 'Имя', 'Должность', 'Компания'];
 
-function csvField(value: string): string {
-  return /[",\r\n]/.test(value) || /^\s|\s$/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
-
-/** UTF-8 with a byte-order mark, so that spreadsheets read Cyrillic; one header row; CRLF lines. */
 export function renderCsv(contacts: readonly Contact[]): string {
-  const rows = [CSV_HEADER, ...contacts.map((c) => [c.lastName, c.firstName, c.title, c.company])];
-  return '\uFEFF' + rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
+  return renderCsvTable(CSV_HEADER, contacts.map((c) => [c.lastName, c.firstName, c.title, c.company]));
 }

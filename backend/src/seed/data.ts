@@ -140,7 +140,10 @@ export const USERS: readonly SeedUser[] = [
 export const DEMO_USER_ID = 'u1001';
 export const STAFF_USER_ID = 'u1002';
 
-export const PERMISSIONS: readonly { user_id: string; key: string }[] = [{ user_id: STAFF_USER_ID, key: 'manageVisits' }];
+export const PERMISSIONS: readonly { user_id: string; key: string }[] = [
+  { user_id: STAFF_USER_ID, key: 'manageVisits' },
+  { user_id: 'u1009', key: 'manageForum' },
+];
 
 export const PLACES = [
   { key: 'main', name_ru: 'Главный зал', name_en: 'Main Hall', coordinates: '55.7963, 49.1088' },

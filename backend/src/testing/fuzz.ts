@@ -3,6 +3,8 @@
  * same bodies, so a failure can be replayed. Used by the fuzz tool in bench/ and by a small run
  * in the backend's tests.
  */
+import { DEMO_USER_ID, FORUM_ID, STAFF_USER_ID, USERS } from '../seed/data.ts';
+import { seedItemId } from '../seed/index.ts';
 import { rng as seededRandom } from '../seed/random.ts';
 
 export interface FuzzCase {
@@ -13,8 +15,10 @@ export interface FuzzCase {
   body: string | undefined;
   /** Content-Type header; null sends none. */
   contentType: string | null;
-  /** Send the valid session token of the fuzzing user. */
+  /** Send a valid session token of `actor`. */
   withToken: boolean;
+  /** The user whose token a call sends: the one its base body acts as. */
+  actor: string;
   /** Send this Authorization header instead (a broken one). */
   authorization?: string;
 }
@@ -30,6 +34,8 @@ export interface FuzzOptions {
   itemId: number;
   /** The deepest nesting sent (default 400 000, about the body limit); a short run can stay shallower. */
   maxDepth?: number;
+  /** A valid body per endpoint, and who it acts as (see `prepareFuzz`); others start from `baseBody`. */
+  fixture?: FuzzFixture;
 }
 
 /**
@@ -137,14 +143,16 @@ const KINDS = [
   'content-type',
   'broken-token',
   'mixed',
+  'valid',
 ] as const;
 
 /** One malformed call to `endpoint`. */
 function makeCase(rng: Rng, endpoint: string, opts: FuzzOptions): FuzzCase {
   const kind = pick(rng, KINDS);
-  const base = baseBody(opts.userId, opts.forumId, opts.itemId);
-  const keys = Object.keys(base);
-  const json = (value: unknown): FuzzCase => ({ endpoint, kind, body: JSON.stringify(value), contentType: 'application/json', withToken: rng() < 0.7 });
+  const base = opts.fixture?.bases[endpoint] ?? baseBody(opts.userId, opts.forumId, opts.itemId);
+  const actor = opts.fixture?.actors[endpoint] ?? opts.userId;
+  const keys = Object.keys(base).length > 0 ? Object.keys(base) : ['forum_id'];
+  const json = (value: unknown): FuzzCase => ({ endpoint, kind, body: JSON.stringify(value), contentType: 'application/json', withToken: rng() < 0.7, actor });
   const withField = (value: unknown): Record<string, unknown> => ({ ...base, [pick(rng, keys)]: value });
 
   switch (kind) {
@@ -165,7 +173,7 @@ function makeCase(rng: Rng, endpoint: string, opts: FuzzOptions): FuzzCase {
         '{"__proto__": {"forum_id": "x"}, "constructor": {"prototype": {"y": 1}}}',
         '"\\ud800"',
       ]);
-      return { endpoint, kind, body, contentType: 'application/json', withToken: rng() < 0.5 };
+      return { endpoint, kind, body, contentType: 'application/json', withToken: rng() < 0.5, actor };
     }
     case 'not-an-object':
       return json(pick(rng, [null, 0, 1, -1, true, false, '', 'text', [], [base], [[]], 2147483648]));
@@ -193,7 +201,7 @@ function makeCase(rng: Rng, endpoint: string, opts: FuzzOptions): FuzzCase {
       // Objects take six characters a level: fewer levels keep the body near the size limit.
       const inner = rng() < 0.5 ? nested(depth, '[', ']', '1') : nested(Math.ceil(depth / 3), '{"a":', '}', '1');
       const body = rng() < 0.3 ? inner : JSON.stringify(base).replace(/}$/, `,"${field}":${inner}}`);
-      return { endpoint, kind, body, contentType: 'application/json', withToken: rng() < 0.7 };
+      return { endpoint, kind, body, contentType: 'application/json', withToken: rng() < 0.7, actor };
     }
     case 'array-for-object':
       return json(rng() < 0.5 ? withField([base]) : withField({ ...base }));
@@ -204,7 +212,11 @@ function makeCase(rng: Rng, endpoint: string, opts: FuzzOptions): FuzzCase {
         body: pick(rng, [JSON.stringify(base), 'forum_id=x&user_id=y', '', undefined]),
         contentType: pick(rng, [null, 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/json; charset=latin1', '*/*', 'application/json\u00e9']),
         withToken: rng() < 0.5,
+        actor,
       };
+    case 'valid':
+      // The sound body itself, so that every write is reached and fuzzed in between the others.
+      return { ...json(base), withToken: true };
     case 'broken-token':
       return {
         ...json(base),
@@ -218,6 +230,97 @@ function makeCase(rng: Rng, endpoint: string, opts: FuzzOptions): FuzzCase {
   }
 }
 
+type Body = Record<string, unknown>;
+
+export interface FuzzFixture {
+  /** A body each endpoint takes (2xx) from its actor. */
+  bases: Record<string, Body>;
+  /** Endpoint → the user it acts as, where not the fuzzing user. */
+  actors: Record<string, string>;
+}
+
+/** One call to the backend under fuzz, however it is reached (inject or HTTP). */
+export type FuzzRequest = (method: 'GET' | 'POST', path: string, body?: unknown, token?: string) => Promise<{ status: number; body: unknown }>;
+
+/**
+ * Valid bodies for the demo forum's endpoints, acting as the demo participant (visits as the
+ * seeded staff member). A registration proof is fetched through the sign-in mail, so that
+ * add_users can succeed once too.
+ */
+export async function prepareFuzz(request: FuzzRequest, userToken: string): Promise<FuzzFixture> {
+  const user = DEMO_USER_ID;
+  const forum_id = FORUM_ID;
+  const email = USERS.find((u) => u.id === user)?.email ?? '';
+  const polls = (await request('POST', '/api/get_items', { forum_id, item_type: 'polls', items_pre_page: 50 }, userToken)).body as {
+    items?: { id: number; poll_options?: { option_id: number }[] }[];
+  };
+  const option = polls.items?.find((i) => i.id === seedItemId('poll-topic'))?.poll_options?.[0]?.option_id ?? 1;
+
+  const newcomer = `fuzz.newcomer.${Date.now()}@example.org`;
+  await request('POST', '/api/get_code', { email: newcomer, forum_id });
+  const mails = (await request('GET', `/dev/outbox?to=${encodeURIComponent(newcomer)}`)).body as { text: string }[];
+  const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '000000';
+  const proof = ((await request('POST', '/api/check_code', { code, email: newcomer, forum_id })).body as { registration_token?: string }).registration_token ?? '';
+
+  const item = (key: string) => seedItemId(key);
+  const reaction = { item_id: item('event-finance'), user_id: user, forum_id };
+  const activity = { item_id: item('event-evening'), activity_type: 'registration', user_id: user, forum_id };
+  const period = { forum_id, item_date_start: null, item_date_end: null, user_id: user };
+  const profile = { first_name: 'Анна', last_name: 'Петрова', user_title: 'Аналитик', company: 'Город', user_phone: '', is_meetings: 1, is_policy: 1, is_messaging: 0, forum_id };
+  return {
+    actors: { add_visit: STAFF_USER_ID },
+    bases: {
+      get_forums: { forum_id, user_id: user },
+      get_items: { forum_id, item_type: 'events', user_id: user, page: 0, items_pre_page: 10, searchText: 'город' },
+      get_comments: { item_id: item('event-plenary'), forum_id },
+      add_comment: { item_id: item('event-plenary'), forum_id, user_id: user, comment_text: 'Проверка' },
+      add_like: reaction,
+      remove_like: reaction,
+      add_bookmark: reaction,
+      remove_bookmark: reaction,
+      update_votes: { item_id: item('poll-topic'), option_id: option, user_id: user },
+      add_activity: activity,
+      remove_activity: activity,
+      best_comments: period,
+      leaderboard: period,
+      most_reactions_event: period,
+      most_bookmarked_event: period,
+      get_code: { email: 'fuzz@example.org', forum_id },
+      check_code: { code: '123456', email: 'fuzz@example.org', forum_id },
+      add_users: { ...profile, user_email: newcomer, registration_token: proof },
+      update_user: { ...profile, user_email: email, user_id: user },
+      calendar_link: { forum_id },
+      sign_out: {},
+      get_users: { forum_id, page: 0, status: 'active', active_user_id: user, need_bookmarks: 1, need_distance: 0, user_status: 'active' },
+      add_bookmark_user: { user_id: 'u1003', forum_id, active_user_id: user },
+      remove_bookmark_user: { user_id: 'u1003', forum_id, active_user_id: user },
+      get_messages: { forum_id, page: 1, user_id: user },
+      add_message: { user_id: 'u1003', forum_id, message: 'Проверка', title: 'Анна Смирнова написал(а) вам сообщение:', send_type: 'specific', transport: 'tg', item_type: 'direct', author_id: user },
+      update_message: { message_id: 4, status: 'read', forum_id },
+      get_meetings: { forum_id, meeting_status: 'active', user_id: user },
+      update_acceptence_status: { forum_id, meeting_id: 2, user_id: user, acceptance_status: 'confirmed' },
+      update_meeting: { forum_id, meeting_id: 1, new_status: 'cancelled' },
+      get_active_slots: { date: '2027-03-16', forum_id, user_id: user },
+      add_meeting: { topic: 'Проверка', date: '2027-03-18', user_id: user, forum_id, invited_users: ['u1003'], custom_place: 'У входа', custom_time: '15:30:00' },
+      add_visit: { user_id: 'u1003', forum_id, visit_start: '2027-03-16T10:00:00.000Z', item_id: '' },
+    },
+  };
+}
+
+/** What an answer must never show: a stack trace, a source path, or SQL and the engines' own error texts. */
+const LEAKS: readonly RegExp[] = [
+  /\bat (async )?[\w$.<>]+ \(?[^\s()]+:\d+:\d+\)?/,
+  /node:internal|node_modules\/|\/src\/[\w/]+\.ts/,
+  // The query builder quotes every name: `from "users"`, `insert into "likes"` (escaped inside JSON).
+  /\b(from|into|join|update)\s+\\?"\w+\\?"|\binsert into\b|\bdelete from\b/i,
+  /SQLITE_[A-Z]+|syntax error at or near|violates (not-null|foreign key|unique|check) constraint|invalid input syntax|relation "\w+"|no such (table|column)/i,
+];
+
+/** The first leak pattern an answer matches, or null. */
+export function leakIn(answer: string): string | null {
+  return LEAKS.find((pattern) => pattern.test(answer))?.source ?? null;
+}
+
 /** `opts.bodies` cases, the endpoints taken in turn. */
 export function* fuzzCases(endpoints: readonly string[], opts: FuzzOptions): Generator<FuzzCase> {
   if (endpoints.length === 0) return;
@@ -229,6 +332,9 @@ export function* fuzzCases(endpoints: readonly string[], opts: FuzzOptions): Gen
 export class FuzzTally {
   readonly counts = new Map<string, Map<string, number>>();
   readonly failures: { fuzzCase: FuzzCase; status: number | string; answer: string }[] = [];
+  /** Answers that showed a stack trace or SQL, with the pattern they matched. */
+  readonly leaks: { fuzzCase: FuzzCase; status: number | string; pattern: string; answer: string }[] = [];
+  leakCount = 0;
 
   /** Rows come in the order of `endpoints`, whatever order the answers arrive in. */
   constructor(endpoints: readonly string[] = []) {
@@ -241,6 +347,16 @@ export class FuzzTally {
     row.set(cls, (row.get(cls) ?? 0) + 1);
     this.counts.set(fuzzCase.endpoint, row);
     if ((cls === '5xx' || cls === 'error') && this.failures.length < 20) this.failures.push({ fuzzCase, status, answer: answer.slice(0, 300) });
+    const pattern = leakIn(answer);
+    if (pattern !== null) {
+      this.leakCount += 1;
+      if (this.leaks.length < 20) this.leaks.push({ fuzzCase, status, pattern, answer: answer.slice(0, 300) });
+    }
+  }
+
+  /** Endpoints that never answered 2xx: a fuzz that reaches nothing there. */
+  unreached(): string[] {
+    return [...this.counts].filter(([, row]) => (row.get('2xx') ?? 0) === 0).map(([name]) => name);
   }
 
   total(cls: string): number {

@@ -1,7 +1,8 @@
 /*
  * Starts the real backend as a child process on a free port with a fresh temporary database,
- * for the app's tests and the browser tests. Self-contained on purpose (node built-ins only, no
- * import.meta, no global fetch): Jest loads it through Babel as CommonJS and replaces fetch.
+ * for the app's tests and the browser tests. Self-contained on purpose (node built-ins and the
+ * CommonJS flags reader only, no import.meta, no global fetch): Jest loads it through Babel as
+ * CommonJS and replaces fetch.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,15 +11,19 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { nodeFlags } from '../../scripts/nodeFlags.cjs';
 
 export interface SpawnedBackend {
   /** e.g. "http://127.0.0.1:40123" (no trailing slash). */
   url: string;
   /** `url` + "/api": the app's base URL. */
   apiUrl: string;
+  /** The backend's process id (benchmarks read its memory). */
+  pid: number;
   /** Everything the process printed so far, for failure messages. */
   output(): string;
-  stop(): Promise<void>;
+  /** Ends the process: SIGTERM lets it shut down, SIGKILL is a crash. */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
 export interface SpawnOptions {
@@ -53,9 +58,9 @@ export function findBackendDir(): string {
   return found;
 }
 
-/** The flags node runs the backend with, in every launcher (see backend/scripts/nodeFlags.mjs). */
+/** The flags node runs the backend with, in every launcher. */
 export function backendNodeFlags(backendDir = findBackendDir()): string[] {
-  return JSON.parse(fs.readFileSync(path.join(backendDir, 'node-flags.json'), 'utf8')) as string[];
+  return nodeFlags(backendDir);
 }
 
 const ADDRESS_LINE = /Forum backend: (http:\/\/[^\s/]+)\/?/;
@@ -123,11 +128,12 @@ export async function spawnBackend(opts: SpawnOptions = {}): Promise<SpawnedBack
   return {
     url,
     apiUrl: `${url}/api`,
+    pid: child.pid ?? 0,
     output: () => output,
-    stop() {
+    stop(signal = 'SIGTERM') {
       stopping ??= (async () => {
         if (!hasExited) {
-          child.kill('SIGTERM');
+          child.kill(signal);
           const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
           await exited;
           clearTimeout(killer);
@@ -205,10 +211,6 @@ async function devCall(url: string, method: 'POST' | 'DELETE', route: string, bo
 
 export async function devFault(url: string, fault: DevFault): Promise<void> {
   await devCall(url, 'POST', '/dev/faults', fault);
-}
-
-export async function devClearFaults(url: string): Promise<void> {
-  await devCall(url, 'POST', '/dev/faults/clear', {});
 }
 
 /** Empties the database and seeds the demo forum again; also clears all faults. */

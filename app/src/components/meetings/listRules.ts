@@ -24,9 +24,6 @@ export function overlayMeetingFilters(target: MeetingFilters, source: unknown): 
 /** Only a non-empty list counts as an active filter here. */
 export const hasMeetingFilters = (filters: MeetingFilters) => filters.meeting_dates.length > 0 || filters.meeting_times.length > 0;
 
-export const isMeetingsCacheable = (searchText: string | undefined, filters: MeetingFilters) =>
-  (searchText ?? '').trim() === '' && !hasMeetingFilters(filters);
-
 /** Hours and minutes of a time text: its first two colon-separated parts. */
 export function hoursAndMinutes(time: string | null | undefined): string {
   if (!time) return '';

@@ -7,20 +7,7 @@ export interface DirectoryFilters {
   bookmarked: boolean;
 }
 
-export const emptyDirectoryFilters = (): DirectoryFilters => ({ user_types: [], bookmarked: false });
-
-/** The directory's part of a stored filter set; fields of the wrong shape count as empty. */
-export function toDirectoryFilters(source: unknown): DirectoryFilters {
-  const value = source !== null && typeof source === 'object' ? (source as Record<string, unknown>) : {};
-  const types = Array.isArray(value.user_types) ? value.user_types.filter((entry): entry is string => typeof entry === 'string') : [];
-  return { user_types: types, bookmarked: value.bookmarked === true };
-}
-
 export const hasDirectoryFilters = (filters: DirectoryFilters) => filters.user_types.length > 0 || filters.bookmarked;
-
-/** Only a load without search text and filters is the offline copy. */
-export const isDirectoryCacheable = (searchText: string | undefined, filters: DirectoryFilters) =>
-  (searchText ?? '').trim() === '' && !hasDirectoryFilters(filters);
 
 /** `need_distance`: 1 only when the stored forum details say `is_distance` is the number 1. */
 export function needDistance(forumDetailsText: string | null | undefined): 0 | 1 {

@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CenteredSpinner } from '../Screen';
+import { LoadFailedBoundary, namingFailure } from './LoadFailed';
 import { loadOnce } from './loadOnce';
 import { loadScanners } from './screenChunks';
 
@@ -9,15 +10,24 @@ type ScreenModule = { default: ComponentType };
 /**
  * A screen that most visits never open: its code comes in a chunk of its own the first time it
  * is shown (deep links included), with the bare backdrop for the moment it takes, or the large
- * spinner a tab shows until it is ready.
+ * spinner a tab shows until it is ready. Without network the screen shows a retry in its place.
  */
 export function lazyScreen(load: () => Promise<ScreenModule>, { spinner = false }: { spinner?: boolean } = {}): ComponentType {
-  const Screen = lazy(loadOnce(load));
+  const fetchScreen = loadOnce(namingFailure(load));
+  // A lazy component keeps its failure for good: a retry needs a fresh one.
+  let Screen = lazy(fetchScreen);
   function LazyScreen() {
+    const [, setAttempt] = useState(0);
+    const retry = () => {
+      Screen = lazy(fetchScreen);
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={spinner ? <CenteredSpinner /> : <View style={styles.fill} />}>
-        <Screen />
-      </Suspense>
+      <LoadFailedBoundary onRetry={retry}>
+        <Suspense fallback={spinner ? <CenteredSpinner /> : <View style={styles.fill} />}>
+          <Screen />
+        </Suspense>
+      </LoadFailedBoundary>
     );
   }
   return LazyScreen;

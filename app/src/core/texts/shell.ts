@@ -22,6 +22,10 @@ export const shellTexts = {
   bellLabel: 'Сообщения',
   // Not "Назад": a screen may have its own back button with that name.
   back: 'Вернуться',
+  // The link that takes the keyboard past the screen's rows to the tab bar.
+  skipToTabBar: 'Перейти к вкладкам',
+  // In place of a screen whose code could not be loaded.
+  retry: 'Повторить',
   notFound: {
     title: 'Страница не найдена',
     text: 'Такой страницы в приложении нет.',

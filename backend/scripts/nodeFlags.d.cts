@@ -1,0 +1,1 @@
+export declare function nodeFlags(backendDir?: string): string[];
