@@ -99,10 +99,13 @@ const PAGE_CACHE_BYTES = 96 * 1024 * 1024;
 const FILTER_CACHE_BYTES = 8 * 1024 * 1024;
 
 /**
- * Searches are typed free text: nearly every one is asked once, and caching them would only push
- * out the pages that are asked again. Their first page at the sizes the app asks for is kept.
+ * Searches are typed free text: nearly every one is asked once, and keeping them with the other
+ * pages would only push out those, which are asked again. Their first page at the sizes the app
+ * asks for is kept with the others; their other pages in caches of their own, small, which only
+ * searches asked again (the next page of a popular one) reach.
  */
-const cachedSearch = (body: GetItemsBody) => body.page === 0 && (body.items_pre_page === DEFAULT_PAGE_SIZE || body.items_pre_page === 30);
+const sharedSearch = (body: GetItemsBody) => body.page === 0 && (body.items_pre_page === DEFAULT_PAGE_SIZE || body.items_pre_page === 30);
+const SEARCH_CACHE_BYTES = 8 * 1024 * 1024;
 
 interface ContentEntry {
   version: number;
@@ -808,6 +811,8 @@ export default function register(api: Api): void {
   const { dialect, raw, db } = api.ctx;
   const content = new Lru<ContentEntry>(CONTENT_CACHE_BYTES, contentBytes);
   const pages = new Lru<PageEntry>(PAGE_CACHE_BYTES, pageBytes);
+  const searchContent = new Lru<ContentEntry>(SEARCH_CACHE_BYTES, contentBytes);
+  const searchPages = new Lru<PageEntry>(SEARCH_CACHE_BYTES, pageBytes);
   const filterCache = new Lru<{ version: number; json: string }>(FILTER_CACHE_BYTES, (entry, key) => ENTRY_BYTES + textBytes(key) + textBytes(entry.json));
   const state = new FeedState();
   const readSharedHead = sharedHeads(raw, state);
@@ -869,8 +874,9 @@ export default function register(api: Api): void {
               body.bookmarked === 1,
             ]);
 
-      const keep = body.item_id !== undefined || (body.searchText ?? '').trim() === '' || cachedSearch(body);
-      const before = keep ? pages.get(key) : undefined;
+      const own = body.item_id === undefined && (body.searchText ?? '').trim() !== '' && !sharedSearch(body);
+      const [pageCache, contentCache] = own ? [searchPages, searchContent] : [pages, content];
+      const before = pageCache.get(key);
       let page = before;
       // Reads from here on see every change the log has named so far.
       const seen = state.known;
@@ -878,21 +884,21 @@ export default function register(api: Api): void {
       if (before !== undefined && changed !== null) {
         if (changed.length > 0) {
           page = await refreshPage(raw, before, changed, seen);
-          pages.set(key, page);
+          pageCache.set(key, page);
         }
       } else {
-        let part = keep ? content.get(key) : undefined;
+        let part = contentCache.get(key);
         let values: SlotValues[];
         if (part !== undefined && part.version === head.contentVersion) {
           values = await freshValues(raw, part.ids, part.pollIds, part.values);
         } else {
           part = await readContent(raw, await listRows(body, null), head.contentVersion);
-          if (keep) content.set(key, part);
+          contentCache.set(key, part);
           values = part.values;
         }
         const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
         page = buildPage(head.contentVersion, seen, part, values, filters, before);
-        if (keep) pages.set(key, page);
+        pageCache.set(key, page);
       }
       const shared = page as PageEntry;
       // The session was resolved already for an own list (and found not to be the caller's).
