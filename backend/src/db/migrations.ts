@@ -857,7 +857,9 @@ function itemWords(dialect: Dialect): Migration {
         await sql.raw(`INSERT INTO item_words (${columns}) SELECT DISTINCT w, ${order('i')} FROM items i, ${postgresWords(text('i'))} AS w WHERE w <> ''`).execute(db);
       } else {
         const words = (row: string) => `SELECT DISTINCT j.value, ${order(row)} FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> ''`;
-        const vocabulary = (row: string) => `INSERT OR IGNORE INTO feed_words (word) SELECT DISTINCT j.value FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> '';`;
+        // Not OR IGNORE: a statement that fires the trigger (a cascade of a deleted place) overrides it.
+        const vocabulary = (row: string) =>
+          `INSERT INTO feed_words (word) SELECT DISTINCT j.value FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> '' AND NOT EXISTS (SELECT 1 FROM feed_words f WHERE f.word = j.value);`;
         const add = (row: string) => `INSERT INTO item_words (${columns}) ${words(row)}; ${vocabulary(row)}`;
         // An update leaves the rows of the item's tags to their own trigger.
         const remove = (all: boolean) => `DELETE FROM item_words WHERE item_id = old.id${all ? '' : ` AND word NOT LIKE '${UNINDEXED}_%'`};`;
