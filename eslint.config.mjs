@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'backend/dist/**', 'app/.expo/**', 'data/**', '**/test-results/**', 'app/expo-env.d.ts'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'admin/dist/**', 'backend/dist/**', 'app/.expo/**', 'data/**', '**/test-results/**', 'app/expo-env.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -66,6 +66,19 @@ export default tseslint.config(
               message: 'Use Overlay from platform/overlay: on the web it stays a named dialog while other layers open over it.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The console runs in the browser only; the icon package's index would bring every icon into the bundle.
+    files: ['admin/src/**/*.ts', 'admin/src/**/*.tsx'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@mui/icons-material', message: 'Import each icon from its own module, e.g. @mui/icons-material/Publish.' }],
         },
       ],
     },

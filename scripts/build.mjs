@@ -1,4 +1,4 @@
-// `npm run build`: the web app and the backend, each only when its sources changed.
+// `npm run build`: the web app, the organiser console and the backend, each only when its sources changed.
 import { ensureBuilt, ensureInstalled } from './lib.mjs';
 
 ensureInstalled();

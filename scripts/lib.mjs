@@ -1,4 +1,4 @@
-// Shared steps of the root commands: install when needed, build the web app and the backend when their sources changed.
+// Shared steps of the root commands: install when needed, build the web app, the console and the backend when their sources changed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -33,53 +33,68 @@ function hashTree(hash, dir) {
   }
 }
 
-function webSourcesHash() {
+/** A hash of a workspace's source folders and files, plus any further texts that shape its build. */
+function sourcesHash(workspace, dirs, files, extras = []) {
   const hash = createHash('sha256');
-  const app = join(root, 'app');
-  for (const dir of ['src', 'public', 'scripts']) if (existsSync(join(app, dir))) hashTree(hash, join(app, dir));
-  for (const file of ['app.json', 'package.json', 'tsconfig.json']) hash.update(readFileSync(join(app, file)));
-  hash.update(process.env.EXPO_PUBLIC_API_URL ?? '');
+  const base = join(root, workspace);
+  for (const dir of dirs) if (existsSync(join(base, dir))) hashTree(hash, join(base, dir));
+  for (const file of files) hash.update(readFileSync(join(base, file)));
+  for (const extra of extras) hash.update(extra);
   return hash.digest('hex');
 }
 
+/** Runs a build unless its output carries the stamp of the same sources. */
+function buildWhenChanged({ stampDir, output, sources, label, args }) {
+  const stampFile = join(stampDir, '.sources-hash');
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === sources() && existsSync(output)) return;
+  console.log(label);
+  execFileSync(npm, args, { cwd: root, stdio: 'inherit' });
+  // Hashed again: a build may put files among its own sources (the app's QR reader wasm in public/).
+  writeFileSync(stampFile, sources());
+}
+
+const lockFile = () => readFileSync(join(root, 'package-lock.json'));
+
 /** Builds app/dist unless it was built from the same sources. */
 export function ensureWebBuild() {
-  const stampFile = join(root, 'app', 'dist', '.sources-hash');
-  const wanted = webSourcesHash();
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    return;
-  }
-  console.log('Building the web app (about a minute the first time)…');
-  execFileSync(npm, ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  // Hashed again: the build itself puts files among the sources (the QR reader's wasm in public/).
-  writeFileSync(stampFile, webSourcesHash());
+  buildWhenChanged({
+    stampDir: join(root, 'app', 'dist'),
+    output: join(root, 'app', 'dist', 'index.html'),
+    sources: () => sourcesHash('app', ['src', 'public', 'scripts'], ['app.json', 'package.json', 'tsconfig.json'], [process.env.EXPO_PUBLIC_API_URL ?? '']),
+    label: 'Building the web app (about a minute the first time)…',
+    args: ['run', 'build:web', '-w', 'app'],
+  });
+}
+
+/** Builds admin/dist (the organiser console) unless it was built from the same sources. */
+export function ensureAdminBuild() {
+  buildWhenChanged({
+    stampDir: join(root, 'admin', 'dist'),
+    output: join(root, 'admin', 'dist', 'index.html'),
+    sources: () => sourcesHash('admin', ['src'], ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'], [lockFile()]),
+    label: 'Building the organiser console…',
+    args: ['run', 'build', '-w', 'admin'],
+  });
 }
 
 export const backendBundle = join(root, 'backend', 'dist', 'main.mjs');
 export { nodeFlags as backendNodeFlags } from '../backend/scripts/nodeFlags.cjs';
 
-function backendSourcesHash() {
-  const hash = createHash('sha256');
-  const backend = join(root, 'backend');
-  for (const dir of ['src', 'scripts']) hashTree(hash, join(backend, dir));
-  for (const file of ['package.json', 'tsconfig.json']) hash.update(readFileSync(join(backend, file)));
-  hash.update(readFileSync(join(root, 'package-lock.json')));
-  return hash.digest('hex');
-}
-
 /** Builds backend/dist unless it was built from the same sources: npm start runs it without compiling TypeScript. */
 export function ensureBackendBuild() {
-  const stampFile = join(root, 'backend', 'dist', '.sources-hash');
-  const wanted = backendSourcesHash();
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && existsSync(backendBundle)) return;
-  console.log('Building the backend…');
-  execFileSync(npm, ['run', 'build', '-w', 'backend'], { cwd: root, stdio: 'inherit' });
-  writeFileSync(stampFile, wanted);
+  buildWhenChanged({
+    stampDir: join(root, 'backend', 'dist'),
+    output: backendBundle,
+    sources: () => sourcesHash('backend', ['src', 'scripts'], ['package.json', 'tsconfig.json'], [lockFile()]),
+    label: 'Building the backend…',
+    args: ['run', 'build', '-w', 'backend'],
+  });
 }
 
-/** Both builds, each only when its sources changed. */
+/** Every build, each only when its sources changed. */
 export function ensureBuilt() {
   ensureWebBuild();
+  ensureAdminBuild();
   ensureBackendBuild();
 }
 

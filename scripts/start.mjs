@@ -1,4 +1,4 @@
-// `npm start`: install, build the web app and the backend when needed, then serve everything from one backend.
+// `npm start`: install, build the web app, the console and the backend when needed, then serve everything from one backend.
 import { backendBundle, backendNodeFlags, ensureBuilt, ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();

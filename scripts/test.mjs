@@ -1,5 +1,5 @@
 // `npm test`: typecheck, lint, app tests, backend tests, end-to-end tests in Chromium.
-import { ensureInstalled, ensureWebBuild, findChromium, run } from './lib.mjs';
+import { ensureAdminBuild, ensureInstalled, ensureWebBuild, findChromium, run } from './lib.mjs';
 
 ensureInstalled();
 const chromium = findChromium();
@@ -8,6 +8,7 @@ if (!chromium) {
   process.exit(1);
 }
 ensureWebBuild();
+ensureAdminBuild();
 
 const steps = [
   ['typecheck', ['run', 'typecheck', '--workspaces', '--if-present']],

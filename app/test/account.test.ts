@@ -57,6 +57,7 @@ describe('profile display', () => {
     ['Анна', 'С', 'Анна С.'],
     ['Анна', '', 'Анна'],
     [' Анна ', '', 'Анна'],
+    ['Юлия ', ' Захарова', 'Юлия З.'],
   ])('%j %j shows as %j', (first, last, shown) => {
     expect(displayName(first, last)).toBe(shown);
   });

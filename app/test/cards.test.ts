@@ -59,6 +59,8 @@ describe('contest row texts', () => {
     ['Иван', '', 'Иван'],
     ['Иван', null, 'Иван'],
     ['Анна', 'Ёлкина', 'Анна  Ё.'],
+    // Stored names with spaces around them keep the two spaces exactly.
+    ['Юлия ', ' Захарова', 'Юлия  З.'],
   ])('name of %s %s', (first, last, expected) => {
     expect(participantName(first, last)).toBe(expected);
   });

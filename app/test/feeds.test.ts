@@ -319,6 +319,7 @@ describe('Russian plurals and names', () => {
     [{ first_name: 'Анна', last_name: 'Петрова' }, 'Анна П.'],
     [{ first_name: 'Анна' }, 'Анна'],
     [{ last_name: 'Петрова' }, 'Петрова'],
+    [{ first_name: 'Юлия ', last_name: ' Захарова' }, 'Юлия З.'],
     [{ user_name: 'anna' }, 'anna'],
     [{}, 'Пользователь'],
   ])('author %j is %j', (comment, expected) => expect(formatUserName(comment)).toBe(expected));

@@ -115,6 +115,7 @@ describe('direct messages', () => {
     ['', 'Петрова', 'Петрова'],
     ['', '', 'Пользователь'],
     [null, null, 'Пользователь'],
+    ['Юлия ', ' Захарова', 'Юлия Захарова'],
   ])('the sender of %j %j is %j', (first, last, expected) => expect(senderName(first, last)).toBe(expected));
 
   it('titles the message with the sender and trims the text, keys in order', () => {
@@ -140,6 +141,7 @@ describe('direct messages', () => {
     [{ author_first_name: 'Анна', author_last_name: 'Петрова' }, 'Анна П.'],
     [{ author_first_name: 'Анна' }, 'Анна'],
     [{ author_last_name: 'Петрова' }, 'Петрова'],
+    [{ author_first_name: 'Юлия ', author_last_name: ' Захарова' }, 'Юлия З.'],
     [{ author_user_name: 'anna' }, 'anna'],
     [{}, 'Пользователь'],
   ])('author %j shows as %j', (message, expected) => expect(formatAuthorName(message)).toBe(expected));

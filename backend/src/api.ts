@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { type AuthUser, type HasUser, bearerToken, requireUser, resolveSession } from './auth.ts';
+import { type AuthUser, type HasUser, bearerToken, requireUser, sessionResolver } from './auth.ts';
 import type { ServerConfig } from './config.ts';
 import type { RawDb } from './db/index.ts';
 import type { Dialect } from './db/migrations.ts';
@@ -79,6 +79,8 @@ export interface Api {
 declare module 'fastify' {
   interface FastifyRequest {
     authUser: AuthUser | null;
+    /** The network version read with the call's session, if it had one. */
+    networkVersion: number | null;
   }
 }
 
@@ -111,7 +113,9 @@ class Call<B> implements ApiRequest<B> {
 
 export function createApi(app: FastifyInstance, ctx: AppContext): Api {
   const endpoints = new Map<string, Acting>();
+  const resolveSession = sessionResolver(ctx.db, ctx.raw);
   app.decorateRequest('authUser', null);
+  app.decorateRequest('networkVersion', null);
   return {
     ctx,
     endpoints,
@@ -127,8 +131,10 @@ export function createApi(app: FastifyInstance, ctx: AppContext): Api {
         handler: async (request, reply) => {
           const body =
             request.body === undefined && options.bodyOptional === true ? parseBody(schema, {}) : parseBody(schema, request.body, request.bodyText);
-          const user = ownSession ? null : await resolveSession(ctx.db, bearerToken(request.headers.authorization));
+          const session = ownSession ? null : await resolveSession(bearerToken(request.headers.authorization));
+          const user = session?.user ?? null;
           request.authUser = user;
+          request.networkVersion = session?.networkVersion ?? null;
           const answer = await handler(new Call(name, body, ctx, user, actingUser(options.acting, user, body), request, reply));
           if (answer instanceof JsonText) {
             // Already serialized: sent as the bytes they are, with their length known.

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { RawDb } from './db/index.ts';
 import type { DB } from './db/schema.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 
@@ -68,6 +69,103 @@ export async function resolveSession(db: Kysely<DB>, token: string | null): Prom
   if (row === undefined) return null;
   await touchSession(db, row.token_hash, row.last_used_at, now);
   return { id: row.user_id, forumId: row.forum_id };
+}
+
+const SESSION_ROW = `SELECT s.token_hash, s.last_used_at, s.user_id, u.forum_id, s.expires_at
+  FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 'active'`;
+
+/** Resolved sessions a process keeps; past this many the oldest go. */
+const KNOWN_SESSIONS_MAX = 20_000;
+
+/** The versions callers validate what they keep by. */
+export interface Versions {
+  session: number;
+  network: number;
+}
+
+/**
+ * A read of the versions for calls that arrive together: a call waits for a read that starts
+ * after it arrived (so it sees every write committed before), but one read serves every call that
+ * arrived while the one before was under way, and the database is not asked once per call.
+ */
+function sharedVersions(raw: RawDb): () => Promise<Versions> {
+  let current: Promise<Versions> | null = null;
+  let queued: Promise<Versions> | null = null;
+  const start = (): Promise<Versions> => {
+    const read = raw.lean('SELECT f.session_version, n.version FROM feed_version f, network_version n WHERE f.id = 1 AND n.id = 1', []).then(([row]) => ({
+      session: Number(row?.session_version ?? 0),
+      network: Number(row?.version ?? 0),
+    }));
+    current = read;
+    const done = () => {
+      if (current === read) current = null;
+    };
+    read.then(done, done);
+    return read;
+  };
+  return () => {
+    if (current === null) return start();
+    queued ??= current.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      queued = null;
+      return start();
+    });
+    return queued;
+  };
+}
+
+const versionReaders = new WeakMap<RawDb, () => Promise<Versions>>();
+
+/** The versions as of a read that started after this call. */
+export function readVersions(raw: RawDb): Promise<Versions> {
+  let read = versionReaders.get(raw);
+  if (read === undefined) {
+    read = sharedVersions(raw);
+    versionReaders.set(raw, read);
+  }
+  return read();
+}
+
+/** A call's session, and the network version read with it (null when the call had no token). */
+export interface ResolvedSession {
+  user: AuthUser | null;
+  networkVersion: number | null;
+}
+
+/**
+ * `resolveSession` for every call of a process: sessions it has resolved are kept under the
+ * session version (moved on by every sign-out, expiry change, block or removal, in any process),
+ * so that a known token costs one read of that version. The same read brings the network version
+ * (see `networkVersion`), which a networking read would otherwise read right after.
+ */
+export function sessionResolver(db: Kysely<DB>, raw: RawDb): (token: string | null) => Promise<ResolvedSession> {
+  const known = new Map<string, { version: number; tokenHash: string; user: AuthUser; expiresAt: string; lastUsedAt: string }>();
+  return async (token) => {
+    if (token === null) return { user: null, networkVersion: null };
+    const now = new Date();
+    const nowIso = now.toISOString();
+    const versions = await readVersions(raw);
+    const version = versions.session;
+    const networkVersion = versions.network;
+    let session = known.get(token);
+    if (session === undefined || session.version !== version || session.expiresAt <= nowIso) {
+      known.delete(token);
+      const [row] = await raw.all(SESSION_ROW, [hashToken(token), nowIso]);
+      if (row === undefined) return { user: null, networkVersion };
+      session = { version, tokenHash: row.token_hash, user: { id: row.user_id, forumId: row.forum_id }, expiresAt: row.expires_at, lastUsedAt: row.last_used_at };
+      if (known.size >= KNOWN_SESSIONS_MAX) known.delete(known.keys().next().value as string);
+      known.set(token, session);
+    }
+    if (touched(session.lastUsedAt, now)) {
+      const before = session.lastUsedAt;
+      session.lastUsedAt = nowIso;
+      await touchSession(db, session.tokenHash, before, now);
+    }
+    return { user: session.user, networkVersion };
+  };
 }
 
 /** Whether a use now is noted (see `touchSession`). */

@@ -36,6 +36,8 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   /** The web build served at "/". */
   webDir: string;
+  /** The organiser console's build, served at "/admin/". */
+  adminDir: string;
   /** Pictures uploaded at run time; served under /api/uploads/ together with the seed pictures. */
   uploadsDir: string;
   /** Pictures shipped with the demo forum. */
@@ -44,6 +46,8 @@ export interface ServerConfig {
   maxEventLoopDelayMs: number | null;
   /** How long a client may take over its request, and an idle socket may stay. */
   timeouts: Timeouts;
+  /** How often an open live stream gets a heartbeat: LIVE_HEARTBEAT_MS, at most half the idle time-out. */
+  liveHeartbeatMs: number;
 }
 
 export const backendDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -155,6 +159,14 @@ function parseDelay(value: string | undefined, fallback: number | null): number 
   return ms === 0 ? null : ms;
 }
 
+function parseHeartbeat(value: string | undefined): number {
+  const text = optional(value);
+  if (text === null) return 15_000;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 100 || ms > 60_000) throw new ConfigError(`LIVE_HEARTBEAT_MS must be a whole number of milliseconds from 100 to 60000 (got "${text}")`);
+  return ms;
+}
+
 function optional(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
 }
@@ -179,11 +191,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisUrl: optional(env.REDIS_URL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),
+    adminDir: path.resolve(repoRoot, optional(env.ADMIN_DIR) ?? 'admin/dist'),
     uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
     maxEventLoopDelayMs: null,
     timeouts: parseTimeouts(env, (message) => new ConfigError(message)),
+    liveHeartbeatMs: 0,
   };
+  // A live stream is quiet between heartbeats: they come well within the idle limit, or it would cut every stream.
+  config.liveHeartbeatMs = Math.min(parseHeartbeat(env.LIVE_HEARTBEAT_MS), Math.max(50, Math.floor(config.timeouts.idleMs / 2)));
   config.maxEventLoopDelayMs = parseDelay(env.MAX_EVENT_LOOP_DELAY_MS, config.appEnv === 'test' ? null : 1000);
   checkConfig(config);
   return config;

@@ -18,6 +18,7 @@ import { registerDevRoutes } from './dev.ts';
 import { registerExportRoutes } from './endpoints/exports.ts';
 import { registerEndpoints } from './endpoints/index.ts';
 import { ApiError, MESSAGES } from './errors.ts';
+import { registerLive } from './live/index.ts';
 import { closeMailTransports } from './mail.ts';
 import { redisWithFallback } from './rateLimitStore.ts';
 import { seedDemoForum } from './seed/index.ts';
@@ -289,6 +290,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const api = createApi(app, ctx);
   registerEndpoints(api);
+  registerLive(app, ctx);
   registerExportRoutes(app, ctx);
   await registerAdmin(app, ctx);
   registerDevRoutes(app, ctx, { reset, endpoints: api.endpoints });

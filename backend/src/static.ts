@@ -25,6 +25,18 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 </body></html>
 `;
 
+const MISSING_ADMIN_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><title>Консоль организатора</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
+<h1>Сборка консоли организатора не найдена</h1>
+<p>Соберите её (<code>npm run build</code>) и перезапустите сервер.</p>
+</body></html>
+`;
+
+/** The console's single page answers /admin and every path below it. */
+const ADMIN_PREFIX = '/admin';
+const isAdminPath = (pathname: string): boolean => pathname === ADMIN_PREFIX || pathname.startsWith(`${ADMIN_PREFIX}/`);
+
 function isFile(file: string): boolean {
   try {
     return fs.statSync(file).isFile();
@@ -109,6 +121,23 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
   }
 
+  const adminIndex = path.join(config.adminDir, 'index.html');
+  const hasAdminBuild = isFile(adminIndex);
+  if (hasAdminBuild) {
+    // A second root: the reply's sendFile stays the app's, so the console's page is streamed below.
+    await app.register(fastifyStatic, {
+      root: config.adminDir,
+      prefix: `${ADMIN_PREFIX}/`,
+      decorateReply: false,
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      setHeaders: webFileHeaders(config.adminDir),
+    });
+  }
+
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     const isPage =
@@ -117,9 +146,11 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
       pathname !== '/api' &&
       !pathname.startsWith('/dev/');
     if (!isPage) return sendNotFound(reply);
-    if (!hasWebBuild) return reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
+    const admin = isAdminPath(pathname);
+    if (admin ? !hasAdminBuild : !hasWebBuild) return reply.type('text/html; charset=utf-8').send(admin ? MISSING_ADMIN_PAGE : MISSING_BUILD_PAGE);
     // A request for a missing asset (a file name with an extension) is a real 404, not a page.
     if (/\.[a-z0-9]{1,8}$/i.test(pathname) && !pathname.endsWith('.html')) return sendNotFound(reply);
+    if (admin) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(adminIndex));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
   });
 }

@@ -74,6 +74,19 @@ export async function deliverMessage(
   }
 }
 
+/** Delivers a message already stored in the inbox and marks its row with how that went. */
+export async function deliverStored(
+  ctx: TelegramContext,
+  messageId: number,
+  telegramUserId: string | null,
+  title: string,
+  text: string,
+): Promise<void> {
+  const status = await deliverMessage(ctx, telegramUserId, title, text);
+  if (status === null) return;
+  await ctx.db.updateTable('messages').set({ status, updated_at: new Date().toISOString() }).where('id', '=', messageId).execute();
+}
+
 const codeHash = (userId: string, account: string, code: string): string =>
   createHash('sha256').update(`${userId}\n${account}\n${code}`, 'utf8').digest('hex');
 

@@ -48,6 +48,7 @@ const profile = (f: Fixture, email: string) => ({
 });
 const period = { forum_id: FORUM_ID, item_date_start: null, item_date_end: null, user_id: OWNER };
 
+let visitCalls = 0;
 const SAMPLES: Record<string, Sample> = {
   get_forums: { body: () => ({ forum_id: FORUM_ID, user_id: OWNER }) },
   get_items: { body: () => ({ forum_id: FORUM_ID, item_type: 'events', user_id: OWNER }) },
@@ -124,7 +125,8 @@ const SAMPLES: Record<string, Sample> = {
   },
   add_visit: {
     // OWNER is given "manageVisits" for this file; the staff member is always the token's user.
-    body: () => ({ user_id: 'u1003', forum_id: FORUM_ID, visit_start: '2027-03-16T10:00:00.000Z', item_id: '' }),
+    // A minute apart, so that each call is a visit of its own rather than a repeat of the last one.
+    body: () => ({ user_id: 'u1003', forum_id: FORUM_ID, visit_start: new Date(Date.parse('2027-03-16T10:00:00.000Z') + 60_000 * ++visitCalls).toISOString(), item_id: '' }),
     actedAs: async (server, answer, userId) =>
       answer.body.success === true &&
       (await server.db.selectFrom('visits').select('id').where('staff_id', '=', userId).where('visitor_id', '=', 'u1003').execute()).length > 0,

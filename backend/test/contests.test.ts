@@ -176,9 +176,12 @@ describe('contest results', () => {
     }
   });
 
-  it('the demo forum has results for each of its four contests', async () => {
+  it('the demo forum has results for each of its four contests, over its own period', async () => {
+    const contests = await server.db.selectFrom('items').select(['contest_type', 'date', 'date_end']).where('forum_id', '=', 'velmarind-qz').where('contest_type', 'is not', null).execute();
     for (const endpoint of ['best_comments', 'leaderboard', 'most_reactions_event', 'most_bookmarked_event']) {
-      const res = await server.post(endpoint, { forum_id: 'velmarind-qz', item_date_start: '2027-03-16', item_date_end: '2027-03-18' });
+      const contest = contests.find((c) => c.contest_type === endpoint);
+      assert.ok(contest, endpoint);
+      const res = await server.post(endpoint, { forum_id: 'velmarind-qz', item_date_start: contest.date, item_date_end: contest.date_end });
       assert.equal(res.status, 200);
       assert.ok(res.body.results.length > 0, endpoint);
     }

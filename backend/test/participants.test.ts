@@ -113,7 +113,8 @@ describe('participants', () => {
     assert.equal(p.first_name, 'Елена');
     assert.equal(p.bookmark_me, 1);
     assert.equal(p.direct_messages_count, 3);
-    assert.equal(p.user_email, 'elena.volkova@example.com');
+    // Another participant's e-mail address is never sent.
+    assert.equal('user_email' in p, false);
     assert.equal(p.user_status, 'active');
     assert.equal(signedIn.body.filters, undefined);
 
@@ -125,6 +126,24 @@ describe('participants', () => {
     const unknown = await server.post('get_users', { user_id: 'no-such-user ', forum_id: FORUM_ID });
     assert.equal(unknown.status, 200);
     assert.deepEqual(unknown.body.items, []);
+  });
+
+  it('sends an e-mail address only in the caller\'s own record', async () => {
+    const lookup = (userId: string) => ({ user_id: userId, forum_id: FORUM_ID, active_user_id: DEMO_USER_ID, need_bookmarks: 1 });
+    const own = await server.post('get_users', lookup(DEMO_USER_ID), { token: demo });
+    const [me] = own.body.items;
+    const { email } = await server.db.selectFrom('users').select('email').where('id', '=', DEMO_USER_ID).executeTakeFirstOrThrow();
+    assert.equal(me.me, true);
+    assert.equal(me.user_email, email);
+    assert.deepEqual(Object.keys(me).slice(-4), ['user_email', 'user_status', 'created_at', 'updated_at']);
+    const other = await server.post('get_users', lookup('u1003'), { token: demo });
+    assert.deepEqual(Object.keys(other.body.items[0]).slice(-3), ['user_status', 'created_at', 'updated_at']);
+    // Nor in any directory page, signed in or not.
+    for (const token of [demo, undefined]) {
+      const page = await server.post('get_users', directory(token === undefined ? '' : DEMO_USER_ID), token === undefined ? {} : { token });
+      assert.ok(page.body.items.length > 0);
+      assert.ok(page.body.items.every((item: Record<string, unknown>) => !('user_email' in item)));
+    }
   });
 
   const authCases: { name: string; body: unknown; token?: () => string; status: number }[] = [

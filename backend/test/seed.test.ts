@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ITEMS, USERS } from '../src/seed/data.ts';
+import { COMMENTS, ITEMS, USERS } from '../src/seed/data.ts';
 import { SEED_PICTURES_DIR, SEED_USERS_BY_TYPE } from '../src/seed/index.ts';
 import { PICTURES } from '../src/seed/pictures.ts';
 import { readPngSize } from '../src/seed/png.ts';
@@ -51,6 +51,18 @@ describe('demo forum seed', () => {
     assert.ok(badges.length >= 10);
     const staff = await server.db.selectFrom('permissions').selectAll().orderBy('id').execute();
     assert.deepEqual(staff.map((p) => [p.user_id, p.key]), [[STAFF_USER_ID, 'manageVisits'], ['u1009', 'manageForum']]);
+  });
+
+  it('dates the comments before the seeding, in their written order and spacing', async () => {
+    const seeded = Date.now();
+    const rows = await server.db.selectFrom('comments').select(['text', 'created_at']).orderBy('id').execute();
+    assert.equal(rows.length, COMMENTS.length);
+    const times = rows.map((r) => Date.parse(r.created_at));
+    // Started before this test: every comment is in the past, the latest a little while ago.
+    assert.ok(Math.max(...times) < seeded - 10 * 60_000 && Math.max(...times) > seeded - 60 * 60_000);
+    const written = COMMENTS.map((c) => Date.parse(c.at));
+    const shift = times[0]! - written[0]!;
+    assert.deepEqual(times.map((t) => t - shift), written);
   });
 
   it('gives the demo user a known state', async () => {

@@ -143,6 +143,74 @@ describe('web app serving', () => {
   });
 });
 
+describe('organiser console serving', () => {
+  const get = (url: string, acceptEncoding: string) => server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+  const CONSOLE = '<!doctype html><html><body><div id="root">console shell</div></body></html>';
+  let server: TestServer;
+  let webDir: string;
+  let adminDir: string;
+  before(async () => {
+    webDir = makeTempDir('forum-web-');
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    adminDir = makeTempDir('forum-admin-');
+    fs.writeFileSync(path.join(adminDir, 'index.html'), CONSOLE);
+    fs.mkdirSync(path.join(adminDir, 'assets'));
+    fs.writeFileSync(path.join(adminDir, 'assets', 'index-abc.js'), 'console.log("console");');
+    fs.writeFileSync(path.join(adminDir, 'assets', 'index-abc.js.br'), zlib.brotliCompressSync('console.log("console");'));
+    server = await startServer({ env: { WEB_DIR: webDir, ADMIN_DIR: adminDir } });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(adminDir, { recursive: true, force: true });
+  });
+
+  it('answers /admin and its deep links with the console page, under the page policy', async () => {
+    for (const url of ['/admin', '/admin/', '/admin/items', '/admin/items/5', '/admin/import?tab=1', '/admin/index.html']) {
+      const res = await server.request('GET', url);
+      assert.equal(res.status, 200, url);
+      assert.equal(res.text, CONSOLE, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+      assert.equal(res.headers['content-security-policy'], PAGE_CSP, url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+    }
+  });
+
+  it('serves the console files, keeps the app at / and its neighbours apart', async () => {
+    const js = await server.request('GET', '/admin/assets/index-abc.js');
+    assert.equal(js.status, 200);
+    assert.equal(js.text, 'console.log("console");');
+    assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const packed = await get('/admin/assets/index-abc.js', 'br, gzip');
+    assert.equal(packed.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(packed.rawPayload).toString('utf8'), 'console.log("console");');
+    for (const url of ['/', '/events', '/administration']) assert.equal((await server.request('GET', url)).text, INDEX, url);
+    for (const url of ['/admin/assets/missing.js', '/api/admin/nothing']) {
+      const res = await server.request('GET', url);
+      assert.equal(res.status, 404, url);
+      assert.equal(res.body.success, false, url);
+    }
+  });
+});
+
+describe('without a console build', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ env: { ADMIN_DIR: makeTempDir('forum-no-admin-') } });
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  it('says that the console build is missing', async () => {
+    for (const url of ['/admin', '/admin/users']) {
+      const res = await server.request('GET', url);
+      assert.equal(res.status, 200);
+      assert.match(res.text, /Сборка консоли организатора не найдена/);
+    }
+  });
+});
+
 describe('without a web build', () => {
   let server: TestServer;
   before(async () => {

@@ -2,11 +2,11 @@
  * Bench data: the demo forum plus a large programme, written straight into the database before
  * the backend starts. Deterministic, so that runs compare with each other.
  */
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { type Database, prepareDatabase, syncIdSequences } from '../../backend/src/db/index.ts';
-import type { DB } from '../../backend/src/db/schema.ts';
 import { FORUM_ID, seedDemoForum } from '../../backend/src/seed/index.ts';
 import { rng } from '../../backend/src/seed/random.ts';
+import { insertChunked } from '../lib/harness.ts';
 
 export const BENCH_DAYS = ['2027-03-16', '2027-03-17', '2027-03-18'] as const;
 /** Bench users u9001… like items and call `add_like`; none of them likes the target item beforehand. */
@@ -77,15 +77,6 @@ export interface BenchSeed {
   targetItemId: number;
   placeNames: string[];
   tagNames: string[];
-}
-
-async function insertChunked(db: Kysely<DB>, table: keyof DB, rows: Record<string, unknown>[], columns: number): Promise<void> {
-  // SQLite binds at most 32766 values per statement, PostgreSQL 65535.
-  const size = Math.max(1, Math.floor(30_000 / columns));
-  for (let i = 0; i < rows.length; i += size) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are built to the table's shape above
-    await db.insertInto(table).values(rows.slice(i, i + size) as any).execute();
-  }
 }
 
 /** Migrates an empty database, writes the demo forum and then `itemCount` generated items. */

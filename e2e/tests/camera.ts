@@ -10,34 +10,51 @@ import QRCode from 'qrcode';
 let clipDir: string | undefined;
 const clips = new Map<string, string>();
 
+/** A stretch of a clip: the QR code of `text`, or white when it has none, for `seconds`. */
+export interface ClipPart {
+  text?: string;
+  seconds: number;
+}
+
 const FPS = 5;
-const CODE_FRAMES = 5;
-const BLANK_FRAMES = 15;
 
 /**
- * A y4m clip, made once per text, that shows the QR code of `text` on white for one second and then
- * white for three. The camera plays it in a loop, so a code is read about every four seconds, and the
- * card stays put in between: a still code would be read again as soon as the scanner re-arms.
+ * The default clip of one text: its QR code on white for one second and then white for three. The
+ * camera plays it in a loop, so a code is read about every four seconds, and the card stays put in
+ * between: a still code would be read again as soon as the scanner re-arms.
  */
-export async function qrClip(text: string): Promise<string> {
-  const known = clips.get(text);
+const shownOnce = (text: string): ClipPart[] => [{ text, seconds: 1 }, { seconds: 3 }];
+
+/** A y4m clip made once per list of parts, played by the fake camera in a loop. */
+export async function qrClip(parts: string | readonly ClipPart[]): Promise<string> {
+  const list = typeof parts === 'string' ? shownOnce(parts) : parts;
+  const key = JSON.stringify(list);
+  const known = clips.get(key);
   if (known && existsSync(known)) return known;
   clipDir ??= mkdtempSync(join(tmpdir(), 'scan-clips-'));
   const name = `clip-${clips.size}`;
-  const png = join(clipDir, `${name}.png`);
   const y4m = join(clipDir, `${name}.y4m`);
-  await QRCode.toFile(png, text, { width: 320, margin: 4, errorCorrectionLevel: 'M' });
-  const graph = [
-    `[0]pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p,trim=end_frame=${CODE_FRAMES}[code]`,
-    `color=white:s=640x480:r=${FPS},format=yuv420p,trim=end_frame=${BLANK_FRAMES}[blank]`,
-    '[code][blank]concat=n=2:v=1[out]',
-  ].join(';');
-  execFileSync(
-    'ffmpeg',
-    ['-y', '-loglevel', 'error', '-loop', '1', '-framerate', String(FPS), '-i', png, '-filter_complex', graph, '-map', '[out]', '-r', String(FPS), '-f', 'yuv4mpegpipe', y4m],
-    { stdio: 'pipe' },
-  );
-  clips.set(text, y4m);
+  // Long clips play at a lower rate, so that their files stay small; the reader needs few frames.
+  const fps = list.reduce((sum, part) => sum + part.seconds, 0) > 8 ? 2 : FPS;
+  const inputs: string[] = [];
+  const graph: string[] = [];
+  let pictures = 0;
+  for (const [i, part] of list.entries()) {
+    const frames = Math.max(1, Math.round(part.seconds * fps));
+    if (part.text !== undefined) {
+      const png = join(clipDir, `${name}-${i}.png`);
+      await QRCode.toFile(png, part.text, { width: 320, margin: 4, errorCorrectionLevel: 'M' });
+      graph.push(`[${pictures++}]pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p,trim=end_frame=${frames}[p${i}]`);
+      inputs.push('-loop', '1', '-framerate', String(fps), '-i', png);
+    } else {
+      graph.push(`color=white:s=640x480:r=${fps},format=yuv420p,trim=end_frame=${frames}[p${i}]`);
+    }
+  }
+  graph.push(`${list.map((_, i) => `[p${i}]`).join('')}concat=n=${list.length}:v=1[out]`);
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...inputs, '-filter_complex', graph.join(';'), '-map', '[out]', '-r', String(fps), '-f', 'yuv4mpegpipe', y4m], {
+    stdio: 'pipe',
+  });
+  clips.set(key, y4m);
   return y4m;
 }
 
@@ -53,21 +70,22 @@ export class CameraBrowsers {
     private readonly base: LaunchOptions,
   ) {}
 
-  private browserFor(text: string): Promise<Browser> {
-    let browser = this.browsers.get(text);
+  private browserFor(parts: string | readonly ClipPart[]): Promise<Browser> {
+    const key = JSON.stringify(parts);
+    let browser = this.browsers.get(key);
     if (!browser) {
-      browser = qrClip(text).then((clip) =>
+      browser = qrClip(parts).then((clip) =>
         this.chromium.launch({
           ...this.base,
           args: [...(this.base.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
         }),
       );
-      this.browsers.set(text, browser);
+      this.browsers.set(key, browser);
     }
     return browser;
   }
 
-  async page(options: { text: string; denyCamera?: boolean; baseURL: string }): Promise<{ page: Page; close(): Promise<void> }> {
+  async page(options: { text: string | readonly ClipPart[]; denyCamera?: boolean; baseURL: string }): Promise<{ page: Page; close(): Promise<void> }> {
     const browser = await this.browserFor(options.text);
     const context = await browser.newContext({
       baseURL: options.baseURL,

@@ -252,15 +252,19 @@ test.describe('item card', () => {
 });
 
 test.describe('contests, gallery and shop tabs', () => {
-  const SECTIONS = ['best-comments-section', 'leaderboard-section', 'most-reactions-section', 'most-bookmarked-section'];
+  // In the order of the list: the comments contest runs over the days of the seeded comments, before the forum, and comes last.
+  const SECTIONS = ['leaderboard-section', 'most-reactions-section', 'most-bookmarked-section', 'best-comments-section'];
 
   test('the contests tab shows each kind of result for the demo forum', async ({ page, backend, pageErrors }) => {
     await asUser(page, backend);
     await page.goto(`${backend.url}/gifts`);
     await expect(page.getByTestId('gifts-screen')).toBeVisible();
-    await expect(page.getByText('Лучшие комментарии')).toBeVisible();
-    for (const section of SECTIONS) await scrollUntilVisible(page, page.getByTestId(section));
-    await expect(page.getByTestId('leaderboard-entry').first().getByTestId('reactions-count')).toHaveText(/^\d+$/);
+    for (const section of SECTIONS) {
+      await scrollUntilVisible(page, page.getByTestId(section));
+      // Checked while in view: the list draws only the rows near it.
+      if (section === 'leaderboard-section') await expect(page.getByTestId('leaderboard-entry').first().getByTestId('reactions-count')).toHaveText(/^\d+$/);
+    }
+    await expect(page.getByTestId('best-comments-section').getByText('Лучшие комментарии')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 
@@ -268,8 +272,8 @@ test.describe('contests, gallery and shop tabs', () => {
     await asUser(page, backend, null);
     await backend.fault({ endpoint: 'leaderboard', status: 500, times: 1 });
     await page.goto(`${backend.url}/gifts`);
-    await expect(page.getByTestId('best-comments-section')).toBeVisible();
     await scrollUntilVisible(page, page.getByTestId('most-bookmarked-section'));
+    await scrollUntilVisible(page, page.getByTestId('best-comments-section'));
     await expect(page.getByTestId('leaderboard-section')).toHaveCount(0);
   });
 
@@ -298,7 +302,7 @@ test.describe('contests, gallery and shop tabs', () => {
       await notice(page, 'Ошибка сети', 'Проверьте подключение к интернету');
       await expect(rows.first()).toBeVisible();
       // The stored contests keep the results they had.
-      if (tab === 'gifts') await expect(page.getByTestId('best-comments-section')).toBeVisible();
+      if (tab === 'gifts') await scrollUntilVisible(page, page.getByTestId('best-comments-section'));
     });
   }
 

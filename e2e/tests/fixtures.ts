@@ -68,6 +68,21 @@ export const test = base.extend<{ pageErrors: Error[]; freshFaults: void }, { ba
 
 export { expect };
 
+/** Every page load of `page` starts signed in as `userId`, with the app's settings in the store; answers the session token. */
+export async function signInAs(page: Page, backend: Pick<Backend, 'session'>, userId: string): Promise<string> {
+  const token = await backend.session(userId);
+  await page.addInitScript(
+    ([id, value]) => {
+      window.localStorage.setItem('USER_ID', id);
+      window.localStorage.setItem('AUTH_TOKEN', value);
+      window.localStorage.setItem('API_URL', '/api');
+      window.localStorage.setItem('FORUM_ID', 'velmarind-qz');
+    },
+    [userId, token] as const,
+  );
+  return token;
+}
+
 /** Reads a key the app keeps in its store (localStorage on the web). */
 export function storeValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);

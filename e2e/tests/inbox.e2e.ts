@@ -7,6 +7,8 @@ import { expect, storeValue, test, type Backend } from './fixtures';
 const FORUM = 'velmarind-qz';
 const READER = 'u1003';
 const WRITER = 'u1002';
+/** The demo participant, whose seeded inbox holds every status. */
+const ANNA = 'u1001';
 const CHECK_MS = 300000;
 
 async function asUser(page: Page, backend: Backend, userId: string, extra: Record<string, string> = {}) {
@@ -153,5 +155,28 @@ test.describe('inbox', () => {
       expect(await bellLit(page)).toBe('0');
     });
 
+
+    test('a quick click marks an unread entry read with one request; read entries send none', async ({ page, backend }) => {
+      const token = await asUser(page, backend, ANNA);
+      const answer = await call(backend, token, 'get_messages', { user_id: ANNA, forum_id: FORUM, page: 1 });
+      const byStatus = (status: string) => (answer.items ?? []).find((m) => m.status === status);
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/update_message')) sent.push(r.postData() ?? '');
+      });
+      await page.goto(backend.url + '/notifications');
+      for (const [status, requests] of [['read', 0], ['clicked', 0], ['new', 1]] as const) {
+        const message = byStatus(status);
+        if (!message) throw new Error(`no seeded message with status ${status}`);
+        const entry = page.getByTestId(`inbox-entry-${String(message.id)}`);
+        await expect(entry).toBeVisible();
+        const before = sent.length;
+        // Pressed and released at once, far shorter than the toolkit's 50 ms press-in delay.
+        await entry.click({ delay: 0 });
+        if (requests > 0) await expect(entry).toContainText('прочитано');
+        await page.waitForTimeout(500);
+        expect(sent.slice(before), status).toEqual(requests ? [JSON.stringify({ message_id: message.id, status: 'read', forum_id: FORUM })] : []);
+      }
+    });
   });
 });

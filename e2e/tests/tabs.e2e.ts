@@ -138,6 +138,25 @@ test.describe('tab bar', () => {
     await expectRowAt(page, 0);
   });
 
+  test('pressing a tab at the end of the row leaves the row there, the last tab whole', async ({ page, backend }) => {
+    await openNewsAfterHint(page, backend.url);
+    const bar = await page.getByTestId('tab-bar').boundingBox();
+    if (!bar) throw new Error('no tab bar');
+    for (let i = 0; i < 4; i += 1) {
+      await page.mouse.move(380, bar.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(10, bar.y + 40, { steps: 15 });
+      await page.mouse.up();
+    }
+    await expectRowAt(page, 900 - PHONE.width);
+    // The first tab in view is cut at the bar's left edge; pressing it opens it and slides nothing.
+    await page.getByTestId('tab-meetings').click();
+    await expect(page.getByTestId('tab-meetings')).toHaveAttribute('aria-current', 'page');
+    await expectRowAt(page, 900 - PHONE.width);
+    const gifts = await page.getByTestId('tab-gifts').boundingBox();
+    expect(Math.round((gifts?.x ?? 0) + (gifts?.width ?? 0))).toBe(PHONE.width);
+  });
+
   test('the mouse wheel slides the row by whole tabs', async ({ page, backend }) => {
     await openNewsAfterHint(page, backend.url);
     const bar = await page.getByTestId('tab-bar').boundingBox();

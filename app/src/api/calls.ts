@@ -96,6 +96,8 @@ export const CALLS = {
   calendar_link: { profile: call('calendar_link', 'client', noHeaders, 10000) },
   // Ends the session on the backend at sign-out; sent without waiting, with a short time-out.
   sign_out: { signOut: call('sign_out', 'client', noHeaders, 3000, 'none') },
+  // Answered as a stream of signals for as long as it stays open: read by the live channel, not by `send`.
+  get_updates: { liveChannel: call('get_updates', 'direct', noHeaders, undefined, 'none') },
 } as const satisfies Record<string, Record<string, Call>>;
 
 export type Endpoint = keyof typeof CALLS;

@@ -1,5 +1,6 @@
 // Direct messages.
 
+import { fullName } from '../core/names';
 import { CALLS } from './calls';
 import { send } from './transport';
 
@@ -50,8 +51,7 @@ export async function getConversation(
 
 /** The sender's name: the non-empty names joined by a space, or "Пользователь". */
 export function senderName(firstName: string | null | undefined, lastName: string | null | undefined): string {
-  const name = [firstName ?? '', lastName ?? ''].filter((part) => part !== '').join(' ');
-  return name || 'Пользователь';
+  return fullName(firstName, lastName) || 'Пользователь';
 }
 
 export const messageTitle = (sender: string) => `${sender} написал(а) вам сообщение:`;

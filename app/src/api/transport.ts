@@ -46,7 +46,8 @@ export function joinUrl(baseUrl: string, endpoint: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/${endpoint}`;
 }
 
-async function authHeader(): Promise<HeaderSet> {
+/** The session header, while the store holds a token. */
+export async function authHeader(): Promise<HeaderSet> {
   try {
     const token = await KeyValueStore.get(AUTH_TOKEN);
     return token ? { Authorization: `Bearer ${token}` } : {};

@@ -19,6 +19,7 @@ import type { ImageRatioLookup } from '../feeds/imageRatio';
 import { Icon } from '../platform/icons';
 import { RowPicture } from '../platform/picture';
 import { dismissKeyboard } from '../platform/keyboard';
+import { linkKeyProps } from '../platform/linkKeys';
 import { Badge } from './badges';
 import { LazyCommentsSection } from './comments/LazyCommentsSection';
 import { BookmarkBtn, CommentBtn, LikeBtn, ScanVisitBtn, type Navigator } from './reactions';
@@ -40,6 +41,7 @@ export function ItemMeta({ item }: { item: FeedItem }) {
   const place = displayText(item['item-place']);
   const coordinates = item['item-coordinates'];
   const linked = typeof coordinates === 'string' && coordinates !== '';
+  const openPlace = () => void openMapLink(coordinates);
   // The separator ends the part before it, so that a wrapped line never starts with a comma.
   const separator = <Text style={styles.metaText}>, </Text>;
   return (
@@ -63,7 +65,8 @@ export function ItemMeta({ item }: { item: FeedItem }) {
           <Pressable
             testID="item-place-link"
             accessibilityRole="link"
-            onPress={() => void openMapLink(coordinates)}
+            onPress={openPlace}
+            {...linkKeyProps(openPlace)}
             style={styles.metaPart}
           >
             <Icon name="place" size={14} color={colors.primary} />
@@ -190,6 +193,10 @@ function ItemRowView({ navigation, showScanVisit, hideReadMore, children, ...row
   const picture = getImageUrl(item['item-pic'], apiUrl);
   const description = descriptionText(item);
   const readMore = !hideReadMore && showsReadMore(item);
+  const openCard = () => {
+    dismissKeyboard();
+    navigation.push(`/item_card?item_id=${encodeURIComponent(String(item.id))}`);
+  };
   return (
     <View style={rowFrame.row} testID={`item-row-${String(item.id)}`}>
       <View style={rowFrame.card}>
@@ -212,10 +219,8 @@ function ItemRowView({ navigation, showScanVisit, hideReadMore, children, ...row
             testID="item-read-more"
             accessibilityRole="link"
             style={styles.readMore}
-            onPress={() => {
-              dismissKeyboard();
-              navigation.push(`/item_card?item_id=${encodeURIComponent(String(item.id))}`);
-            }}
+            onPress={openCard}
+            {...linkKeyProps(openCard)}
           >
             <Text style={styles.readMoreText}>{feedsTexts.readMore}</Text>
             <Icon name="arrow-forward" size={16} color={colors.primary} />

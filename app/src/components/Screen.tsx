@@ -3,6 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '../core/theme';
 import { Gradient } from '../platform/visuals';
 import { Spinner } from './Spinner';
+// Loaded with the root's background, at its first render: in the browser the back button's
+// listener must come before the one the router adds when it has mounted.
+import '../platform/backKey';
 
 /** The diagonal background every screen draws behind its content. */
 export function ScreenBackground({ children }: { children?: ReactNode }) {

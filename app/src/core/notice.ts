@@ -8,11 +8,13 @@ export interface NoticeContent {
   title: string;
   message?: string;
   durationMs?: number;
+  /** How far above the bottom edge it stands, where no tab bar is in the way; else clear of the bar. */
+  bottomOffset?: number;
 }
 
 export const Notice = {
-  show({ kind, title, message, durationMs }: NoticeContent): void {
-    showToast(kind, title, message, durationMs ?? DEFAULT_NOTICE_MS);
+  show({ kind, title, message, durationMs, bottomOffset }: NoticeContent): void {
+    showToast(kind, title, message, durationMs ?? DEFAULT_NOTICE_MS, bottomOffset);
   },
 };
 

@@ -3,7 +3,8 @@ import { CameraView } from 'expo-camera';
 import { useLatest, type QrCameraProps } from './cameraShared';
 import { useCallback } from 'react';
 
-export { useCameraPermission, type CameraPermission, type QrCameraProps } from './cameraShared';
+export { type CameraPermission, type CameraRefusal, type QrCameraProps } from './cameraShared';
+export { useCameraPermission } from './cameraPermission';
 
 export function QrCamera({ onCode, paused, style }: QrCameraProps) {
   const latest = useLatest(onCode);

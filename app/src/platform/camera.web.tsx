@@ -5,7 +5,8 @@ import { useLatest, type QrCameraProps } from './cameraShared';
 import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-export { useCameraPermission, type CameraPermission, type QrCameraProps } from './cameraShared';
+export { type CameraPermission, type CameraRefusal, type QrCameraProps } from './cameraShared';
+export { useCameraPermission } from './cameraPermission';
 
 let decoderReady: Promise<void> | null = null;
 

@@ -1,22 +1,21 @@
-// What both cameras share: the permission, the reader's props and the latest-callback holder.
-import { useCameraPermissions } from 'expo-camera';
-import { useCallback, useRef } from 'react';
+// What both cameras share: the permission's shape, the reader's props and the latest-callback holder.
+import { useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** unknown: the platform has not answered yet; denied covers "not asked yet" as well. */
 export type CameraPermission = 'unknown' | 'granted' | 'denied';
 
-export function useCameraPermission(): { permission: CameraPermission; request: () => Promise<void> } {
-  const [status, requestPermission] = useCameraPermissions();
-  const request = useCallback(async () => {
-    try {
-      await requestPermission();
-    } catch (error) {
-      console.log('Camera permission request failed:', error);
-    }
-  }, [requestPermission]);
-  const permission: CameraPermission = status === null ? 'unknown' : status.granted ? 'granted' : 'denied';
-  return { permission, request };
+/**
+ * Why the camera cannot be had although the user asked for it, when the platform said no without
+ * asking: a page that is not secure, a browser without cameras, no camera at all, or a refusal
+ * kept in the settings.
+ */
+export type CameraRefusal = 'insecure' | 'unsupported' | 'no-camera' | 'blocked';
+
+export interface CameraPermissionState {
+  permission: CameraPermission;
+  /** Asks the platform every time; answers why it refused without asking, else null. */
+  request: () => Promise<CameraRefusal | null>;
 }
 
 export interface QrCameraProps {

@@ -1,16 +1,20 @@
 import type { KeyboardAvoidingViewProps, ScrollViewProps } from 'react-native';
 
-// The web has no on-screen keyboard events; hiding it means leaving the focused field.
+// The web has no on-screen keyboard events; hiding it means leaving the focused field. A focused
+// button holds no keyboard and keeps its focus, so that a sheet it opens can give the focus back.
 export function dismissKeyboard(): void {
   const active = typeof document !== 'undefined' ? document.activeElement : null;
-  if (active instanceof HTMLElement) active.blur();
+  if (isTextField(active)) active.blur();
+}
+
+function isTextField(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || (element instanceof HTMLElement && element.isContentEditable);
 }
 
 /** A focused text field stands for a shown keyboard. */
 export function isKeyboardShown(): boolean {
   if (typeof document === 'undefined') return false;
-  const active = document.activeElement;
-  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+  return isTextField(document.activeElement);
 }
 
 export function useKeyboardHeight(): number {

@@ -13,8 +13,11 @@ let waiting: (() => void) | null = null;
 /** Hosts drawn on demand, told when a notice has no host to show it. */
 const demandListeners = new Set<() => void>();
 
-export function showToast(kind: NoticeKind, title: string, message: string | undefined, durationMs: number): void {
-  const show = () => Toast.show({ type: kind, text1: title, text2: message, visibilityTime: durationMs, position: 'bottom' });
+/** How far above the bottom edge notices stand: clear of the tab bar. */
+export const NOTICE_BOTTOM_OFFSET = 120;
+
+export function showToast(kind: NoticeKind, title: string, message: string | undefined, durationMs: number, bottomOffset = NOTICE_BOTTOM_OFFSET): void {
+  const show = () => Toast.show({ type: kind, text1: title, text2: message, visibilityTime: durationMs, position: 'bottom', bottomOffset });
   if (hostsReady > 0) {
     show();
     return;
@@ -45,7 +48,7 @@ function ReadyToast({ config, afterFrames }: { config: ToastConfig; afterFrames:
       if (ready) hostsReady -= 1;
     };
   }, [afterFrames]);
-  return <Toast position="bottom" bottomOffset={120} config={config} />;
+  return <Toast position="bottom" bottomOffset={NOTICE_BOTTOM_OFFSET} config={config} />;
 }
 
 /**

@@ -13,6 +13,8 @@ function InboxCard({ entry, onTouch }: { entry: InboxEntry; onTouch: (entry: Inb
   return (
     <Pressable
       onPressIn={() => onTouch(entry)}
+      // The web toolkit holds a press-in back 50 ms, and drops it for a shorter click.
+      {...{ delayPressIn: 0 }}
       role="button"
       style={[styles.card, read && styles.read]}
       testID={`inbox-entry-${String(entry.id)}`}

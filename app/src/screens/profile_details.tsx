@@ -41,6 +41,7 @@ import { Icon } from '../platform/icons';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { openExternalLink } from '../platform/links';
 import { KeyValueStore } from '../platform/store';
+import { linkKeyProps } from '../platform/linkKeys';
 import { accountTexts, commonTexts } from '../core/texts';
 import { Spinner } from '../components/Spinner';
 
@@ -310,6 +311,7 @@ export default function ProfileDetailsScreen() {
               trailing={
                 <Text
                   onPress={saving ? undefined : openPolicyLink}
+                  {...(saving ? {} : linkKeyProps(openPolicyLink))}
                   accessibilityRole="link"
                   testID="profile-policy-link"
                   style={[checkboxTextStyle(!!errors.is_policy), styles.link]}

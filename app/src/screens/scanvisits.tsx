@@ -5,20 +5,23 @@ import { addVisitPayload, lookupVisitor, sendVisit, type AddVisitPayload } from 
 import type { Participant } from '../components/participants/participant';
 import { CardPanels, scannedCard } from '../components/scanning/CardControls';
 import { readScanSettings } from '../components/scanning/scanSettings';
+import { useScannerCamera } from '../components/scanning/useScannerCamera';
 import { firstFound, isRetryableVisitFailure, normaliseScannedParticipant, scanFailureText } from '../components/scanning/scanRules';
 import { Instructions, ScannerLayout, scannerText } from '../components/scanning/ScannerLayout';
 import { scanningTexts } from '../core/texts';
 import { CARD_SHOW_DELAY_MS, useCodeHandler, useScanGate, useScannedCard } from '../components/scanning/useScanner';
 import { enqueueVisit, flushVisitQueue, pendingVisitCount, subscribeVisitQueue } from '../components/scanning/visitQueue';
 import { loadAppConfig } from '../core/config';
-import { actionErrorNotice, Notice, successNotice } from '../core/notice';
+import { actionErrorNotice, Notice, successNotice, type NoticeContent } from '../core/notice';
 import { parseScanVisitsParams } from '../core/routeParams';
 import { sizes } from '../core/theme';
 import { useAppConfig } from '../core/useAppConfig';
-import { useCameraPermission } from '../platform/camera';
 import { randomNonce } from '../platform/random';
 
 const NOTICE_MS = 4000;
+// No tab bar below this screen: its notices stand at the bottom edge, clear of the card's buttons.
+const NOTICE_BOTTOM = 40;
+const showNotice = (content: NoticeContent) => Notice.show({ ...content, bottomOffset: NOTICE_BOTTOM });
 
 
 /** Visits of this staff member still waiting to reach the backend. */
@@ -41,7 +44,7 @@ function usePendingVisits(userId: string): number {
 export default function ScanVisitsScreen() {
   const { itemId, itemName } = parseScanVisitsParams(useLocalSearchParams());
   const { config, ready } = useAppConfig();
-  const { permission, request } = useCameraPermission();
+  const { permission, requestPermission } = useScannerCamera(NOTICE_BOTTOM);
   const gate = useScanGate();
   const card = useScannedCard();
   const { setMessageCount } = card;
@@ -92,24 +95,24 @@ export default function ScanVisitsScreen() {
       if (owner && settings?.FORUM_ID && isRetryableVisitFailure(error)) {
         await queue(addVisitPayload(text, settings.FORUM_ID, itemId, scannedAt), nonce, owner);
       }
-      if (gate.isCurrent(gen)) Notice.show(actionErrorNotice(scanFailureText(error), NOTICE_MS));
+      if (gate.isCurrent(gen)) showNotice(actionErrorNotice(scanFailureText(error), NOTICE_MS));
       gate.finish(gen);
       return;
     }
     try {
       if (!found) {
-        Notice.show(actionErrorNotice(scanningTexts.notFound, NOTICE_MS));
+        showNotice(actionErrorNotice(scanningTexts.notFound, NOTICE_MS));
         return;
       }
       const shown = found;
       gate.after(CARD_SHOW_DELAY_MS, () => gate.isCurrent(gen) && card.showUserCardWithAnimation(shown));
       if (await addVisit(text, nonce, owner)) {
-        Notice.show(successNotice(scanningTexts.visitAddedTitle, scanningTexts.visitAddedMessage, 5000));
+        showNotice(successNotice(scanningTexts.visitAddedTitle, scanningTexts.visitAddedMessage, 5000));
       } else {
-        Notice.show(actionErrorNotice(scanningTexts.visitFailed, NOTICE_MS));
+        showNotice(actionErrorNotice(scanningTexts.visitFailed, NOTICE_MS));
       }
     } catch (error) {
-      Notice.show(actionErrorNotice(scanFailureText(error), NOTICE_MS));
+      showNotice(actionErrorNotice(scanFailureText(error), NOTICE_MS));
     } finally {
       gate.finish(gen);
     }
@@ -123,7 +126,7 @@ export default function ScanVisitsScreen() {
       <ScannerLayout
         ready={ready}
         permission={permission}
-        requestPermission={() => void request()}
+        requestPermission={requestPermission}
         cameraOn
         paused={!gate.armed}
         onCode={handleQRCodeScanned}

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { nowIso } from '../api.ts';
 import type { DB } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
+import { signal } from '../live/index.ts';
 import { deliverMessage } from '../telegram.ts';
 import { fieldError, listOf } from './fields.ts';
 import type { AdminCall } from './http.ts';
@@ -114,6 +115,8 @@ export const broadcasts: Resource = {
     return row.id;
   },
   async afterCreate(call, record: Row) {
+    const recipients = await call.db.selectFrom('messages').select('recipient_id').where('broadcast_id', '=', record.id as number).execute();
+    signal(call.ctx, recipients.map((r) => r.recipient_id), 'message');
     await deliverAll(call, record.id as number, record.text as string);
     const after = await call.db.selectFrom('broadcasts').select(['delivered', 'failed']).where('id', '=', record.id as number).executeTakeFirstOrThrow();
     return { ...record, ...after };

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { type Dialect, migrateToLatest } from './migrations.ts';
+import { registerRevocations } from './revocations.ts';
 import { type DB, TABLES_CHILD_FIRST } from './schema.ts';
 
 export type { DB } from './schema.ts';
@@ -212,6 +213,7 @@ export function openDatabase(config: DatabaseConfig): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  registerRevocations(sqlite, db);
   let reader: SqliteDatabase.Database | null = null;
   if (config.file !== ':memory:') {
     reader = new SqliteDatabase(config.file);

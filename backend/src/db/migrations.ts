@@ -7,6 +7,7 @@ import {
   sql,
 } from 'kysely';
 import { organiserConsole } from '../admin/migration.ts';
+import { LIVE_CHANNEL, REVOKED_FUNCTION } from './revocations.ts';
 import type { DB } from './schema.ts';
 import { UNINDEXED, postgresWords, sqliteWordsJson } from './searchWords.ts';
 
@@ -453,6 +454,20 @@ const visitIdempotencyKeys: Migration = {
   },
 };
 
+/**
+ * The latest scan time a visit stands for: scans of the same participant for the same item that
+ * follow one another within a few seconds (a badge held in front of the camera) extend one visit.
+ */
+const visitLastScan: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('visits').addColumn('last_scan_at', 'text').execute();
+    await sql`UPDATE visits SET last_scan_at = visit_start`.execute(db);
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('visits').dropColumn('last_scan_at').execute();
+  },
+};
+
 /** Codes that prove a Telegram account belongs to a user: sent by mail, typed into the bot. */
 function telegramLinkCodes(dialect: Dialect): Migration {
   return {
@@ -774,20 +789,27 @@ function feedChanges(dialect: Dialect): Migration {
   };
 }
 
-/** Which backend polls Telegram on SQLite, where there is no advisory lock: a lease it renews. */
-const pollerLeases: Migration = {
-  async up(db: AnyDb) {
-    await db.schema
-      .createTable('poller_leases')
-      .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('holder', 'text', (c) => c.notNull())
-      .addColumn('expires_at', 'text', (c) => c.notNull())
-      .execute();
+/** Tables whose writes can change what the directory, the inbox and the meetings answer. */
+export const NETWORK_TABLES = ['forums', 'users', 'user_bookmarks', 'messages', 'rooms', 'slots', 'meetings', 'meeting_invitees'] as const;
+const USER_SEARCH_COLUMNS = ['first_name', 'last_name', 'company', 'user_title'] as const;
+/** The directory's search text on PostgreSQL: the searched columns, joined by a blank that no search word holds. */
+export const USER_SEARCH_EXPRESSION = `(${USER_SEARCH_COLUMNS.join(" || ' ' || ")})`;
+
+/**
+ * One counter per key, kept by triggers in the writer's transaction. `when` is the row's
+ * condition for being counted, `key` its key columns in the row; rows whose key holds a null are
+ * not counted.
+ */
+const NETWORK_COUNTERS = [
+  { table: 'user_bookmarks', counts: 'bookmark_counts', key: { user_id: 'target_user_id' }, when: 'true' },
+  {
+    table: 'messages',
+    counts: 'direct_message_counts',
+    key: { forum_id: 'forum_id', author_id: 'author_id', recipient_id: 'recipient_id' },
+    when: "item_type = 'direct' AND status <> 'cancel'",
   },
-  async down(db: AnyDb) {
-    await db.schema.dropTable('poller_leases').ifExists().execute();
-  },
-};
+  { table: 'users', counts: 'user_type_counts', key: { forum_id: 'forum_id', user_type: 'user_type' }, when: "status = 'active'" },
+] as const;
 
 /**
  * A list filtered by places is read place by place, each walking its items in list order (both
@@ -941,6 +963,225 @@ function tagWords(dialect: Dialect): Migration {
 }
 
 /**
+ * Reads of the networking half that do not grow with the forum: the directory in its order, the
+ * inbox and the unread messages newest first, the conversation of two participants; counts of
+ * bookmarks, of direct messages per pair and of the user types; a substring index over names,
+ * company and title (FTS5 trigrams on SQLite, pg_trgm on PostgreSQL); and a version that every
+ * write to these tables moves on in its own transaction, under which readers cache answers.
+ */
+function networkReads(dialect: Dialect): Migration {
+  const condition = (when: string, row: 'NEW' | 'OLD') => (when === 'true' ? 'true' : when.replace(/(item_type|status)/g, `${row}.$1`));
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('users_directory_idx').on('users').columns(['forum_id', 'status', 'last_name', 'first_name', 'id']).execute();
+      await db.schema.createIndex('messages_inbox_idx').on('messages').columns(['recipient_id', 'created_at', 'id']).execute();
+      await sql`CREATE INDEX messages_unread_idx ON messages (recipient_id, created_at, id) WHERE status IN ('new', 'sent', 'error')`.execute(db);
+      await db.schema.dropIndex('messages_pair_idx').execute();
+      await db.schema.createIndex('messages_pair_idx').on('messages').columns(['author_id', 'recipient_id', 'created_at', 'id']).execute();
+      await db.schema.createIndex('meeting_invitees_user_meeting_idx').on('meeting_invitees').columns(['user_id', 'meeting_id']).execute();
+      await db.schema.dropIndex('meeting_invitees_user_idx').execute();
+
+      await sql`CREATE TABLE bookmark_counts (user_id text PRIMARY KEY, n integer NOT NULL)`.execute(db);
+      await sql`CREATE TABLE direct_message_counts (forum_id text NOT NULL, author_id text NOT NULL, recipient_id text NOT NULL, n integer NOT NULL, PRIMARY KEY (forum_id, author_id, recipient_id))`.execute(db);
+      await sql`CREATE TABLE user_type_counts (forum_id text NOT NULL, user_type text NOT NULL, n integer NOT NULL, PRIMARY KEY (forum_id, user_type))`.execute(db);
+      await sql`CREATE TABLE network_version (id integer PRIMARY KEY, version bigint NOT NULL)`.execute(db);
+      await sql`INSERT INTO network_version (id, version) VALUES (1, 1)`.execute(db);
+      for (const { table, counts, key, when } of NETWORK_COUNTERS) {
+        const columns = Object.keys(key).join(', ');
+        const sources = Object.values(key).join(', ');
+        await sql
+          .raw(`INSERT INTO ${counts} (${columns}, n) SELECT ${sources}, count(*) FROM ${table} WHERE ${when} AND ${Object.values(key).map((c) => `${c} IS NOT NULL`).join(' AND ')} GROUP BY ${sources}`)
+          .execute(db);
+      }
+
+      for (const { table, counts, key, when } of NETWORK_COUNTERS) {
+        const columns = Object.keys(key);
+        const add = (row: 'NEW' | 'OLD') => {
+          const values = Object.values(key).map((c) => `${row}.${c}`);
+          return (
+            `INSERT INTO ${counts} (${columns.join(', ')}, n) SELECT ${values.join(', ')}, 1 ` +
+            `WHERE ${condition(when, row)} AND ${values.map((v) => `${v} IS NOT NULL`).join(' AND ')} ` +
+            `ON CONFLICT (${columns.join(', ')}) DO UPDATE SET n = ${counts}.n + 1;`
+          );
+        };
+        // Only an existing counter goes down: none is made for a row that was never counted.
+        const remove = (row: 'NEW' | 'OLD') =>
+          `UPDATE ${counts} SET n = n - 1 WHERE ${columns.map((c, i) => `${c} = ${row}.${Object.values(key)[i]}`).join(' AND ')} AND ${condition(when, row)};`;
+        if (dialect === 'postgres') {
+          await sql
+            .raw(
+              `CREATE FUNCTION ${counts}_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+              BEGIN
+                IF TG_OP IN ('DELETE', 'UPDATE') THEN ${remove('OLD')} END IF;
+                IF TG_OP IN ('INSERT', 'UPDATE') THEN ${add('NEW')} END IF;
+                RETURN NULL;
+              END $$`,
+            )
+            .execute(db);
+          await sql.raw(`CREATE TRIGGER ${counts}_keep AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${counts}_keep()`).execute(db);
+        } else {
+          const watched = [...new Set([...Object.values(key), ...(when === 'true' ? [] : ['item_type', 'status'].filter((c) => when.includes(c)))])];
+          await sql.raw(`CREATE TRIGGER ${counts}_insert AFTER INSERT ON ${table} BEGIN ${add('NEW')} END`).execute(db);
+          await sql.raw(`CREATE TRIGGER ${counts}_delete AFTER DELETE ON ${table} BEGIN ${remove('OLD')} END`).execute(db);
+          await sql.raw(`CREATE TRIGGER ${counts}_update AFTER UPDATE OF ${watched.join(', ')} ON ${table} BEGIN ${remove('OLD')} ${add('NEW')} END`).execute(db);
+        }
+      }
+
+      const bump = 'UPDATE network_version SET version = version + 1 WHERE id = 1;';
+      if (dialect === 'postgres') {
+        // Once per transaction, at its commit: the version row is then the last lock a writer
+        // takes, held for the shortest time, and never before a row lock of its own.
+        await sql
+          .raw(
+            `CREATE FUNCTION bump_network_version() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF coalesce(current_setting('forum.network_bumped', true), '') <> '1' THEN
+                PERFORM set_config('forum.network_bumped', '1', true);
+                ${bump}
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        for (const table of NETWORK_TABLES) {
+          await sql
+            .raw(
+              `CREATE CONSTRAINT TRIGGER ${table}_network_version AFTER INSERT OR UPDATE OR DELETE ON ${table} ` +
+                'DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_network_version()',
+            )
+            .execute(db);
+          // TRUNCATE (the test reset) fires no row triggers.
+          await sql.raw(`CREATE TRIGGER ${table}_network_truncate AFTER TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION bump_network_version()`).execute(db);
+        }
+        await sql.raw(`CREATE INDEX users_search_trgm_idx ON users USING gin (${USER_SEARCH_EXPRESSION} gin_trgm_ops)`).execute(db);
+      } else {
+        for (const table of NETWORK_TABLES) {
+          for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+            await sql.raw(`CREATE TRIGGER ${table}_network_${op.toLowerCase()} AFTER ${op} ON ${table} BEGIN ${bump} END`).execute(db);
+          }
+        }
+        // Keyed by the users' rowid, which nothing here rewrites (no VACUUM, no REPLACE).
+        const columns = USER_SEARCH_COLUMNS.join(', ');
+        const values = USER_SEARCH_COLUMNS.map((c) => `new.${c}`).join(', ');
+        await sql
+          .raw(`CREATE VIRTUAL TABLE users_fts USING fts5(${columns}, content='', contentless_delete=1, tokenize='trigram case_sensitive 0')`)
+          .execute(db);
+        await sql.raw(`INSERT INTO users_fts (rowid, ${columns}) SELECT rowid, ${columns} FROM users`).execute(db);
+        await sql.raw(`CREATE TRIGGER users_fts_insert AFTER INSERT ON users BEGIN INSERT INTO users_fts (rowid, ${columns}) VALUES (new.rowid, ${values}); END`).execute(db);
+        await sql.raw(`CREATE TRIGGER users_fts_delete AFTER DELETE ON users BEGIN DELETE FROM users_fts WHERE rowid = old.rowid; END`).execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER users_fts_update AFTER UPDATE OF ${columns} ON users BEGIN ` +
+              `DELETE FROM users_fts WHERE rowid = old.rowid; INSERT INTO users_fts (rowid, ${columns}) VALUES (new.rowid, ${values}); END`,
+          )
+          .execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        for (const table of NETWORK_TABLES) {
+          await sql.raw(`DROP TRIGGER IF EXISTS ${table}_network_version ON ${table}`).execute(db);
+          await sql.raw(`DROP TRIGGER IF EXISTS ${table}_network_truncate ON ${table}`).execute(db);
+        }
+        await sql`DROP FUNCTION IF EXISTS bump_network_version()`.execute(db);
+        for (const { table, counts } of NETWORK_COUNTERS) {
+          await sql.raw(`DROP TRIGGER IF EXISTS ${counts}_keep ON ${table}`).execute(db);
+          await sql.raw(`DROP FUNCTION IF EXISTS ${counts}_keep()`).execute(db);
+        }
+        await sql`DROP INDEX IF EXISTS users_search_trgm_idx`.execute(db);
+      } else {
+        for (const table of NETWORK_TABLES) {
+          for (const op of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER IF EXISTS ${table}_network_${op}`).execute(db);
+        }
+        for (const { counts } of NETWORK_COUNTERS) {
+          for (const op of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER IF EXISTS ${counts}_${op}`).execute(db);
+        }
+        for (const op of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER IF EXISTS users_fts_${op}`).execute(db);
+        await sql`DROP TABLE IF EXISTS users_fts`.execute(db);
+      }
+      for (const table of ['network_version', 'user_type_counts', 'direct_message_counts', 'bookmark_counts']) await sql.raw(`DROP TABLE IF EXISTS ${table}`).execute(db);
+      await db.schema.createIndex('meeting_invitees_user_idx').on('meeting_invitees').column('user_id').execute();
+      await db.schema.dropIndex('meeting_invitees_user_meeting_idx').execute();
+      await db.schema.dropIndex('messages_pair_idx').execute();
+      await db.schema.createIndex('messages_pair_idx').on('messages').columns(['author_id', 'recipient_id']).execute();
+      await db.schema.dropIndex('messages_unread_idx').execute();
+      await db.schema.dropIndex('messages_inbox_idx').execute();
+      await db.schema.dropIndex('users_directory_idx').execute();
+    },
+  };
+}
+
+/** Which backend polls Telegram on SQLite, where there is no advisory lock: a lease it renews. */
+const pollerLeases: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('poller_leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('poller_leases').ifExists().execute();
+  },
+};
+
+/**
+ * Tells the live channel, at commit, of every change after which a resolved session may no
+ * longer hold (the changes SESSION_SOURCES lists), so that its streams end at once; a stream
+ * whose session still holds opens again. Each row that goes names its session or its user.
+ */
+function liveRevocations(dialect: Dialect): Migration {
+  const sessionColumns = SESSION_SOURCES[0].columns.join(', ');
+  const userColumns = SESSION_SOURCES[1].columns.join(', ');
+  if (dialect === 'postgres') {
+    const notify = (payload: string) => `PERFORM pg_notify('${LIVE_CHANNEL}', ${payload});`;
+    return {
+      async up(db: AnyDb) {
+        await sql
+          .raw(
+            `CREATE FUNCTION live_revoked() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP = 'TRUNCATE' THEN ${notify(`'{"all":true}'`)}
+              ELSIF TG_TABLE_NAME = 'sessions' THEN ${notify(`json_build_object('s', OLD.token_hash)::text`)}
+              ELSIF TG_OP = 'DELETE' OR NEW.status <> 'active' OR NEW.id <> OLD.id OR NEW.forum_id <> OLD.forum_id THEN
+                ${notify(`json_build_object('b', OLD.id)::text`)}
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql.raw(`CREATE TRIGGER sessions_live AFTER UPDATE OF ${sessionColumns} OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION live_revoked()`).execute(db);
+        await sql.raw('CREATE TRIGGER sessions_live_truncate AFTER TRUNCATE ON sessions FOR EACH STATEMENT EXECUTE FUNCTION live_revoked()').execute(db);
+        await sql.raw(`CREATE TRIGGER users_live AFTER UPDATE OF ${userColumns} OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION live_revoked()`).execute(db);
+      },
+      async down(db: AnyDb) {
+        for (const trigger of ['sessions_live ON sessions', 'sessions_live_truncate ON sessions', 'users_live ON users']) {
+          await sql.raw(`DROP TRIGGER IF EXISTS ${trigger}`).execute(db);
+        }
+        await sql`DROP FUNCTION IF EXISTS live_revoked()`.execute(db);
+      },
+    };
+  }
+  const call = (kind: string, key: string) => `SELECT ${REVOKED_FUNCTION}('${kind}', ${key});`;
+  const userChanged = "NEW.status <> 'active' OR NEW.id <> OLD.id OR NEW.forum_id <> OLD.forum_id";
+  const triggers = {
+    sessions_live_update: `AFTER UPDATE OF ${sessionColumns} ON sessions BEGIN ${call('s', 'OLD.token_hash')} END`,
+    sessions_live_delete: `AFTER DELETE ON sessions BEGIN ${call('s', 'OLD.token_hash')} END`,
+    users_live_update: `AFTER UPDATE OF ${userColumns} ON users WHEN ${userChanged} BEGIN ${call('b', 'OLD.id')} END`,
+    users_live_delete: `AFTER DELETE ON users BEGIN ${call('b', 'OLD.id')} END`,
+  };
+  return {
+    async up(db: AnyDb) {
+      for (const [name, body] of Object.entries(triggers)) await sql.raw(`CREATE TRIGGER ${name} ${body}`).execute(db);
+    },
+    async down(db: AnyDb) {
+      for (const name of Object.keys(triggers)) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
+    },
+  };
+}
+
+/**
  * Migrations are defined in code, keyed so that they sort in the order they must run.
  * Add a new one with the next number; never edit one that has shipped.
  */
@@ -957,7 +1198,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0031_session_version': sessionVersion(dialect),
     '0032_feed_changes': feedChanges(dialect),
     '0040_organiser_console': organiserConsole(dialect),
+    '0050_visit_last_scan': visitLastScan,
     '0060_poller_leases': pollerLeases,
+    '0070_network_reads': networkReads(dialect),
+    '0080_live_revocations': liveRevocations(dialect),
     '0090_place_order_indexes': placeOrderIndexes,
     '0091_item_words': itemWords(dialect),
     '0092_tag_words': tagWords(dialect),
@@ -972,7 +1216,9 @@ class CodeMigrationProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect) });
+  // Migrations of parallel work land with numbers of their own ranges: a database that already has
+  // a later one still takes an earlier one that arrives after it.
+  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {

@@ -251,6 +251,33 @@ export interface ActivitiesTable {
 }
 
 /** A user bookmarking another participant. */
+/** Bookmarks per bookmarked participant, kept by triggers on user_bookmarks. */
+export interface BookmarkCountsTable {
+  user_id: string;
+  n: number;
+}
+
+/** Direct messages (not cancelled) per author and recipient, kept by triggers on messages. */
+export interface DirectMessageCountsTable {
+  forum_id: string;
+  author_id: string;
+  recipient_id: string;
+  n: number;
+}
+
+/** Active users per forum and user type, kept by triggers on users. */
+export interface UserTypeCountsTable {
+  forum_id: string;
+  user_type: string;
+  n: number;
+}
+
+/** Moved on by every write to a networking table; readers cache answers under it. */
+export interface NetworkVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface UserBookmarksTable {
   id: Id;
   user_id: string;
@@ -267,7 +294,7 @@ export interface MessagesTable {
   recipient_id: string;
   title: Defaulted<string>;
   text: string;
-  /** 'direct' for participant messages; 'notification' for the forum's own. */
+  /** 'direct' for participant messages; 'notification' for the forum's own; 'meeting' for meeting notices. */
   item_type: Defaulted<string>;
   /** Delivery channel: 'tg', 'push', 'email'. */
   transport: Defaulted<string>;
@@ -335,6 +362,8 @@ export interface VisitsTable {
   created_at: string;
   /** The scan's nonce (Idempotency-Key header); unique per staff member. */
   idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The latest scan this visit stands for (visit_start when it stands for one); null only on rows older than the column. */
+  last_scan_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A pending link of a Telegram account to a user, proven by a code mailed to the user. */
@@ -415,6 +444,10 @@ export interface DB {
   poll_votes: PollVotesTable;
   activities: ActivitiesTable;
   user_bookmarks: UserBookmarksTable;
+  bookmark_counts: BookmarkCountsTable;
+  direct_message_counts: DirectMessageCountsTable;
+  user_type_counts: UserTypeCountsTable;
+  network_version: NetworkVersionTable;
   messages: MessagesTable;
   rooms: RoomsTable;
   slots: SlotsTable;
@@ -430,6 +463,10 @@ export interface DB {
 
 /** Tables in an order in which rows can be deleted without breaking references. */
 export const TABLES_CHILD_FIRST: readonly (keyof DB)[] = [
+  // Counters first: the deletes below then find none to lower.
+  'bookmark_counts',
+  'direct_message_counts',
+  'user_type_counts',
   'admin_audit',
   'broadcasts',
   'calendar_feeds',

@@ -3,8 +3,9 @@ import type { AuthUser } from '../auth.ts';
 import type { Kysely } from 'kysely';
 import type { DB, Message } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
-import { NETWORKING_MESSAGES, refusal } from '../networking.ts';
-import { deliverMessage } from '../telegram.ts';
+import { AnswerCache, NETWORKING_MESSAGES, networkVersion, refusal } from '../networking.ts';
+import { signal } from '../live/index.ts';
+import { deliverStored } from '../telegram.ts';
 import { v } from '../validate.ts';
 
 /*
@@ -25,7 +26,7 @@ export const SENDER_LIMIT = {
   text: 'Вы отправляете сообщения слишком часто. Подождите минуту и отправьте снова.',
 } as const;
 
-const getMessagesBody = v.object({
+export const getMessagesBody = v.object({
   user_id: v.maybeUserId(),
   /** Present (also as empty text) only in the conversation. */
   current_user_id: v.optional(v.nullable(v.string({ max: 200 }))),
@@ -60,7 +61,8 @@ interface Author {
   photo_url: string | null;
 }
 
-type Row = Message & { [K in keyof Author as `author_${K}`]: Author[K] };
+export type MessageRow = Message & { [K in keyof Author as `author_${K}`]: Author[K] };
+type Row = MessageRow;
 
 /** Photo paths are relative to the API base; the conversation uses the author's photo as given, so it gets a full address. */
 function absolute(base: string, path: string | null): string {
@@ -68,7 +70,7 @@ function absolute(base: string, path: string | null): string {
   return /^https?:\/\//i.test(path) ? path : `${base}${path.startsWith('/') ? '' : '/'}${path}`;
 }
 
-function chatMessage(row: Row, base: string): Record<string, unknown> {
+export function chatMessage(row: Row, base: string): Record<string, unknown> {
   return {
     id: row.id,
     author_id: row.author_id,
@@ -87,7 +89,7 @@ function chatMessage(row: Row, base: string): Record<string, unknown> {
 }
 
 /** Messages with the names and photo of their authors, as the chat format needs them. */
-function withAuthorOf(db: Kysely<DB>) {
+export function withAuthorOf(db: Kysely<DB>) {
   return db
     .selectFrom('messages')
     .leftJoin('users as author', 'author.id', 'messages.author_id')
@@ -100,55 +102,82 @@ function withAuthorOf(db: Kysely<DB>) {
     ]);
 }
 
+/** The statuses an inbox read keeps: the unread ones for "new", one status, or all (null). */
+export function messageStatusFilter(status: string | undefined): readonly string[] | null {
+  if (status === 'new') return UNREAD;
+  return status === undefined || status === '' ? null : [status];
+}
+
+const MESSAGE_COLUMNS =
+  'm.id, m.forum_id, m.author_id, m.recipient_id, m.title, m.text, m.item_type, m.transport, m.send_type, m.status, m.created_at, m.updated_at, ' +
+  'a.first_name AS author_first_name, a.last_name AS author_last_name, a.user_name AS author_user_name, a.photo_url AS author_photo_url';
+
+/**
+ * The newest messages of a conversation: each direction read newest first from its own index
+ * range, then the two merged. A participant writing to themselves has one direction.
+ */
+function conversationRead(self: boolean): string {
+  const direction = (name: string) =>
+    `SELECT id FROM (SELECT id FROM messages WHERE author_id = ? AND recipient_id = ? AND forum_id = ? AND item_type = 'direct' AND status <> 'cancel' ` +
+    `ORDER BY created_at DESC, id DESC LIMIT ${CONVERSATION_LIMIT}) AS ${name}`;
+  return (
+    `SELECT ${MESSAGE_COLUMNS} FROM (${self ? direction('one') : `${direction('one')} UNION ALL ${direction('two')}`}) AS picked ` +
+    `JOIN messages m ON m.id = picked.id LEFT JOIN users a ON a.id = m.author_id ORDER BY m.created_at DESC, m.id DESC LIMIT ${CONVERSATION_LIMIT}`
+  );
+}
+
 function apiBase(req: { raw: { protocol: string; host: string } }): string {
   return `${req.raw.protocol}://${req.raw.host}/api`;
 }
 
 export default function register(api: Api): void {
+  const answers = new AnswerCache(64 * 2 ** 20);
+
   api.post('get_messages', getMessagesBody, async (req) => {
-    const { body, db } = req;
+    const { body, db, ctx } = req;
     const actor: AuthUser = req.actor;
     const base = apiBase(req);
-    const withAuthor = withAuthorOf(db)
-      .where('messages.forum_id', '=', actor.forumId);
-
-    if (body.current_user_id !== undefined) {
+    const version = await networkVersion(ctx.raw, req.raw);
+    const conversation = body.current_user_id !== undefined;
+    let other: string | null = null;
+    if (conversation) {
       // The conversation: readable only by one of its two participants.
       requireUser(req, body.current_user_id, body.forum_id);
       if (body.user_id === null) throw new ApiError(400, MESSAGES.userNotFound);
-      const other = await requireForumUser(db, actor.forumId, body.user_id);
-      const rows = await withAuthor
-        .where('messages.item_type', '=', 'direct')
-        .where('messages.status', '!=', 'cancel')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('messages.author_id', '=', actor.id), eb('messages.recipient_id', '=', other.id)]),
-            eb.and([eb('messages.author_id', '=', other.id), eb('messages.recipient_id', '=', actor.id)]),
-          ]),
-        )
-        .orderBy('messages.created_at', 'desc')
-        .orderBy('messages.id', 'desc')
-        .limit(CONVERSATION_LIMIT)
-        .execute();
+      other = (await requireForumUser(db, actor.forumId, body.user_id)).id;
+    } else if (body.user_id !== null) {
+      // The inbox and the new-message check: the reader's own messages only. A named reader must
+      // be the token's user; without one, the token's user reads.
+      requireUser(req, body.user_id, body.forum_id);
+    }
+    const key = `${actor.id}\n${base}\n${JSON.stringify(body)}`;
+    const known = answers.get(key, version);
+    if (known !== undefined) return known;
+
+    if (other !== null) {
+      const rows: Row[] = await ctx.raw.all(conversationRead(other === actor.id), other === actor.id ? [actor.id, actor.id, actor.forumId] : [actor.id, other, actor.forumId, other, actor.id, actor.forumId]);
       // The newest ones, shown in the asked order (oldest first by default).
       if (body.sort_order === 'ASC') rows.reverse();
-      return { success: true, messages: rows.map((r) => chatMessage(r, base)) };
+      return answers.keep(key, version, { success: true, messages: rows.map((r) => chatMessage(r, base)) });
     }
-
-    // The inbox and the new-message check: the reader's own messages only. A named reader must
-    // be the token's user; without one, the token's user reads.
-    if (body.user_id !== null) requireUser(req, body.user_id, body.forum_id);
-    let query = withAuthor.where('messages.recipient_id', '=', actor.id);
-    if (body.status === 'new') query = query.where('messages.status', 'in', UNREAD);
-    else if (body.status !== undefined && body.status !== '') query = query.where('messages.status', '=', body.status);
-    if (body.item_type !== undefined && body.item_type !== '') query = query.where('messages.item_type', '=', body.item_type);
-    const rows = await query
-      .orderBy('messages.created_at', 'desc')
-      .orderBy('messages.id', 'desc')
-      .limit(INBOX_PAGE_SIZE)
-      .offset((body.page - 1) * INBOX_PAGE_SIZE)
-      .execute();
-    return { success: true, items: rows.map((r) => chatMessage(r, base)) };
+    const status = messageStatusFilter(body.status);
+    const where = ['m.recipient_id = ?', 'm.forum_id = ?'];
+    const params: (string | number)[] = [actor.id, actor.forumId];
+    // The unread ones as a literal list, which their partial index is written for.
+    if (status === UNREAD) where.push(`m.status IN (${UNREAD.map((s) => `'${s}'`).join(', ')})`);
+    else if (status !== null) {
+      where.push('m.status = ?');
+      params.push(body.status as string);
+    }
+    if (body.item_type !== undefined && body.item_type !== '') {
+      where.push('m.item_type = ?');
+      params.push(body.item_type);
+    }
+    const rows: Row[] = await ctx.raw.all(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users a ON a.id = m.author_id WHERE ${where.join(' AND ')} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      [...params, INBOX_PAGE_SIZE, (body.page - 1) * INBOX_PAGE_SIZE],
+    );
+    return answers.keep(key, version, { success: true, items: rows.map((r) => chatMessage(r, base)) });
   }, { acting: 'token' });
 
   api.post('add_message', addMessageBody, async (req) => {
@@ -193,13 +222,9 @@ export default function register(api: Api): void {
         .executeTakeFirstOrThrow();
     });
 
+    signal(ctx, [recipient.id], 'message');
     // Stored first, delivered second: a failed delivery leaves the message in the inbox marked "error".
-    if (body.transport === 'tg') {
-      const status = await deliverMessage(ctx, recipient.telegram_user_id, body.title, body.message);
-      if (status !== null) {
-        await db.updateTable('messages').set({ status, updated_at: nowIso() }).where('id', '=', inserted.id).execute();
-      }
-    }
+    if (body.transport === 'tg') await deliverStored(ctx, inserted.id, recipient.telegram_user_id, body.title, body.message);
 
     const row = await withAuthorOf(db)
       .where('messages.id', '=', inserted.id)

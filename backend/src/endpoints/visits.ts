@@ -5,10 +5,15 @@ import { type Schema, ValidationError, v } from '../validate.ts';
 /*
  * Visits recorded by staff scanning a participant's code at an event or stand. The staff member is
  * the token's user and needs "manageVisits". A device re-sends a scan whose answer it lost with the
- * same Idempotency-Key, and that key is recorded once per staff member.
+ * same Idempotency-Key, and that key is recorded once per staff member. A badge held in front of
+ * the camera is read again after every pause of the scanner: a scan of the same participant for
+ * the same item within REPEAT_WINDOW_MS of one already received (by scan time) is that visit.
  */
 
 export const MANAGE_VISITS = 'manageVisits';
+export const REPEAT_WINDOW_MS = 5000;
+const EARLIEST = Date.parse('0000-01-01T00:00:00.000Z');
+const LATEST = Date.parse('9999-12-31T23:59:59.999Z');
 
 /** An item id, or nothing: absent, null or empty text. */
 function optionalItemId(): Schema<number | null> {
@@ -47,10 +52,12 @@ export default function register(api: Api): void {
       .where('user_id', '=', actor.id)
       .where('key', '=', MANAGE_VISITS)
       .executeTakeFirst();
-    if (permission === undefined) throw new ApiError(403, MESSAGES.forbidden);
+    // The scanner tells an error status by the answer's `message`.
+    if (permission === undefined) throw new ApiError(403, MESSAGES.forbidden, { message: MESSAGES.forbidden });
 
     const started = Date.parse(body.visit_start);
-    if (Number.isNaN(started)) throw new ValidationError('Некорректный запрос: поле «visit_start» должно быть датой и временем');
+    // Four-digit years only: scan times are compared as ISO texts.
+    if (!(started >= EARLIEST + REPEAT_WINDOW_MS && started < LATEST - REPEAT_WINDOW_MS)) throw new ValidationError('Некорректный запрос: поле «visit_start» должно быть датой и временем');
     const visitor = await requireForumUser(db, actor.forumId, body.user_id);
     let itemId: number | null = null;
     if (body.item_id !== null) {
@@ -64,20 +71,47 @@ export default function register(api: Api): void {
       itemId = item.id;
     }
 
-    await db
-      .insertInto('visits')
-      .values({
-        forum_id: actor.forumId,
-        item_id: itemId,
-        visitor_id: visitor.id,
-        staff_id: actor.id,
-        visit_start: new Date(started).toISOString(),
-        created_at: nowIso(),
-        idempotency_key: key,
-      })
-      // A repeated nonce was recorded by its first request; it answers as that one did.
-      .onConflict((oc) => oc.columns(['staff_id', 'idempotency_key']).doNothing())
-      .execute();
+    const at = new Date(started);
+    await db.transaction().execute(async (trx) => {
+      // Scans of one participant are decided one at a time; SQLite runs one transaction at a time anyway.
+      if (req.ctx.dialect === 'postgres') {
+        await trx.selectFrom('users').select('id').where('id', '=', visitor.id).forNoKeyUpdate().execute();
+      }
+      if (key !== null) {
+        const seen = await trx.selectFrom('visits').select('id').where('staff_id', '=', actor.id).where('idempotency_key', '=', key).executeTakeFirst();
+        if (seen !== undefined) return;
+      }
+      const held = await trx
+        .selectFrom('visits')
+        .select(['id', 'last_scan_at', 'visit_start'])
+        .where('forum_id', '=', actor.forumId)
+        .where('visitor_id', '=', visitor.id)
+        .where((eb) => (itemId === null ? eb('item_id', 'is', null) : eb('item_id', '=', itemId)))
+        .where('visit_start', '<=', new Date(started + REPEAT_WINDOW_MS).toISOString())
+        .where((eb) => eb(eb.fn.coalesce('last_scan_at', 'visit_start'), '>=', new Date(started - REPEAT_WINDOW_MS).toISOString()))
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (held !== undefined) {
+        const last = held.last_scan_at ?? held.visit_start;
+        if (at.toISOString() > last) await trx.updateTable('visits').set({ last_scan_at: at.toISOString() }).where('id', '=', held.id).execute();
+        return;
+      }
+      await trx
+        .insertInto('visits')
+        .values({
+          forum_id: actor.forumId,
+          item_id: itemId,
+          visitor_id: visitor.id,
+          staff_id: actor.id,
+          visit_start: at.toISOString(),
+          last_scan_at: at.toISOString(),
+          created_at: nowIso(),
+          idempotency_key: key,
+        })
+        // A repeated nonce was recorded by its first request; it answers as that one did.
+        .onConflict((oc) => oc.columns(['staff_id', 'idempotency_key']).doNothing())
+        .execute();
+    });
     return { success: true };
   }, { acting: 'token' });
 }

@@ -56,6 +56,15 @@ export const SEED_USERS_BY_TYPE: Readonly<Record<string, readonly string[]>> = U
 const SEEDED_AT = '2027-01-15T09:00:00.000Z';
 
 
+/**
+ * The seeded comments keep their order and spacing but end shortly before the seeding, so that they
+ * read as written a while ago rather than in the future; the contest of comments moves with them.
+ */
+const LAST_COMMENT_AT = Math.max(...COMMENTS.map((c) => Date.parse(c.at)));
+const COMMENT_LEAD_MS = 20 * 60_000;
+const commentShift = (seededAt: number) => seededAt - COMMENT_LEAD_MS - LAST_COMMENT_AT;
+const shifted = (at: string, shift: number) => new Date(Date.parse(at) + shift).toISOString();
+
 /** ISO time `minutes` after the start of the forum's first day (UTC). */
 const during = (minutes: number): string => new Date(Date.parse('2027-03-16T06:00:00.000Z') + minutes * 60_000).toISOString();
 
@@ -73,8 +82,9 @@ function addMinutes(time: string, minutes: number): string {
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}:00`;
 }
 
-/** Writes the demo forum into an empty database. The same content, with the same ids, every time. */
-export async function seedDemoForum(db: Kysely<DB>): Promise<void> {
+/** Writes the demo forum into an empty database. The same content, with the same ids, every time; the comments' times follow `seededAt`. */
+export async function seedDemoForum(db: Kysely<DB>, seededAt: number = Date.now()): Promise<void> {
+  const shift = commentShift(seededAt);
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('forums').values({ ...FORUM, created_at: SEEDED_AT }).execute();
     await trx
@@ -146,8 +156,9 @@ export async function seedDemoForum(db: Kysely<DB>): Promise<void> {
             pic: item.pic === undefined ? null : picturePath(item.pic),
             pic_width: size?.width ?? null,
             pic_height: size?.height ?? null,
-            date: item.date,
-            date_end: item.date_end ?? null,
+            ...(item.contest_type === 'best_comments'
+              ? { date: shifted(`${item.date}T00:00:00.000Z`, shift).slice(0, 10), date_end: item.date_end ? shifted(`${item.date_end}T23:59:59.999Z`, shift).slice(0, 10) : null }
+              : { date: item.date, date_end: item.date_end ?? null }),
             time_start: item.time_start ?? '00:00',
             time_end: item.time_end ?? '00:00',
             place_id: item.place === undefined ? null : (placeIds.get(item.place) ?? null),
@@ -210,7 +221,7 @@ export async function seedDemoForum(db: Kysely<DB>): Promise<void> {
 
     await trx
       .insertInto('comments')
-      .values(COMMENTS.map((c) => ({ item_id: id(c.item), user_id: c.user, text: c.text, status: 'active', created_at: c.at })))
+      .values(COMMENTS.map((c) => ({ item_id: id(c.item), user_id: c.user, text: c.text, status: 'active', created_at: shifted(c.at, shift) })))
       .execute();
 
     const votes: { item_id: number; option_id: number; user_id: string; created_at: string }[] = [];
@@ -326,7 +337,7 @@ export async function seedDemoForum(db: Kysely<DB>): Promise<void> {
 
     await trx
       .insertInto('visits')
-      .values(VISITS.map((v) => ({ forum_id: FORUM_ID, item_id: id(v.item), visitor_id: v.visitor, staff_id: STAFF_USER_ID, visit_start: v.at, created_at: v.at })))
+      .values(VISITS.map((v) => ({ forum_id: FORUM_ID, item_id: id(v.item), visitor_id: v.visitor, staff_id: STAFF_USER_ID, visit_start: v.at, last_scan_at: v.at, created_at: v.at })))
       .execute();
   });
 }

@@ -11,6 +11,7 @@ import {
   USER_PHONE,
   USER_TITLE,
 } from '../../core/storeKeys';
+import { namePart } from '../../core/names';
 import { accountTexts } from '../../core/texts';
 
 /** The sign-in rule: the whole text is one address with a dot after the "@". */
@@ -141,8 +142,9 @@ export function convertToAbsoluteUrl(path: string | null | undefined, baseUrl: s
 
 /** "Имя Ф.", or the first name alone when there is no last name. */
 export function displayName(firstName: string, lastName: string): string {
-  const initial = Array.from(lastName)[0];
-  return (initial ? `${firstName} ${initial}.` : firstName).trim();
+  const first = namePart(firstName);
+  const initial = Array.from(namePart(lastName))[0];
+  return (initial ? `${first} ${initial}.` : first).trim();
 }
 
 /** The bot link that ties the user's Telegram account to the user's identifier. */

@@ -1,3 +1,4 @@
+import { initialName } from '../../core/names';
 import { interactionsTexts } from '../../core/texts';
 export interface Comment {
   id?: string | number;
@@ -33,11 +34,8 @@ export function formatCommentDate(createdAt: string | null | undefined, now: num
 
 /** "Анна П.", else the first name, the last name, the user name, or "Пользователь". */
 export function formatUserName(comment: Pick<Comment, 'first_name' | 'last_name' | 'user_name'>): string {
-  const first = comment.first_name ?? '';
-  const last = comment.last_name ?? '';
-  if (first && last) return `${first} ${Array.from(last)[0]}.`;
-  if (first) return first;
-  if (last) return last;
+  const name = initialName(comment.first_name, comment.last_name);
+  if (name) return name;
   if (comment.user_name) return comment.user_name;
   return interactionsTexts.comments.anonymous;
 }

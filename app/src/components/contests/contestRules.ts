@@ -6,6 +6,7 @@ import { ru } from 'date-fns/locale/ru';
 import { getContestResults, type ContestType } from '../../api/contests';
 import { formatDate, type FeedItem } from '../../feeds/item';
 import { interactionsTexts } from '../../core/texts';
+import { namePart } from '../../core/names';
 
 export type { ContestType };
 export type ResultsKey = 'bestComments' | 'leaders' | 'reactionsEvent' | 'bookmarkedEvent';
@@ -116,8 +117,8 @@ export function formatCommentDate(dateText: string | null | undefined, now: numb
 
 /** "Иван  П." — first name, two spaces, the first letter of the last name and a point. */
 export function participantName(firstName: string | null | undefined, lastName: string | null | undefined): string {
-  const first = firstName ?? '';
-  const last = (lastName ?? '').trim();
+  const first = namePart(firstName);
+  const last = namePart(lastName);
   if (!last) return first;
   return `${first}  ${Array.from(last)[0]}.`;
 }

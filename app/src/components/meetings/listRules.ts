@@ -1,5 +1,6 @@
 // The meetings list's rules as plain functions.
 import type { AcceptanceStatus, Invitee, Meeting } from '../../api/meetings';
+import { fullName } from '../../core/names';
 import { colors } from '../../core/theme';
 
 export interface MeetingFilters {
@@ -99,7 +100,7 @@ export function meetingDateLine(meeting: Pick<Meeting, 'meeting_date' | 'meeting
   return line;
 }
 
-export const inviteeName = (invitee: Invitee) => `${invitee.first_name ?? ''} ${invitee.last_name ?? ''}`.trim();
+export const inviteeName = (invitee: Invitee) => fullName(invitee.first_name, invitee.last_name);
 
 export function inviteeSubtitle(invitee: Invitee): string {
   return [invitee.title, invitee.company].filter((part): part is string => !!part).join(', ');

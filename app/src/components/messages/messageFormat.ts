@@ -1,14 +1,10 @@
 import type { ChatMessage } from '../../api/messages';
+import { initialName } from '../../core/names';
 import { networkingTexts } from '../../core/texts';
 
 /** "Анна П.", else the one name there is, else the user name, else "Пользователь". */
 export function formatAuthorName(message: Pick<ChatMessage, 'author_first_name' | 'author_last_name' | 'author_user_name'>): string {
-  const first = message.author_first_name ?? '';
-  const last = message.author_last_name ?? '';
-  if (first && last) return `${first} ${Array.from(last)[0]}.`;
-  if (first) return first;
-  if (last) return last;
-  return message.author_user_name || networkingTexts.messages.unknownAuthor;
+  return initialName(message.author_first_name, message.author_last_name) || message.author_user_name || networkingTexts.messages.unknownAuthor;
 }
 
 export function messageBody(message: ChatMessage): string {

@@ -1,3 +1,4 @@
+import { fullName } from '../../core/names';
 import { getImageUrl } from '../../feeds/item';
 
 /** One user of the forum as `get_users` returns it; every key may be absent. */
@@ -26,7 +27,7 @@ export interface Participant {
 }
 
 export function participantName(participant: Participant): string {
-  return `${participant.first_name ?? ''} ${participant.last_name ?? ''}`.trim();
+  return fullName(participant.first_name, participant.last_name);
 }
 
 export function participantSubtitle(participant: Participant): string {

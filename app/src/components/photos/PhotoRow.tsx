@@ -4,6 +4,7 @@ import { feedsTexts } from '../../core/texts';
 import { colors } from '../../core/theme';
 import { displayText, type ItemId } from '../../feeds/item';
 import { dismissKeyboard } from '../../platform/keyboard';
+import { linkKeyProps } from '../../platform/linkKeys';
 import { ItemBadges, ItemMeta, rowFrame } from '../ItemRow';
 import { ItemPicture, RowFooter, type FeedRowProps } from '../rowParts';
 
@@ -11,6 +12,10 @@ import { ItemPicture, RowFooter, type FeedRowProps } from '../rowParts';
 export function PhotoRow(props: FeedRowProps & { onOpen: (id: ItemId) => void }) {
   const { item, onOpen } = props;
   const title = displayText(item['item-name']);
+  const open = () => {
+    dismissKeyboard();
+    onOpen(item.id);
+  };
   return (
     <View style={rowFrame.row} testID={`photo-row-${String(item.id)}`}>
       <View style={rowFrame.card}>
@@ -18,10 +23,8 @@ export function PhotoRow(props: FeedRowProps & { onOpen: (id: ItemId) => void })
           testID="photo-open"
           accessibilityRole="link"
           accessibilityLabel={title || feedsTexts.openPhoto}
-          onPress={() => {
-            dismissKeyboard();
-            onOpen(item.id);
-          }}
+          onPress={open}
+          {...linkKeyProps(open)}
           style={styles.openArea}
         >
           <ItemPicture {...props} />

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { colors, scannerColors, spacing } from '../../core/theme';
 import { QrCamera, type CameraPermission } from '../../platform/camera';
 import { Icon } from '../../platform/icons';
@@ -7,7 +8,7 @@ import { scanningTexts } from '../../core/texts';
 const CORNER = { size: 30, line: 4, radius: 8 };
 
 function Corner({ at }: { at: 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight' }) {
-  return <View style={[styles.corner, cornerStyles[at]]} />;
+  return <View style={[styles.corner, cornerStyles[at]]} testID={`scan-corner-${at}`} />;
 }
 
 /** The camera, reading QR codes only, under a square window framed by four corner marks. */
@@ -24,6 +25,13 @@ export function ScanCameraArea({
 }) {
   const { width, height } = useWindowDimensions();
   const side = 0.7 * Math.min(width, height);
+  // The picture covers the area from its centre, so the window is centred on the area itself, also
+  // when the area is shorter than the window.
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    setArea((known) => (known && known.width === w && known.height === h ? known : { width: w, height: h }));
+  }, []);
   if (permission !== 'granted') {
     return (
       <View style={[styles.area, styles.askArea]} testID="scan-permission">
@@ -35,21 +43,24 @@ export function ScanCameraArea({
       </View>
     );
   }
+  const top = area ? (area.height - side) / 2 : 0;
+  const left = area ? (area.width - side) / 2 : 0;
+  const band = Math.max(0, top);
   return (
-    <View style={styles.area} testID="scan-camera">
+    <View style={styles.area} testID="scan-camera" onLayout={onLayout}>
       <QrCamera style={StyleSheet.absoluteFill} paused={paused} onCode={onCode} />
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <View style={styles.band} />
-        <View style={[styles.windowRow, { height: side }]}>
-          <View style={{ width: side, height: side }}>
+      {area ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="scan-frame">
+          <View style={[styles.band, { top: 0, height: band }]} testID="scan-band-top" />
+          <View style={[styles.band, { bottom: 0, height: band }]} testID="scan-band-bottom" />
+          <View style={[styles.window, { top, left, width: side, height: side }]} testID="scan-window">
             <Corner at="topLeft" />
             <Corner at="topRight" />
             <Corner at="bottomLeft" />
             <Corner at="bottomRight" />
           </View>
         </View>
-        <View style={styles.band} />
-      </View>
+      ) : null}
     </View>
   );
 }
@@ -60,8 +71,8 @@ const styles = StyleSheet.create({
   askText: { color: colors.text, fontSize: 16, textAlign: 'center' },
   askButton: { backgroundColor: colors.accent, paddingHorizontal: spacing.xl, paddingVertical: spacing.md, borderRadius: 8 },
   askButtonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  band: { flex: 1, backgroundColor: scannerColors.dim },
-  windowRow: { alignItems: 'center', justifyContent: 'center' },
+  band: { position: 'absolute', left: 0, right: 0, backgroundColor: scannerColors.dim },
+  window: { position: 'absolute' },
   corner: { position: 'absolute', width: CORNER.size, height: CORNER.size, borderColor: scannerColors.corner },
 });
 

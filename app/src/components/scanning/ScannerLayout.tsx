@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, scannerColors, spacing } from '../../core/theme';
 import type { CameraPermission } from '../../platform/camera';
 import { CenteredSpinner } from '../Screen';
@@ -42,18 +42,24 @@ export function ScannerLayout({
         <View style={styles.cameraOff} />
       )}
       <View style={styles.divider} />
+      {/* The padding inside, so that the two areas keep their three and two fifths exactly. */}
       <View style={styles.lower} testID="scan-lower">
-        {card ? (
-          card
-        ) : processing ? (
-          <View style={styles.center} testID="scan-processing">
-            <Spinner size="large" color={colors.text} accessibilityLabel={scanningTexts.processing} />
-            <Text style={styles.hint}>{scanningTexts.processing}</Text>
-          </View>
-        ) : (
-          <View style={styles.center}>{instructions}</View>
-        )}
-        {footer}
+        <View style={styles.lowerInner}>
+          {card ? (
+            // The card from the top of the area, whole, scrolled when it is taller than the area.
+            <ScrollView style={styles.fill} contentContainerStyle={styles.cardScroll} testID="scan-card-scroll">
+              {card}
+            </ScrollView>
+          ) : processing ? (
+            <View style={styles.center} testID="scan-processing">
+              <Spinner size="large" color={colors.text} accessibilityLabel={scanningTexts.processing} />
+              <Text style={styles.hint}>{scanningTexts.processing}</Text>
+            </View>
+          ) : (
+            <View style={styles.center}>{instructions}</View>
+          )}
+          {footer}
+        </View>
       </View>
     </View>
   );
@@ -82,7 +88,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   cameraOff: { flex: 3, backgroundColor: scannerColors.cameraBackground },
   divider: { height: 1, backgroundColor: scannerColors.divider },
-  lower: { flex: 2, padding: spacing.lg, justifyContent: 'center' },
+  lower: { flex: 2 },
+  lowerInner: { flex: 1, padding: spacing.lg, justifyContent: 'center' },
+  cardScroll: { flexGrow: 1 },
   center: { alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   title: { color: colors.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   hint,

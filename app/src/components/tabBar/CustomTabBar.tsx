@@ -1,6 +1,7 @@
 // The bar at the bottom of the tab group: one row of fixed-width tabs, wider than the screen,
 // slid by the layout's offset.
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
+import { useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, sizes } from '../../core/theme';
 import { Icon } from '../../platform/icons';
@@ -49,10 +50,27 @@ export function CustomTabBar({ state, tabs, offset, pan, onPressTab, onFocusTab,
 function TabButton({ tab, focused, onPress, onFocus }: { tab: TabEntry; focused: boolean; onPress: () => void; onFocus: () => void }) {
   const tint = focused ? colors.text : colors.textDim;
   const icon = <Icon name={tab.icon} size={tab.iconSize(focused)} color={tint} />;
+  // A tab the pointer presses takes the focus too; that focus slides nothing, or pressing a tab cut
+  // at the bar's edge would slide the row off its resting place.
+  const pointerDown = useRef(false);
   return (
     <Pressable
-      onPress={onPress}
-      onFocus={onFocus}
+      onPress={() => {
+        pointerDown.current = false;
+        onPress();
+      }}
+      onFocus={() => {
+        if (!pointerDown.current) onFocus();
+        pointerDown.current = false;
+      }}
+      onBlur={() => {
+        pointerDown.current = false;
+      }}
+      {...{
+        onPointerDown: () => {
+          pointerDown.current = true;
+        },
+      }}
       role="button"
       accessibilityLabel={tab.label}
       testID={`tab-${tab.name}`}

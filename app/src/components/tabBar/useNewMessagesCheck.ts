@@ -1,6 +1,7 @@
 // The bell's signal: whether the signed-in user has new messages, checked when the tab layout
-// starts and then periodically for as long as it lives.
+// starts, then periodically for as long as it lives, and on every signal of the live channel.
 import { useCallback, useEffect, useState } from 'react';
+import { onLiveSignal, openLiveChannel } from '../../api/live';
 import { checkNewMessages } from '../../api/messages';
 import { loadAppConfig } from '../../core/config';
 
@@ -50,9 +51,14 @@ export function useNewMessagesCheck(): { hasNewMessages: boolean; clearNewMessag
     };
     void check();
     const timer = setInterval(() => void check(), NEW_MESSAGES_CHECK_MS);
+    // Between the periodic checks, each live signal runs one more; the schedule stays as it is.
+    const offSignal = onLiveSignal(() => void check());
+    const closeChannel = openLiveChannel(apiUrl, forumId, userId);
     return () => {
       alive = false;
       clearInterval(timer);
+      offSignal();
+      closeChannel();
     };
   }, [apiUrl, forumId, userId]);
 

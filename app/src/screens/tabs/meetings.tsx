@@ -1,19 +1,21 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { concernsMeetings } from '../../api/live';
 import { FeedList } from '../../components/FeedList';
 import { MeetingCard } from '../../components/meetings/MeetingCard';
 import { useMeetingActions } from '../../components/meetings/meetingActions';
 import { MEETINGS_VARIANT } from '../../components/meetings/meetingsVariant';
 import { useAppConfig } from '../../core/useAppConfig';
 import { useFeed } from '../../feeds/useFeed';
+import { useSignalledFocus } from '../../feeds/useSignalledFocus';
 import { dismissKeyboard } from '../../platform/keyboard';
 
 export default function MeetingsScreen() {
   const router = useRouter();
   const { config, ready } = useAppConfig();
   const feed = useFeed(MEETINGS_VARIANT, { apiUrl: config.API_URL, forumId: config.FORUM_ID, ready });
-  useFocusEffect(feed.onFocus);
+  useFocusEffect(useSignalledFocus(feed.onFocus, concernsMeetings));
   const actions = useMeetingActions(feed, { apiUrl: config.API_URL, forumId: config.FORUM_ID });
 
   const { availableFilters, activeFilters } = feed;

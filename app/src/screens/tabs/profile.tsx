@@ -24,6 +24,7 @@ import { Icon } from '../../platform/icons';
 import { openExternalLink } from '../../platform/links';
 import { QrCode } from '../../platform/qr';
 import { KeyValueStore } from '../../platform/store';
+import { linkKeyProps } from '../../platform/linkKeys';
 import { accountTexts } from '../../core/texts';
 import { readProfile } from '../../core/session';
 
@@ -199,6 +200,7 @@ export default function ProfileScreen() {
             <Text
               style={[styles.link, !active && styles.inactiveText]}
               onPress={active ? openTelegramLink : undefined}
+              {...(active ? linkKeyProps(openTelegramLink) : {})}
               accessibilityRole="link"
               testID="profile-telegram-link"
             >

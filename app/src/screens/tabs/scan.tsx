@@ -5,6 +5,7 @@ import { bookmarkContact, lookupContact } from '../../api/scanning';
 import type { Participant } from '../../components/participants/participant';
 import { CardPanels, scannedCard } from '../../components/scanning/CardControls';
 import { readScanSettings } from '../../components/scanning/scanSettings';
+import { useScannerCamera } from '../../components/scanning/useScannerCamera';
 import { firstFound, normaliseScannedParticipant, scanFailureText } from '../../components/scanning/scanRules';
 import { Instructions, ScannerLayout, scannerText } from '../../components/scanning/ScannerLayout';
 import { scanningTexts } from '../../core/texts';
@@ -13,14 +14,13 @@ import { readUserId } from '../../core/config';
 import { actionErrorNotice, Notice, successNotice } from '../../core/notice';
 import { sizes } from '../../core/theme';
 import { useAppConfig } from '../../core/useAppConfig';
-import { useCameraPermission } from '../../platform/camera';
 
 const NOTICE_MS = 4000;
 
 
 export default function ScanScreen() {
   const { config, ready } = useAppConfig();
-  const { permission, request } = useCameraPermission();
+  const { permission, requestPermission } = useScannerCamera();
   const focused = useIsFocused();
   const gate = useScanGate();
   const card = useScannedCard();
@@ -93,7 +93,7 @@ export default function ScanScreen() {
       <ScannerLayout
         ready={ready}
         permission={permission}
-        requestPermission={() => void request()}
+        requestPermission={requestPermission}
         cameraOn={focused}
         paused={!gate.armed}
         onCode={handleQRCodeScanned}
