@@ -15,6 +15,10 @@ import { FORUM_ID, serverForTests } from './helpers.ts';
 const REQUESTS = 1000;
 const TYPES = ['events', 'news', 'polls', 'photos', 'offer', 'questions', 'registrations', 'contests'];
 const WORDS = ['Городские', 'данные', 'ВОДОРОДНЫЙ', 'водородный', 'Energy', 'energy', 'питч', 'Stage', 'ёлка', 'Ёж', 'a_b', '50%', 'quote"s'];
+/** Words of a larger programme: some on most items (more than a search reads by id), some on a few. */
+const COMMON = ['Секция', 'форум', 'проекты', 'Обсудим', 'город'];
+const RARE = ['Водородный', 'ёмкость', 'Елка', 'DATA', 'трамвай', 'звонок\u0007тест'];
+const PROGRAMME_ITEMS = 2000;
 
 describe('get_items against the reference reading', () => {
   const server = serverForTests();
@@ -66,6 +70,32 @@ describe('get_items against the reference reading', () => {
         await db.insertInto('item_tags').values({ item_id: inserted.id, tag_id: pick(tagRows).id }).onConflict((oc) => oc.doNothing()).execute();
       }
     }
+    // A programme large enough that common words have more items than a search reads by id.
+    const programme = Array.from({ length: PROGRAMME_ITEMS }, (_, n) => {
+      const words = [pick(COMMON), pick(COMMON), random() < 0.05 ? pick(RARE) : pick(COMMON)];
+      const day = `2027-03-${String(15 + Math.floor(random() * 4)).padStart(2, '0')}`;
+      return {
+        forum_id: FORUM_ID,
+        type: pick(['events', 'events', 'news', 'photos', 'polls']),
+        status: random() < 0.95 ? 'active' : 'draft',
+        name_ru: `${words[0]}: ${words[1]} ${n}`,
+        name_en: random() < 0.1 ? pick(WORDS) : '',
+        description_ru: `${words[2]} и ${pick(COMMON).toLowerCase()}`,
+        description_en: '',
+        date: day,
+        time_start: pick(['00:00', '10:00', '10:30', '12:00']),
+        time_end: '00:00',
+        place_id: random() < 0.6 ? pick(placeRows).id : null,
+        position: Math.floor(random() * 5),
+        created_at: now,
+        updated_at: now,
+      };
+    });
+    for (let at = 0; at < programme.length; at += 200) {
+      const ids = await db.insertInto('items').values(programme.slice(at, at + 200)).returning('id').execute();
+      const links = ids.filter(() => random() < 0.5).map(({ id }) => ({ item_id: id, tag_id: pick(tagRows).id }));
+      if (links.length > 0) await db.insertInto('item_tags').values(links).execute();
+    }
     const items = await db.selectFrom('items').selectAll().where('forum_id', '=', FORUM_ID).execute();
     itemIds = items.map((item) => item.id);
     lotteryIds = items.filter((item) => item.is_lottery === 1).map((item) => item.id);
@@ -116,7 +146,16 @@ describe('get_items against the reference reading', () => {
     else if (kind === 1) await server.post('remove_like', body, { token });
     else if (kind === 2) await server.post('add_bookmark', body, { token });
     else if (kind === 3) await server.post('add_comment', { ...body, comment_text: `comment ${n}` }, { token });
-    else if (kind === 4) await sql`UPDATE items SET name_en = ${`edited ${n}`} WHERE id = ${item}`.execute(server.db);
+    else if (kind === 4) {
+      // Edits of the texts, the order and the tags, as the organiser console writes them.
+      await sql`UPDATE items SET name_en = ${`edited ${n} Ёлка`} WHERE id = ${item}`.execute(server.db);
+      if (n % 3 === 0) await sql`UPDATE items SET position = (position + 1) % 3, time_start = '10:30' WHERE id = ${item}`.execute(server.db);
+      const tag = await server.db.selectFrom('tags').select('id').orderBy('id').offset(n % 3).limit(1).executeTakeFirst();
+      if (tag !== undefined) {
+        const had = await sql`DELETE FROM item_tags WHERE item_id = ${item} AND tag_id = ${tag.id}`.execute(server.db);
+        if (Number(had.numAffectedRows ?? 0) === 0) await server.db.insertInto('item_tags').values({ item_id: item, tag_id: tag.id }).execute();
+      }
+    }
     else if (kind === 5) await sql`UPDATE comments SET status = 'deleted' WHERE id = (SELECT min(id) FROM comments WHERE status = 'active')`.execute(server.db);
     else if (kind === 6) {
       // A vote, which the caller's page shows as their own.
@@ -161,6 +200,49 @@ describe('get_items against the reference reading', () => {
       if (answer.text !== JSON.stringify(expected)) {
         mismatches += 1;
         if (mismatches <= 3) assert.equal(answer.text, JSON.stringify(expected), `request ${n}: ${JSON.stringify(body)}`);
+      }
+    }
+    assert.equal(mismatches, 0);
+  });
+
+  /** A search as people type it: a piece of a word or a phrase, a short one, one in no item, in any case. */
+  function typedSearch(): string {
+    const r = random();
+    if (r < 0.1) return pick(['zzqx', 'ёё', 'Ё', 'е', 'qq', 'ЕЛКА', 'ёлКа', '%', '_', '\\']);
+    if (r < 0.2) return pick([...COMMON, ...RARE]).slice(0, 1 + Math.floor(random() * 2));
+    if (r < 0.5) return pick([...COMMON, ...RARE]);
+    return searchText();
+  }
+
+  it('answers never-asked searches and filter combinations exactly as the reference does', async () => {
+    const asked = new Set<string>();
+    let mismatches = 0;
+    for (let n = 0; asked.size < 400; n++) {
+      if (n % 25 === 0) await write(n);
+      const user = random() < 0.4 ? null : pick(users);
+      const body: Record<string, unknown> = {
+        forum_id: FORUM_ID,
+        item_type: random() < 0.5 ? pick(TYPES) : some(TYPES, 4),
+        orderByDate: pick(['ASC', 'DESC']),
+        page: random() < 0.7 ? 0 : 1,
+        items_pre_page: 10 + Math.floor(random() * 51),
+        user_id: user,
+      };
+      if (random() < 0.7) body.searchText = typedSearch();
+      if (random() < 0.4) body.dates = some([...dates, '2027-03-19', '2027'], 2);
+      if (random() < 0.4) body.places = some([...places, 'Нет такого места'], 2);
+      if (random() < 0.4) body.tags = some([...tags, 'Нет такого тега'], 2);
+      if (random() < 0.1) body.times = some(times, 2);
+      if (random() < 0.05) body.bookmarked = 1;
+      const key = JSON.stringify(body);
+      if (asked.has(key)) continue;
+      asked.add(key);
+      const token = user === null ? undefined : tokens.get(user);
+      const answer = await server.post('get_items', body, token === undefined ? {} : { token });
+      const expected = await referenceGetItems(server.db, server.dialect, parseBody(getItemsBody, body), user === null ? null : { id: user, forumId: FORUM_ID });
+      if (answer.text !== JSON.stringify(expected)) {
+        mismatches += 1;
+        if (mismatches <= 3) assert.equal(answer.text, JSON.stringify(expected), `body ${JSON.stringify(body)}`);
       }
     }
     assert.equal(mismatches, 0);

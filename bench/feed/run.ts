@@ -15,17 +15,109 @@ import { parseDatabaseUrl } from '../../backend/src/config.ts';
 import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
-import { type Row, makeTarget, measure, printTable, startConstantServer, usePostgres, wanted, yardstick } from '../lib/harness.ts';
+import { rng } from '../../backend/src/seed/random.ts';
+import { type Call, type Row, type Target, type Yardstick, makeTarget, measure, pad, printTable, startConstantServer, usePostgres, wanted, yardstick } from '../lib/harness.ts';
 import { explainFeed } from './explain.ts';
+import { type FreshKind, freshBodies } from './fresh.ts';
 import { BENCH_DAYS, BENCH_USER_COUNT, RARE_WORD, benchUserId, seedBench } from './seed.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const EXPLAIN = process.env.BENCH_EXPLAIN === '1';
 const WRITES_PER_S = Number(process.env.BENCH_WRITES_PER_S ?? 20);
+/** Only bodies never asked before (searches and filter combinations), and their cost at BENCH_SMALL_ITEMS against BENCH_ITEMS. */
+const FRESH = process.env.BENCH_FRESH === '1';
+const SMALL_ITEMS = Number(process.env.BENCH_SMALL_ITEMS ?? 1000);
+/** Calls of one kind timed one at a time on each database size. */
+const ALONE_CALLS = Number(process.env.BENCH_ALONE_CALLS ?? 300);
+
+/** Mean wall time of calls made one after another, none while another runs, and the items a page brought. */
+async function alone(url: string, calls: Call[]): Promise<{ mean: number; items: number }> {
+  const times: number[] = [];
+  let items = 0;
+  for (const call of calls) {
+    const started = performance.now();
+    const answer = await requestJson(url, 'POST', call.body, call.headers);
+    times.push(performance.now() - started);
+    if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+    items += ((answer.body as { items?: unknown[] } | undefined)?.items ?? []).length;
+  }
+  return { mean: times.reduce((sum, t) => sum + t, 0) / times.length, items: items / calls.length };
+}
+
+interface FreshContext {
+  backend: Awaited<ReturnType<typeof spawnBackend>>;
+  seeded: Awaited<ReturnType<typeof seedBench>>;
+  tokens: string[];
+  users: string[];
+  yard: Yardstick;
+  rows: Row[];
+  small: Target | null;
+}
+
+/**
+ * Never-asked searches and filter combinations: each call's body is one nobody sent before, so
+ * every call reads the database. First one call at a time on a forum of BENCH_SMALL_ITEMS items
+ * and on this one (how the cost of one call grows with the data), then under load.
+ */
+async function freshCases(ctx: FreshContext): Promise<void> {
+  const { backend, seeded, tokens, users, yard } = ctx;
+  const random = rng(424_242);
+  const options = { placeNames: seeded.placeNames, tagNames: seeded.tagNames, random };
+  const signedIn = (body: Record<string, unknown>): Call => {
+    if (random() < 0.4) return { body: { ...body, user_id: null }, headers: {} };
+    const n = Math.floor(random() * users.length);
+    return { body: { ...body, user_id: users[n] }, headers: { authorization: `Bearer ${tokens[n]}` } };
+  };
+  const kinds: { kind: FreshKind; name: string }[] = [
+    { kind: 'search', name: 'never-asked: searches' },
+    { kind: 'filters', name: 'never-asked: filter combinations' },
+  ];
+  // For one call at a time: anonymous, so that the small forum (without the bench users) answers the same bodies.
+  const aloneBodies = new Map(kinds.map(({ kind }) => [kind, freshBodies(kind, ALONE_CALLS + 20, options).map((body): Call => ({ body: { ...body, user_id: null }, headers: {} }))]));
+  const timed: { name: string; small: number; large: number; items: [number, number] }[] = [];
+  const constantAlone = await alone(yard.url, Array.from({ length: ALONE_CALLS }, () => ({ body: {}, headers: {} })));
+  let small: Awaited<ReturnType<typeof spawnBackend>> | null = null;
+  try {
+    if (ctx.small !== null) {
+      const database = openDatabase(parseDatabaseUrl(ctx.small.url));
+      await seedBench(database, SMALL_ITEMS).finally(() => database.close());
+      small = await spawnBackend({ env: { DATABASE_URL: ctx.small.url, MAX_EVENT_LOOP_DELAY_MS: '1000' }, startTimeoutMs: 60_000 });
+    }
+    for (const { kind, name } of kinds) {
+      const calls = aloneBodies.get(kind) ?? [];
+      // The first calls warm each process (compilation, prepared statements, filter values).
+      const [warm, measured] = [calls.slice(0, 20), calls.slice(20)];
+      const large = (await alone(`${backend.apiUrl}/get_items`, warm), await alone(`${backend.apiUrl}/get_items`, measured));
+      if (small === null) continue;
+      const few = (await alone(`${small.apiUrl}/get_items`, warm), await alone(`${small.apiUrl}/get_items`, measured));
+      timed.push({ name, small: few.mean, large: large.mean, items: [few.items, large.items] });
+    }
+  } finally {
+    await small?.stop();
+  }
+
+  for (const { kind, name } of kinds) {
+    if (!wanted(name)) continue;
+    // More bodies than any cache holds; each window walks its own.
+    const once = freshBodies(kind, 120_000, options).map(signedIn);
+    ctx.rows.push(await measure(name, `${backend.apiUrl}/get_items`, { once }, yard, '', { share: 0.1, p99: 20 }));
+  }
+
+  console.log(`\nOne call at a time, each body new to the backend (mean of ${ALONE_CALLS}; constant route ${constantAlone.mean.toFixed(2)} ms):`);
+  for (const row of timed) {
+    const growth = row.large / row.small;
+    console.log(
+      `  ${pad(row.name, 36)} ${SMALL_ITEMS} items ${row.small.toFixed(2)} ms (${row.items[0].toFixed(1)} items/page), ` +
+        `${ITEMS} items ${row.large.toFixed(2)} ms (${row.items[1].toFixed(1)} items/page): ×${growth.toFixed(2)} ` +
+        `(${(row.large / constantAlone.mean).toFixed(1)}× const) — ${growth <= 1.5 ? 'met (≤ 1.5×)' : 'MISSED (> 1.5×)'}`,
+    );
+  }
+}
 
 
 async function main(): Promise<number> {
   const target = await makeTarget('feed');
+  const smallTarget = FRESH ? await makeTarget('feed') : null;
   let backend: Awaited<ReturnType<typeof spawnBackend>> | null = null;
   let constant: Awaited<ReturnType<typeof startConstantServer>> | null = null;
   let failures = 0;
@@ -107,6 +199,11 @@ async function main(): Promise<number> {
       }
       return items.length;
     };
+    if (FRESH) {
+      await freshCases({ backend, seeded, tokens, users, yard, rows, small: smallTarget });
+      printTable(rows, yard.windows);
+      return rows.some((row) => row.failed > 0) ? 1 : 0;
+    }
     for (const c of cases) {
       if (!wanted(c.name)) continue;
       const headers = c.anonymous === true ? {} : auth;
@@ -209,6 +306,7 @@ async function main(): Promise<number> {
     await constant?.stop();
     await backend?.stop();
     await target.drop();
+    await smallTarget?.drop();
   }
   return failures === 0 ? 0 : 1;
 }

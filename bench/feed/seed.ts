@@ -59,6 +59,8 @@ const SENTENCES = [
   'Обсудим бюджет, сроки и команду проекта.',
   'Вход свободный для всех участников форума.',
 ];
+/** Every text the generated items are written from, for searches over their real words. */
+export const SEED_TEXTS: readonly string[] = [...FORMATS, ...TOPICS, ...SENTENCES, `Отдельно поговорим про ${RARE_WORD} транспорт.`, 'итоги дня'];
 const TIMES: string[] = [];
 for (let m = 9 * 60; m <= 19 * 60 + 30; m += 30) TIMES.push(`${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
 const plus = (time: string, minutes: number): string => {

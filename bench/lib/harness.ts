@@ -108,12 +108,20 @@ export interface Row {
   constP99: number;
   failed: number;
   note: string;
-  /** Least share of the constant route this case should reach, and whether its p99 is held to 5× the route's. */
-  target?: { share: number; p99: boolean };
+  /** Least share of the constant route this case should reach, and whether its p99 is held to 5× the route's (or to this multiple). */
+  target?: { share: number; p99: boolean | number };
 }
 
-/** One fixed request, or a fresh one per call from `next` (bodies and users taking turns). */
-export type Load = { body: unknown; headers: Record<string, string> } | { next: () => { body: unknown; headers: Record<string, string> } };
+export interface Call {
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+/**
+ * One fixed request, a fresh one per call from `next` (bodies and users taking turns), or calls
+ * made once each: every window walks a part of `once` that no other window or thread walks.
+ */
+export type Load = Call | { next: () => Call } | { once: Call[] };
 
 export interface Window {
   rps: number;
@@ -125,23 +133,31 @@ export interface Window {
 /** Runs the load on `url`: `warm()` once, then `window()` for each measured stretch. */
 export function loadOn(url: string, load: Load): { warm(): Promise<void>; window(): Promise<Window>; done(): void } {
   const fixed = 'body' in load;
+  const once = 'once' in load;
   let turnsDir: string | undefined;
   let walk: RequestSpec['setupRequest'] = TURNS_MODULE;
+  let next = 0;
+  let turnCount = 0;
   if (!fixed) {
     // Prepared here, so that every thread sends the same mix the case describes.
     turnsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-turns-'));
-    const turns = Array.from({ length: TURNS }, () => {
-      const { body, headers } = load.next();
-      return { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } };
-    });
+    const calls = once ? load.once : Array.from({ length: TURNS }, () => load.next());
+    const turns = calls.map(({ body, headers }) => ({ body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } }));
+    turnCount = turns.length;
     // Threads start with a copy of the environment: this names their file.
     process.env.BENCH_TURNS_FILE = path.join(turnsDir, 'turns.json');
     fs.writeFileSync(process.env.BENCH_TURNS_FILE, JSON.stringify(turns));
-    if (CLIENT_THREADS === 1) {
-      let next = 0;
-      walk = (request) => ({ ...request, ...turns[next++ % turns.length] });
-    }
+    if (CLIENT_THREADS === 1) walk = (request) => ({ ...request, ...turns[next++ % turns.length] });
   }
+  /** The warm-up and each window get a part of their own of the calls made once. */
+  const slice = Math.floor(turnCount / (ROUNDS + 1));
+  let windowsRun = 0;
+  const nextSlice = () => {
+    if (!once) return;
+    next = windowsRun * slice;
+    windowsRun += 1;
+    process.env.BENCH_TURNS_SLICE = `${next},${slice},${CLIENT_THREADS}`;
+  };
   const options = {
     url,
     method: 'POST' as const,
@@ -154,8 +170,12 @@ export function loadOn(url: string, load: Load): { warm(): Promise<void>; window
   };
   return {
     // JIT, statement caches, pages in memory.
-    warm: async () => void (await autocannon({ ...options, duration: 1 })),
+    async warm() {
+      nextSlice();
+      await autocannon({ ...options, duration: 1 });
+    },
     async window() {
+      nextSlice();
       const result = await autocannon({ ...options, duration: DURATION });
       return {
         rps: result.requests.average,
@@ -165,6 +185,7 @@ export function loadOn(url: string, load: Load): { warm(): Promise<void>; window
       };
     },
     done() {
+      delete process.env.BENCH_TURNS_SLICE;
       if (turnsDir !== undefined) fs.rmSync(turnsDir, { recursive: true, force: true });
     },
   };
@@ -180,6 +201,7 @@ export async function yardstick(url: string, body: unknown) {
   await runner.warm();
   const windows: Window[] = [];
   return {
+    url,
     windows,
     async window(): Promise<Window> {
       const window = await runner.window();
@@ -221,7 +243,7 @@ export async function measure(name: string, url: string, load: Load, constant: Y
   }
 }
 
-const pad = (text: string, width: number, right = false) => (right ? text.padStart(width) : text.padEnd(width));
+export const pad = (text: string, width: number, right = false) => (right ? text.padStart(width) : text.padEnd(width));
 
 /** 'met', or what falls short of the case's target. */
 export function verdict(row: Row): string {
@@ -229,9 +251,10 @@ export function verdict(row: Row): string {
   const misses: string[] = [];
   if (row.share < row.target.share) misses.push(`share < ${row.target.share}`);
   // Latencies come in whole milliseconds: a route answering under one has a p99 of 0, and is held to 1.
-  if (row.target.p99 && row.p99 > 5 * Math.max(row.constP99, 1)) misses.push('p99 > 5× const');
+  const p99 = row.target.p99 === true ? 5 : row.target.p99 === false ? null : row.target.p99;
+  if (p99 !== null && row.p99 > p99 * Math.max(row.constP99, 1)) misses.push(`p99 > ${p99}× const`);
   if (row.failed > 0) misses.push('failures');
-  const goal = `≥ ${row.target.share}${row.target.p99 ? ', p99 ≤ 5×' : ''}`;
+  const goal = `≥ ${row.target.share}${p99 !== null ? `, p99 ≤ ${p99}×` : ''}`;
   return misses.length === 0 ? `met (${goal})` : `MISSED: ${misses.join(', ')}`;
 }
 

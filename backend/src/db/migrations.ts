@@ -9,6 +9,7 @@ import {
 import { organiserConsole } from '../admin/migration.ts';
 import { LIVE_CHANNEL, REVOKED_FUNCTION } from './revocations.ts';
 import type { DB } from './schema.ts';
+import { UNINDEXED, postgresWords, sqliteWordsJson } from './searchWords.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -497,9 +498,15 @@ function telegramLinkCodes(dialect: Dialect): Migration {
  * Tables whose writes can change what get_items answers; each write moves the feed version on.
  * Writes to the content tables also move the content version (lists, tags, places, filter
  * values), which counts and votes leave alone.
+ *
+ * get_items keeps its answers until a version moves, so a table it comes to read must be listed
+ * here AND get, in a new migration, the triggers the tables here have: on insert, update and
+ * delete, calling the version bump (and logging the item, for a table of counts or flags).
+ * Without them a write to the table leaves stale pages in every process. test/feedTriggers
+ * checks that each listed table has them.
  */
 export const FEED_TABLES = ['forums', 'places', 'tags', 'items', 'item_tags', 'likes', 'bookmarks', 'comments', 'poll_options', 'poll_votes', 'activities'] as const;
-const CONTENT_TABLES: readonly string[] = ['forums', 'places', 'tags', 'items', 'item_tags'];
+export const CONTENT_TABLES: readonly string[] = ['forums', 'places', 'tags', 'items', 'item_tags'];
 
 /** Per-item counts kept by the database itself, so that cascades and every writer keep them exact. */
 const COUNTERS = [
@@ -805,6 +812,157 @@ const NETWORK_COUNTERS = [
 ] as const;
 
 /**
+ * A list filtered by places is read place by place, each walking its items in list order (both
+ * orders) up to the page's end, instead of testing every item of the section for its place.
+ */
+const placeOrderIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('items_place_order_idx')
+      .on('items')
+      .columns(['place_id', 'type', 'status', 'date', 'time_start', 'position', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('items_place_order_desc_idx')
+      .on('items')
+      .columns(['place_id', 'type', 'status', 'date desc', 'time_start desc', 'position', 'id desc'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    for (const name of ['items_place_order_idx', 'items_place_order_desc_idx']) await db.schema.dropIndex(name).ifExists().execute();
+  },
+};
+
+/** Columns of items that an item's rows in the word index copy or are made from. */
+const WORD_SOURCES = ['id', 'forum_id', 'type', 'status', 'date', 'time_start', 'position', 'place_id', ...SEARCH_COLUMNS] as const;
+
+/**
+ * The search index: each item's words (see searchWords.ts) with the item's section and list
+ * order, so that the items holding a word are read in list order and a search stops at its
+ * page's end however many items the forum has; and the forum's vocabulary, which a search scans
+ * for the words holding its piece. Triggers keep both right for every writer of items.
+ */
+function itemWords(dialect: Dialect): Migration {
+  const text = (row: string) => SEARCH_COLUMNS.map((c) => `${row}.${c}`).join(` || ' ' || `);
+  const order = (row: string) => `${row}.id, ${row}.forum_id, ${row}.type, ${row}.status, ${row}.date, ${row}.time_start, ${row}.position, ${row}.place_id`;
+  const columns = 'word, item_id, forum_id, type, status, date, time_start, position, place_id';
+  return {
+    async up(db: AnyDb) {
+      await sql`CREATE TABLE feed_words (word text PRIMARY KEY)`.execute(db);
+      await sql
+        .raw(
+          `CREATE TABLE item_words (word text NOT NULL, item_id integer NOT NULL REFERENCES items (id) ON DELETE CASCADE, forum_id text NOT NULL,
+           type text NOT NULL, status text NOT NULL, date text NOT NULL, time_start text NOT NULL, position integer NOT NULL, place_id integer)`,
+        )
+        .execute(db);
+      // The place rides along, so that a search within places skips the others' rows in the index alone.
+      await sql`CREATE INDEX item_words_order_idx ON item_words (word, forum_id, type, status, date, time_start, position, item_id, place_id)`.execute(db);
+      await sql`CREATE INDEX item_words_order_desc_idx ON item_words (word, forum_id, type, status, date DESC, time_start DESC, position, item_id DESC, place_id)`.execute(db);
+      await sql`CREATE INDEX item_words_item_idx ON item_words (item_id)`.execute(db);
+      if (dialect === 'postgres') {
+        const words = (row: string) => `SELECT DISTINCT w, ${order(row)} FROM ${postgresWords(text(row))} AS w WHERE w <> ''`;
+        await sql
+          .raw(
+            `CREATE FUNCTION item_words_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP = 'DELETE' THEN DELETE FROM item_words WHERE item_id = OLD.id; END IF;
+              IF TG_OP = 'UPDATE' THEN DELETE FROM item_words WHERE item_id = OLD.id AND word NOT LIKE '${UNINDEXED}_%'; END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN
+                INSERT INTO item_words (${columns}) ${words('NEW')};
+                INSERT INTO feed_words (word) SELECT DISTINCT w FROM ${postgresWords(text('NEW'))} AS w WHERE w <> '' ON CONFLICT DO NOTHING;
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql.raw(`CREATE TRIGGER items_words AFTER INSERT OR DELETE OR UPDATE OF ${WORD_SOURCES.join(', ')} ON items FOR EACH ROW EXECUTE FUNCTION item_words_sync()`).execute(db);
+        await sql.raw(`INSERT INTO item_words (${columns}) SELECT DISTINCT w, ${order('i')} FROM items i, ${postgresWords(text('i'))} AS w WHERE w <> ''`).execute(db);
+      } else {
+        const words = (row: string) => `SELECT DISTINCT j.value, ${order(row)} FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> ''`;
+        // Not OR IGNORE: a statement that fires the trigger (a cascade of a deleted place) overrides it.
+        const vocabulary = (row: string) =>
+          `INSERT INTO feed_words (word) SELECT DISTINCT j.value FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> '' AND NOT EXISTS (SELECT 1 FROM feed_words f WHERE f.word = j.value);`;
+        const add = (row: string) => `INSERT INTO item_words (${columns}) ${words(row)}; ${vocabulary(row)}`;
+        // An update leaves the rows of the item's tags to their own trigger.
+        const remove = (all: boolean) => `DELETE FROM item_words WHERE item_id = old.id${all ? '' : ` AND word NOT LIKE '${UNINDEXED}_%'`};`;
+        await sql.raw(`CREATE TRIGGER items_words_insert AFTER INSERT ON items BEGIN ${add('new')} END`).execute(db);
+        await sql.raw(`CREATE TRIGGER items_words_delete AFTER DELETE ON items BEGIN ${remove(true)} END`).execute(db);
+        await sql.raw(`CREATE TRIGGER items_words_update AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items BEGIN ${remove(false)} ${add('new')} END`).execute(db);
+        await sql.raw(`INSERT INTO item_words (${columns}) ${words('i').replace(/ FROM json_each/, ' FROM items i, json_each')}`).execute(db);
+      }
+      await sql`INSERT INTO feed_words (word) SELECT DISTINCT word FROM item_words`.execute(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`DROP TRIGGER IF EXISTS items_words ON items`.execute(db);
+        await sql`DROP FUNCTION IF EXISTS item_words_sync()`.execute(db);
+      } else {
+        for (const op of ['insert', 'delete', 'update']) await sql.raw(`DROP TRIGGER IF EXISTS items_words_${op}`).execute(db);
+      }
+      await sql`DROP TABLE IF EXISTS item_words`.execute(db);
+      await sql`DROP TABLE IF EXISTS feed_words`.execute(db);
+    },
+  };
+}
+
+/**
+ * An item's tags in the same index, each under `#` and its id (never a word of a text), so that a
+ * list filtered by tags reads the tagged items in list order too. Triggers on item_tags add and
+ * remove them; the items' trigger, which writes an item's rows anew, adds its tags again.
+ */
+function tagWords(dialect: Dialect): Migration {
+  const columns = 'word, item_id, forum_id, type, status, date, time_start, position, place_id';
+  const rows = (tag: string, item: string) =>
+    `SELECT '${UNINDEXED}' || ${tag}, i.id, i.forum_id, i.type, i.status, i.date, i.time_start, i.position, i.place_id FROM items i WHERE i.id = ${item}`;
+  const again = (row: string) =>
+    `DELETE FROM item_words WHERE item_id = ${row === 'new' ? 'old' : 'OLD'}.id AND word LIKE '${UNINDEXED}_%'; INSERT INTO item_words (${columns}) SELECT '${UNINDEXED}' || t.tag_id, ${row}.id, ${row}.forum_id, ${row}.type, ${row}.status, ${row}.date, ${row}.time_start, ${row}.position, ${row}.place_id FROM item_tags t WHERE t.item_id = ${row}.id;`;
+  const remove = (row: string) => `DELETE FROM item_words WHERE item_id = ${row}.item_id AND word = '${UNINDEXED}' || ${row}.tag_id;`;
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            `CREATE FUNCTION item_tag_words_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('UPDATE', 'DELETE') THEN ${remove('OLD')} END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN INSERT INTO item_words (${columns}) ${rows('NEW.tag_id', 'NEW.item_id')}; END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql`CREATE TRIGGER item_tags_words AFTER INSERT OR UPDATE OR DELETE ON item_tags FOR EACH ROW EXECUTE FUNCTION item_tag_words_sync()`.execute(db);
+        // The items' trigger, taught to add the tags again after writing an item's words anew.
+        await sql`CREATE FUNCTION item_words_tags() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${sql.raw(again('NEW'))} RETURN NULL; END $$`.execute(db);
+        await sql
+          .raw(`CREATE TRIGGER items_words_tags AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items FOR EACH ROW EXECUTE FUNCTION item_words_tags()`)
+          .execute(db);
+      } else {
+        await sql.raw(`CREATE TRIGGER item_tags_words_insert AFTER INSERT ON item_tags BEGIN INSERT INTO item_words (${columns}) ${rows('new.tag_id', 'new.item_id')}; END`).execute(db);
+        await sql.raw(`CREATE TRIGGER item_tags_words_delete AFTER DELETE ON item_tags BEGIN ${remove('old')} END`).execute(db);
+        await sql
+          .raw(`CREATE TRIGGER item_tags_words_update AFTER UPDATE ON item_tags BEGIN ${remove('old')} INSERT INTO item_words (${columns}) ${rows('new.tag_id', 'new.item_id')}; END`)
+          .execute(db);
+        await sql.raw(`CREATE TRIGGER items_words_tags AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items BEGIN ${again('new')} END`).execute(db);
+      }
+      await sql
+        .raw(`INSERT INTO item_words (${columns}) SELECT '${UNINDEXED}' || t.tag_id, i.id, i.forum_id, i.type, i.status, i.date, i.time_start, i.position, i.place_id FROM item_tags t JOIN items i ON i.id = t.item_id`)
+        .execute(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`DROP TRIGGER IF EXISTS item_tags_words ON item_tags`.execute(db);
+        await sql`DROP TRIGGER IF EXISTS items_words_tags ON items`.execute(db);
+        await sql`DROP FUNCTION IF EXISTS item_tag_words_sync()`.execute(db);
+        await sql`DROP FUNCTION IF EXISTS item_words_tags()`.execute(db);
+      } else {
+        for (const name of ['item_tags_words_insert', 'item_tags_words_delete', 'item_tags_words_update', 'items_words_tags']) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
+      }
+      await sql.raw(`DELETE FROM item_words WHERE word LIKE '${UNINDEXED}_%'`).execute(db);
+    },
+  };
+}
+
+/**
  * Reads of the networking half that do not grow with the forum: the directory in its order, the
  * inbox and the unread messages newest first, the conversation of two participants; counts of
  * bookmarks, of direct messages per pair and of the user types; a substring index over names,
@@ -1044,6 +1202,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0060_poller_leases': pollerLeases,
     '0070_network_reads': networkReads(dialect),
     '0080_live_revocations': liveRevocations(dialect),
+    '0090_place_order_indexes': placeOrderIndexes,
+    '0091_item_words': itemWords(dialect),
+    '0092_tag_words': tagWords(dialect),
   };
 }
 

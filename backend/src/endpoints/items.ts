@@ -7,17 +7,18 @@ import { ApiError, MESSAGES } from '../errors.ts';
 import {
   type GetItemsBody,
   type PollOptionAnswer,
+  DEFAULT_PAGE_SIZE,
   baseQuery,
   getItemsBody,
-  listPageQuery,
   listRequest,
-  pollResults,
+  parseBadges,
   pollResultsOf,
   reportFilters,
   viewer,
-} from './itemsReference.ts';
+} from './itemsQueries.ts';
+import { readFeedPage } from './itemsPage.ts';
 
-export { pollResults } from './itemsReference.ts';
+export { pollResults } from './itemsQueries.ts';
 
 /*
  * get_items from caches that writes to the feed tables invalidate through versions and a change
@@ -32,39 +33,79 @@ export { pollResults } from './itemsReference.ts';
  * - resolved sessions under the session version, which sign-outs and blocked users move on.
  * One statement, shared by the calls that wait for it, reads the versions, the forum and the
  * log's tail; a page whose items are known and a caller whose session and flags are known cost
- * no other. Answers equal those of the straightforward reading in itemsReference.ts.
+ * no other. Answers equal those of the straightforward reading the tests compare them with.
  */
 
 type Out = Record<string, unknown>;
 
-/** Least recently used entries go first once a cache is full. */
+/**
+ * Least recently used entries go first once the weights of the entries (with their keys) pass
+ * the budget. The caches of answers weigh their entries in bytes, since a page's size depends on
+ * its texts; the others hold entries of a bounded size and count them.
+ */
 class Lru<V> {
-  private readonly map = new Map<string, V>();
-  constructor(private readonly max: number) {}
+  private readonly map = new Map<string, { value: V; weight: number }>();
+  private total = 0;
+  constructor(
+    private readonly budget: number,
+    private readonly weigh: (value: V, key: string) => number = () => 1,
+  ) {}
   /** Without counting as a use. */
   peek(key: string): V | undefined {
-    return this.map.get(key);
+    return this.map.get(key)?.value;
   }
   delete(key: string): void {
+    const entry = this.map.get(key);
+    if (entry === undefined) return;
     this.map.delete(key);
+    this.total -= entry.weight;
   }
   get(key: string): V | undefined {
-    const value = this.map.get(key);
-    if (value !== undefined) {
+    const entry = this.map.get(key);
+    if (entry !== undefined) {
       this.map.delete(key);
-      this.map.set(key, value);
+      this.map.set(key, entry);
     }
-    return value;
+    return entry?.value;
   }
   set(key: string, value: V): void {
-    this.map.delete(key);
-    this.map.set(key, value);
-    if (this.map.size > this.max) {
+    this.delete(key);
+    const weight = this.weigh(value, key);
+    if (weight > this.budget) return;
+    this.map.set(key, { value, weight });
+    this.total += weight;
+    while (this.total > this.budget) {
       const oldest = this.map.keys().next();
-      if (oldest.done !== true) this.map.delete(oldest.value);
+      if (oldest.done === true) break;
+      this.delete(oldest.value);
     }
   }
 }
+
+/** Bytes of a text held in memory (two a character) with its key, and what an object around it costs. */
+const textBytes = (text: string) => 2 * text.length;
+const ENTRY_BYTES = 200;
+
+/** A content entry: its items' templates, and the item objects about as large again. */
+const contentBytes = (entry: ContentEntry, key: string) =>
+  ENTRY_BYTES + textBytes(key) + entry.templates.reduce((sum, tpl) => sum + ENTRY_BYTES + 2 * tpl.texts.reduce((n, text) => n + textBytes(text), 0), 0);
+
+/** A page: the answer, each item's own copy of its text, and their objects. */
+const pageBytes = (entry: PageEntry, key: string) =>
+  ENTRY_BYTES + textBytes(key) + entry.json.length + entry.suffix.length + entry.items.reduce((sum, item) => sum + ENTRY_BYTES + item.shared.length, 0);
+
+const CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
+const PAGE_CACHE_BYTES = 96 * 1024 * 1024;
+const FILTER_CACHE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Searches are typed free text: nearly every one is asked once, and keeping them with the other
+ * pages would only push out those, which are asked again. Their first page at the sizes the app
+ * asks for is kept with the others; their other pages in caches of their own, small, which only
+ * searches asked again (the next page of a popular one) reach.
+ */
+const sharedSearch = (body: GetItemsBody) => body.page === 0 && (body.items_pre_page === DEFAULT_PAGE_SIZE || body.items_pre_page === 30);
+const SEARCH_CACHE_BYTES = 8 * 1024 * 1024;
 
 interface ContentEntry {
   version: number;
@@ -495,35 +536,25 @@ function sharedItem(
   return out;
 }
 
-function parseBadges(text: string | null): { type: string }[] {
-  if (!text) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string').map((type) => ({ type })) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Items of a page with their places, tags and poll results. */
-async function readContent(db: Kysely<DB>, rows: Item[], version: number): Promise<ContentEntry> {
+async function readContent(raw: RawDb, rows: Item[], version: number): Promise<ContentEntry> {
   const ids = rows.map((item) => item.id);
   const placeIds = [...new Set(rows.map((item) => item.place_id).filter((id): id is number => id !== null))];
   const pollIds = rows.filter((item) => item.type === 'polls').map((item) => item.id);
   if (rows.length === 0) return { version, items: [], templates: [], values: [], ids, pollIds };
+  // Prepared statements: a page that no cache holds costs its reads, not their building.
   const [places, tagRows, polls] = await Promise.all([
     placeIds.length === 0
       ? Promise.resolve([])
-      : db.selectFrom('places').select(['id', 'name_ru', 'name_en', 'coordinates']).where('id', 'in', placeIds).execute(),
-    db
-      .selectFrom('item_tags')
-      .innerJoin('tags', 'tags.id', 'item_tags.tag_id')
-      .select(['item_tags.item_id', 'tags.id', 'tags.name_ru', 'tags.name_en'])
-      .where('item_tags.item_id', 'in', ids)
-      .orderBy('item_tags.item_id')
-      .orderBy('tags.id')
-      .execute(),
-    pollResults(db, pollIds),
+      : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE id IN (${placeholders(placeIds.length)})`, placeIds) as Promise<
+          { id: number; name_ru: string; name_en: string; coordinates: string | null }[]
+        >),
+    raw.all(
+      `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
+       WHERE it.item_id IN (${placeholders(ids.length)}) ORDER BY it.item_id, t.id`,
+      ids,
+    ) as Promise<{ item_id: number; id: number; name_ru: string; name_en: string }[]>,
+    pollIds.length === 0 ? Promise.resolve(new Map<number, { options: PollOptionAnswer[]; total: number }>()) : freshPolls(raw, pollIds),
   ]);
   const placeById = new Map(places.map((place) => [place.id, place]));
   const tagsByItem = new Map<number, { tag_id: number; ru: string; en: string }[]>();
@@ -778,9 +809,11 @@ function personalPage(page: PageEntry, flags: Map<number, Flags>): Buffer {
 
 export default function register(api: Api): void {
   const { dialect, raw, db } = api.ctx;
-  const content = new Lru<ContentEntry>(4000);
-  const pages = new Lru<PageEntry>(4000);
-  const filterCache = new Lru<{ version: number; json: string }>(500);
+  const content = new Lru<ContentEntry>(CONTENT_CACHE_BYTES, contentBytes);
+  const pages = new Lru<PageEntry>(PAGE_CACHE_BYTES, pageBytes);
+  const searchContent = new Lru<ContentEntry>(SEARCH_CACHE_BYTES, contentBytes);
+  const searchPages = new Lru<PageEntry>(SEARCH_CACHE_BYTES, pageBytes);
+  const filterCache = new Lru<{ version: number; json: string }>(FILTER_CACHE_BYTES, (entry, key) => ENTRY_BYTES + textBytes(key) + textBytes(entry.json));
   const state = new FeedState();
   const readSharedHead = sharedHeads(raw, state);
   const knownSessions = new Lru<KnownSession>(10_000);
@@ -800,9 +833,7 @@ export default function register(api: Api): void {
       const compiled = baseQuery(db, body.forum_id).selectAll('items').where('items.id', '=', body.item_id).compile();
       return raw.all(compiled.sql, compiled.parameters);
     }
-    const request = { ...listRequest(body, userId), fts: dialect === 'sqlite' };
-    const compiled = listPageQuery(db, dialect, request, body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page).compile();
-    return raw.all(compiled.sql, compiled.parameters);
+    return readFeedPage(raw, dialect, listRequest(body, userId), body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page);
   }
 
   api.post(
@@ -819,7 +850,7 @@ export default function register(api: Api): void {
       if (ownList) {
         const userId = viewer(head.user, body.forum_id, body.user_id);
         if (userId !== null) {
-          const read = await readContent(db, await listRows(body, userId), head.contentVersion);
+          const read = await readContent(raw, await listRows(body, userId), head.contentVersion);
           const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
           const own = buildPage(head.contentVersion, head.version, read, read.values, filters, undefined);
           return new JsonText(personalPage(own, await callerFlags(api.ctx, read.ids, userId)));
@@ -843,7 +874,9 @@ export default function register(api: Api): void {
               body.bookmarked === 1,
             ]);
 
-      const before = pages.get(key);
+      const own = body.item_id === undefined && (body.searchText ?? '').trim() !== '' && !sharedSearch(body);
+      const [pageCache, contentCache] = own ? [searchPages, searchContent] : [pages, content];
+      const before = pageCache.get(key);
       let page = before;
       // Reads from here on see every change the log has named so far.
       const seen = state.known;
@@ -851,21 +884,21 @@ export default function register(api: Api): void {
       if (before !== undefined && changed !== null) {
         if (changed.length > 0) {
           page = await refreshPage(raw, before, changed, seen);
-          pages.set(key, page);
+          pageCache.set(key, page);
         }
       } else {
-        let part = content.get(key);
+        let part = contentCache.get(key);
         let values: SlotValues[];
         if (part !== undefined && part.version === head.contentVersion) {
           values = await freshValues(raw, part.ids, part.pollIds, part.values);
         } else {
-          part = await readContent(db, await listRows(body, null), head.contentVersion);
-          content.set(key, part);
+          part = await readContent(raw, await listRows(body, null), head.contentVersion);
+          contentCache.set(key, part);
           values = part.values;
         }
         const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
         page = buildPage(head.contentVersion, seen, part, values, filters, before);
-        pages.set(key, page);
+        pageCache.set(key, page);
       }
       const shared = page as PageEntry;
       // The session was resolved already for an own list (and found not to be the caller's).

@@ -1,0 +1,75 @@
+/*
+ * The words of the items' texts, as the search index keeps them: folded (lower case, ё as е) and
+ * cut at the characters that never belong to a word. The same rules serve the triggers that
+ * write the index and the searches that read it, so that a text holding a search's piece always
+ * holds it inside one of its indexed words.
+ *
+ * PostgreSQL folds with its own lower(), as its ILIKE does, and cuts at every character that is
+ * not a letter or a digit; the piece of a search is cut there too. SQLite has no such functions:
+ * its rules are the explicit lists below, written out both as SQL and as code.
+ */
+
+/** Words of a text that cannot be indexed (on SQLite, one with control characters) are kept under this one, never a real word. */
+export const UNINDEXED = '#';
+
+/** Characters that end a word on SQLite (the marker above among them). */
+const SQLITE_SEPARATORS = [
+  ' ', '\t', '\n', '\r', '.', ',', ';', ':', '!', '?', '(', ')', '[', ']', '{', '}', '«', '»', '"', "'", '`', '—', '–', '-', '/', '\\',
+  '|', '…', '#', '%', '_', '*', '+', '=', '<', '>', '@', '&', '^', '~', '$', '№', '„', '“', '”',
+];
+const SEPARATOR_SET = new Set(SQLITE_SEPARATORS);
+
+/** Capital Cyrillic letters and their small ones; ё and Ё fold to е. */
+const CYRILLIC_FOLDS: [string, string][] = [
+  ...Array.from({ length: 32 }, (_, n): [string, string] => [String.fromCharCode(0x410 + n), String.fromCharCode(0x430 + n)]),
+  ['Ё', 'е'],
+  ['ё', 'е'],
+];
+const FOLD = new Map(CYRILLIC_FOLDS);
+const FOLDED = new Set(CYRILLIC_FOLDS.map(([, to]) => to));
+
+const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** The SQLite expression of a text's folded form with every separator as a space. */
+function sqliteFolded(text: string): string {
+  let out = `lower(${text})`;
+  for (const [from, to] of CYRILLIC_FOLDS) out = `replace(${out}, ${quote(from)}, ${quote(to)})`;
+  for (const separator of SQLITE_SEPARATORS) {
+    if (separator === ' ') continue;
+    const literal = separator === '\t' ? 'char(9)' : separator === '\n' ? 'char(10)' : separator === '\r' ? 'char(13)' : quote(separator);
+    out = `replace(${out}, ${literal}, ' ')`;
+  }
+  return out;
+}
+
+/** The SQLite expression of a JSON array of a text's words (empty entries among them), or of the marker when it cannot be one. */
+export function sqliteWordsJson(text: string): string {
+  const json = `'["' || replace(${sqliteFolded(text)}, ' ', '","') || '"]'`;
+  return `(CASE WHEN json_valid(${json}) THEN ${json} ELSE '["${UNINDEXED}"]' END)`;
+}
+
+/** The PostgreSQL expression of a text's words (a set, empty ones among them). */
+export const postgresWords = (text: string) => `regexp_split_to_table(translate(lower(${text}), 'ё', 'е'), '[^[:alnum:]]+')`;
+
+/** A character folds the same in SQLite's rules and in the case variants a search is tried in. */
+const foldsSafely = (c: string) =>
+  FOLD.has(c) || FOLDED.has(c) || (c >= 'A' && c <= 'Z') || (c >= 'a' && c <= 'z') || (c.toLowerCase() === c && c.toUpperCase() === c);
+
+/**
+ * The longest piece of a search that lies inside one word, folded as SQLite's index folds; null
+ * when there is none, or when the text holds a letter whose case SQLite's rules do not fold.
+ */
+export function sqliteSearchPiece(text: string): string | null {
+  let best = '';
+  let piece = '';
+  for (const c of text) {
+    if (!foldsSafely(c)) return null;
+    if (SEPARATOR_SET.has(c)) {
+      piece = '';
+      continue;
+    }
+    piece += FOLD.get(c) ?? (c >= 'A' && c <= 'Z' ? c.toLowerCase() : c);
+    if ([...piece].length > [...best].length) best = piece;
+  }
+  return best === '' ? null : best;
+}

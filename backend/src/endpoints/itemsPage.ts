@@ -1,0 +1,337 @@
+import type { Dialect, RawDb } from '../db/index.ts';
+import type { Item } from '../db/schema.ts';
+import { UNINDEXED, postgresWords, sqliteSearchPiece } from '../db/searchWords.ts';
+import { type ListRequest, dayRange, likePattern, searchVariants } from './itemsQueries.ts';
+
+/*
+ * A page of a list as get_items reads it, in plain statements prepared once per shape. Each part
+ * of the list (one type, one place) walks an index in list order and stops at the page's end,
+ * so a filter of places costs what its page costs however many items the forum has; the parts
+ * are merged. A search first asks the trigram index for its items: when they are few they are
+ * read by id and sorted, and when they are many the term is common and the walk in list order
+ * finds the page's matches after a few rows each. Answers equal the reference reading's.
+ */
+
+const SEARCH_COLUMNS = ['name_ru', 'name_en', 'description_ru', 'description_en'] as const;
+/** Pages up to this depth of a list of several parts are merged from one walk per part. */
+const MERGE_DEPTH = 1000;
+/** Parts (types × places) merged at most; past this many, one walk over the forum's order. */
+const PARTS_MAX = 40;
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+function orderBy(direction: 'asc' | 'desc', prefix = ''): string {
+  const d = direction === 'asc' ? 'ASC' : 'DESC';
+  return `${prefix}date ${d}, ${prefix}time_start ${d}, ${prefix}position ASC, ${prefix}id ${d}`;
+}
+
+/** The search test of today's matching: ILIKE on PostgreSQL; on SQLite LIKE in the text's case variants. */
+function searchTest(dialect: Dialect, text: string): { sql: string; params: string[] } {
+  if (dialect === 'postgres') {
+    const pattern = likePattern(text);
+    return { sql: `(${SEARCH_COLUMNS.map((c) => `items.${c} ILIKE ? ESCAPE '\\'`).join(' OR ')})`, params: SEARCH_COLUMNS.map(() => pattern) };
+  }
+  const variants = searchVariants(text).map(likePattern);
+  const tests = SEARCH_COLUMNS.flatMap((c) => variants.map(() => `items.${c} LIKE ? ESCAPE '\\'`));
+  return { sql: `(${tests.join(' OR ')})`, params: SEARCH_COLUMNS.flatMap(() => variants) };
+}
+
+/** Words holding a search's piece that a search reads part by part at most; a piece in more is common, and walked. */
+const WORDS_MAX = 16;
+
+/**
+ * The words of the vocabulary that hold the search's piece (lying inside one word), at most
+ * WORDS_MAX + 1 of them; null when the search has no such piece.
+ */
+async function wordsOf(raw: RawDb, dialect: Dialect, text: string): Promise<string[] | null> {
+  if (dialect === 'postgres') {
+    const rows: { piece: string | null; word: string | null }[] = await raw.all(
+      `WITH piece AS (SELECT w FROM ${postgresWords('?')} AS w WHERE w <> '' ORDER BY length(w) DESC, w LIMIT 1)
+       SELECT piece.w AS piece, f.word FROM piece LEFT JOIN LATERAL (SELECT word FROM feed_words WHERE strpos(word, piece.w) > 0 LIMIT ${WORDS_MAX + 1}) AS f ON true`,
+      [text],
+    );
+    if (rows.length === 0) return null;
+    return rows.flatMap((row) => (row.word === null ? [] : [row.word]));
+  }
+  const piece = sqliteSearchPiece(text);
+  if (piece === null) return null;
+  const rows: { word: string }[] = await raw.all(`SELECT word FROM feed_words WHERE instr(word, ?) > 0 LIMIT ${WORDS_MAX + 1}`, [piece]);
+  // Items whose words could not be indexed may hold anything.
+  return [...rows.map((row) => row.word), UNINDEXED];
+}
+
+/** The rows after which (in list order) a part read only its first rows may have more: `at` is not past the row. */
+function notPast(direction: 'asc' | 'desc', at: { date: string; time_start: string; position: number; item_id: number }): Condition {
+  if (direction === 'asc') return { sql: ['(items.date, items.time_start, items.position, items.id) <= (?, ?, ?, ?)'], params: [at.date, at.time_start, at.position, at.item_id] };
+  return {
+    sql: ['(items.date > ? OR (items.date = ? AND (items.time_start > ? OR (items.time_start = ? AND (items.position < ? OR (items.position = ? AND items.id >= ?))))))'],
+    params: [at.date, at.date, at.time_start, at.time_start, at.position, at.position, at.item_id],
+  };
+}
+
+/**
+ * A search's page from the word index: for each word holding the piece and each type, the
+ * word's items in list order up to the page's end; then those items that pass every test, up to
+ * the last row each part read. When that leaves the page short while a part had more, the parts
+ * read further. Null when the piece is in too many words (then common enough to walk for).
+ */
+async function wordPage(
+  raw: RawDb,
+  dialect: Dialect,
+  words: string[],
+  section: { forumId: string; types: string[]; dates: Condition; places: number[] | null },
+  all: Condition,
+  direction: 'asc' | 'desc',
+  offset: number,
+  size: number,
+): Promise<Item[] | null> {
+  if (words.length > WORDS_MAX + (dialect === 'sqlite' ? 1 : 0)) return null;
+  if (words.length === 0) return [];
+  const index = direction === 'asc' ? 'item_words_order_idx' : 'item_words_order_desc_idx';
+  const order = `date ${direction === 'asc' ? 'ASC' : 'DESC'}, time_start ${direction === 'asc' ? 'ASC' : 'DESC'}, position ASC, item_id ${direction === 'asc' ? 'ASC' : 'DESC'}`;
+  for (let read = offset + size + 10; ; read *= 4) {
+    const parts: string[] = [];
+    const values: unknown[] = [];
+    for (const word of words) {
+      for (const type of section.types) {
+        parts.push(
+          `SELECT ${parts.length} AS part, item_id, date, time_start, position FROM (SELECT item_id, date, time_start, position FROM item_words items${dialect === 'sqlite' ? ` INDEXED BY ${index}` : ''}
+           WHERE word = ? AND forum_id = ? AND type = ? AND status = 'active'${section.dates.sql.map((c) => ` AND ${c}`).join('')}${
+             section.places === null ? '' : ` AND place_id IN (${marks(section.places.length)})`
+           } ORDER BY ${order} LIMIT ${read}) AS w${parts.length}`,
+        );
+        values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []));
+      }
+    }
+    // Merged in list order by the database, which knows how its texts sort.
+    const rows: { part: number; item_id: number; date: string; time_start: string; position: number }[] = await raw.all(
+      `SELECT * FROM (${parts.join(' UNION ALL ')}) AS merged ORDER BY ${order}`,
+      values,
+    );
+    const counts = new Map<number, number>();
+    for (const row of rows) counts.set(Number(row.part), (counts.get(Number(row.part)) ?? 0) + 1);
+    // Items are complete up to the first row, in list order, after which some part may have more:
+    // the last row of a part that read all it could, or the last of the items the page may need.
+    const cut: Condition = { sql: [], params: [] };
+    const ids: number[] = [];
+    const seen = new Set<number>();
+    const taken = new Map<number, number>();
+    for (const row of rows) {
+      const part = Number(row.part);
+      const id = Number(row.item_id);
+      taken.set(part, (taken.get(part) ?? 0) + 1);
+      if (!seen.has(id)) {
+        seen.add(id);
+        ids.push(id);
+      }
+      const partEnds = taken.get(part) === read && counts.get(part) === read;
+      if (partEnds || ids.length === read) {
+        const bound = notPast(direction, { ...row, position: Number(row.position), item_id: id });
+        cut.sql.push(...bound.sql);
+        cut.params.push(...bound.params);
+        break;
+      }
+    }
+    if (ids.length === 0) return [];
+    // By id, never by a walk in list order that tests each row for being one of them.
+    const from = dialect === 'postgres' ? 'items WHERE items.id = ANY(?::integer[]) AND' : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value WHERE';
+    const found: Item[] = await raw.all(
+      `SELECT items.* FROM ${from} ${[...all.sql, ...cut.sql].join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
+      [dialect === 'postgres' ? ids : JSON.stringify(ids), ...all.params, ...cut.params, offset + size],
+    );
+    if (found.length === offset + size || cut.sql.length === 0) return found.slice(offset);
+  }
+}
+
+/** Ids of the rows of a name in a table: places of the forum, tags of any forum (as the reference joins them). */
+async function idsByName(raw: RawDb, table: 'places' | 'tags', forumId: string, names: string[]): Promise<number[]> {
+  const unique = [...new Set(names)];
+  const rows =
+    table === 'places'
+      ? await raw.all(`SELECT id FROM places WHERE forum_id = ? AND name_ru IN (${marks(unique.length)}) ORDER BY id`, [forumId, ...unique])
+      : await raw.all(`SELECT id FROM tags WHERE name_ru IN (${marks(unique.length)}) ORDER BY id`, unique);
+  return rows.map((row: { id: number | string }) => Number(row.id));
+}
+
+/** Rows a statement of a walk reads at most on SQLite, where it holds the event loop while it runs. */
+const WALK_CHUNK = 400;
+
+interface Part {
+  type: string | undefined;
+  place: number | undefined;
+}
+
+/** The index that gives a part's rows in list order, on SQLite. */
+function partIndex(part: Part, direction: 'asc' | 'desc'): string | null {
+  const desc = direction === 'desc' ? '_desc' : '';
+  if (part.place !== undefined) return part.type === undefined ? null : `items_place_order${desc}_idx`;
+  return part.type === undefined ? `items_order${desc}_idx` : `items_type_order${desc}_idx`;
+}
+
+interface Condition {
+  sql: string[];
+  params: unknown[];
+}
+
+/**
+ * Ids of a part's first `want` rows that pass the test, walked in list order a chunk at a time,
+ * each chunk a statement of its own with a turn of the event loop between them.
+ */
+async function walkPart(raw: RawDb, index: string | null, where: Condition, test: Condition, direction: 'asc' | 'desc', want: number): Promise<number[]> {
+  const hits: number[] = [];
+  const hit = test.sql.length === 0 ? '1' : test.sql.join(' AND ');
+  let after: { date: string; time: string; position: number; id: number } | null = null;
+  for (;;) {
+    const conds = [...where.sql];
+    const values = [...test.params, ...where.params];
+    if (after !== null) {
+      if (direction === 'asc') {
+        conds.push('(items.date, items.time_start, items.position, items.id) > (?, ?, ?, ?)');
+        values.push(after.date, after.time, after.position, after.id);
+      } else {
+        // Newest first, but position ascending: seek by day and time, then skip what was read of them.
+        conds.push('(items.date, items.time_start) <= (?, ?)', 'NOT ((items.date, items.time_start) = (?, ?) AND (items.position < ? OR (items.position = ? AND items.id >= ?)))');
+        values.push(after.date, after.time, after.date, after.time, after.position, after.position, after.id);
+      }
+    }
+    const rows: { id: number; date: string; time_start: string; position: number; hit: number }[] = await raw.all(
+      `SELECT items.id, items.date, items.time_start, items.position, ${hit} AS hit FROM items${index === null ? '' : ` INDEXED BY ${index}`}
+       WHERE ${conds.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ${WALK_CHUNK}`,
+      values,
+    );
+    for (const row of rows) {
+      if (row.hit !== 1) continue;
+      hits.push(row.id);
+      if (hits.length >= want) return hits;
+    }
+    const last = rows[rows.length - 1];
+    if (last === undefined || rows.length < WALK_CHUNK) return hits;
+    after = { date: last.date, time: last.time_start, position: last.position, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direction: 'asc' | 'desc', page: number, size: number): Promise<Item[]> {
+  const offset = page * size;
+  const placeIds = r.places.length > 0 ? await idsByName(raw, 'places', r.forumId, r.places) : null;
+  const tagIds = r.tags.length > 0 ? await idsByName(raw, 'tags', r.forumId, r.tags) : null;
+  // A filter of names that name nothing matches nothing.
+  if ((placeIds !== null && placeIds.length === 0) || (tagIds !== null && tagIds.length === 0)) return [];
+  if (r.bookmarked && r.userId === null) return [];
+
+  /** What the indexes in list order serve. */
+  const where: Condition = { sql: ['items.forum_id = ?', "items.status = 'active'"], params: [r.forumId] };
+  /** What each row is tested for. */
+  const test: Condition = { sql: [], params: [] };
+  if (r.dates.length > 0) {
+    where.sql.push(`(items.date IN (${marks(r.dates.length)}) OR substr(items.date, 1, 10) IN (${marks(r.dates.length)}))`);
+    where.params.push(...r.dates, ...r.dates);
+    const range = dayRange(r.dates);
+    if (range !== null) {
+      where.sql.push('items.date >= ?');
+      where.params.push(range.from);
+      if (range.before !== null) {
+        where.sql.push('items.date < ?');
+        where.params.push(range.before);
+      }
+    }
+  }
+  if (r.times.length > 0) {
+    test.sql.push(`items.time_start IN (${marks(r.times.length)})`);
+    test.params.push(...r.times);
+  }
+  if (tagIds !== null) {
+    test.sql.push(`EXISTS (SELECT 1 FROM item_tags t WHERE t.item_id = items.id AND t.tag_id IN (${marks(tagIds.length)}))`);
+    test.params.push(...tagIds);
+  }
+  if (r.bookmarked) {
+    test.sql.push('EXISTS (SELECT 1 FROM bookmarks b WHERE b.item_id = items.id AND b.user_id = ?)');
+    test.params.push(r.userId);
+  }
+  const dates: Condition = { sql: [...where.sql.slice(2)], params: [...where.params.slice(1)] };
+  let keys: string[] | null = null;
+  if (r.searchText !== '') {
+    const search = searchTest(dialect, r.searchText);
+    test.sql.push(search.sql);
+    test.params.push(...search.params);
+    if (r.types !== undefined) keys = await wordsOf(raw, dialect, r.searchText);
+  }
+  // Without words to read, the tags' rows of the index give the list in order as well.
+  if (keys === null && tagIds !== null) keys = tagIds.map((id) => `${UNINDEXED}${id}`);
+  if (keys !== null && r.types !== undefined) {
+    const all: Condition = { sql: [...where.sql, ...test.sql, `items.type IN (${marks(r.types.length)})`], params: [...where.params, ...test.params, ...r.types] };
+    if (placeIds !== null) {
+      all.sql.push(`items.place_id IN (${marks(placeIds.length)})`);
+      all.params.push(...placeIds);
+    }
+    const page = await wordPage(raw, dialect, keys, { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds }, all, direction, offset, size);
+    if (page !== null) return page;
+  }
+
+  const types = r.types === undefined ? [undefined] : [...new Set(r.types)];
+  const places = placeIds === null ? [undefined] : placeIds;
+  const parts: Part[] = types.flatMap((type) => places.map((place) => ({ type, place })));
+  const partWhere = (part: Part, base: Condition): Condition => {
+    const sql = [...base.sql];
+    const params = [...base.params];
+    if (part.type !== undefined) {
+      sql.push('items.type = ?');
+      params.push(part.type);
+    }
+    if (part.place !== undefined) {
+      sql.push('items.place_id = ?');
+      params.push(part.place);
+    }
+    return { sql, params };
+  };
+
+  if (dialect === 'sqlite' && test.sql.length > 0 && parts.length <= PARTS_MAX && offset + size <= MERGE_DEPTH * 10) {
+    // Rows to test one by one: walked in bounded steps, so that no statement holds the process for long.
+    // Without places, one walk over the forum's order for all the types: a type without matches
+    // then costs nothing of its own.
+    const ids: number[] = [];
+    if (placeIds === null && types.length > 1) {
+      const walk = { sql: [...where.sql, `items.type IN (${marks(types.length)})`], params: [...where.params, ...types] };
+      ids.push(...(await walkPart(raw, partIndex({ type: undefined, place: undefined }, direction), walk, test, direction, offset + size)));
+    } else {
+      for (const part of parts) ids.push(...(await walkPart(raw, partIndex(part, direction), partWhere(part, where), test, direction, offset + size)));
+    }
+    if (ids.length === 0) return [];
+    return raw.all(`SELECT items.* FROM items WHERE items.id IN (SELECT value FROM json_each(?)) ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+      JSON.stringify(ids),
+      size,
+      offset,
+    ]);
+  }
+
+  const all: Condition = { sql: [...where.sql, ...test.sql], params: [...where.params, ...test.params] };
+  if (parts.length === 1 || parts.length > PARTS_MAX || offset + size > MERGE_DEPTH) {
+    const sql = [...all.sql];
+    const params = [...all.params];
+    if (r.types !== undefined) {
+      sql.push(`items.type IN (${marks(types.length)})`);
+      params.push(...types);
+    }
+    if (placeIds !== null) {
+      sql.push(`items.place_id IN (${marks(placeIds.length)})`);
+      params.push(...placeIds);
+    }
+    const index = dialect === 'sqlite' && parts.length === 1 ? partIndex(parts[0] as Part, direction) : null;
+    return raw.all(`SELECT items.* FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+      ...params,
+      size,
+      offset,
+    ]);
+  }
+  const sqlParts: string[] = [];
+  const values: unknown[] = [];
+  for (const part of parts) {
+    const { sql, params } = partWhere(part, all);
+    const index = dialect === 'sqlite' ? partIndex(part, direction) : null;
+    sqlParts.push(
+      `SELECT * FROM (SELECT items.* FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS p${sqlParts.length}`,
+    );
+    values.push(...params, offset + size);
+  }
+  return raw.all(`SELECT * FROM (${sqlParts.join(' UNION ALL ')}) AS merged ORDER BY ${orderBy(direction)} LIMIT ? OFFSET ?`, [...values, size, offset]);
+}
