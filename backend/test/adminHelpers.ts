@@ -1,4 +1,4 @@
-import type { Answer, TestServer } from './helpers.ts';
+import { type Answer, type TestServer, toAnswer } from './helpers.ts';
 
 /** The demo forum's organiser and an attendee without the right. */
 export const ORGANISER_ID = 'u1009';
@@ -25,14 +25,7 @@ export async function admin(server: TestServer, method: 'GET' | 'POST' | 'PUT' |
     payload = JSON.stringify(o.body);
     headers['content-type'] = 'application/json';
   }
-  const res = await server.app.inject({ method, url: `/api/admin${path}`, headers, ...(payload === undefined ? {} : { payload }) });
-  let body: unknown;
-  try {
-    body = JSON.parse(res.body);
-  } catch {
-    body = undefined;
-  }
-  return { status: res.statusCode, body, text: res.body, headers: res.headers };
+  return toAnswer(await server.app.inject({ method, url: `/api/admin${path}`, headers, ...(payload === undefined ? {} : { payload }) }));
 }
 
 /** `?sort=…&range=…&filter=…` of a list call. */

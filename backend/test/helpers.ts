@@ -97,6 +97,17 @@ export async function createPgDatabase(adminUrl: string): Promise<{ url: string;
   };
 }
 
+/** An injected call's answer, its body parsed where it is JSON. */
+export function toAnswer(res: { statusCode: number; body: string; headers: Answer['headers'] }): Answer {
+  let body: unknown;
+  try {
+    body = JSON.parse(res.body);
+  } catch {
+    body = undefined;
+  }
+  return { status: res.statusCode, body, text: res.body, headers: res.headers };
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'forum-test-'));
   const sharedUrl = process.env.DATABASE_URL ?? '';
@@ -112,15 +123,6 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   const logLines: string[] = [];
   const server = await buildServer(config, { logStream: { write: (line) => void logLines.push(line) }, routes: opts.routes });
 
-  const toAnswer = (res: { statusCode: number; body: string; headers: Answer['headers'] }): Answer => {
-    let body: unknown;
-    try {
-      body = JSON.parse(res.body);
-    } catch {
-      body = undefined;
-    }
-    return { status: res.statusCode, body, text: res.body, headers: res.headers };
-  };
 
   return {
     app: server.app,

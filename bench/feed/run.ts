@@ -16,7 +16,7 @@ import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { rng } from '../../backend/src/seed/random.ts';
-import { type Call, type Row, type Target, type Yardstick, makeTarget, measure, pad, printTable, startConstantServer, usePostgres, wanted, yardstick } from '../lib/harness.ts';
+import { type Call, type Row, type Target, type Yardstick, makeTarget, measure, pad, printTable, runBench, startConstantServer, usePostgres, wanted, yardstick } from '../lib/harness.ts';
 import { explainFeed } from './explain.ts';
 import { type FreshKind, freshBodies } from './fresh.ts';
 import { BENCH_DAYS, BENCH_USER_COUNT, RARE_WORD, benchUserId, seedBench } from './seed.ts';
@@ -311,10 +311,4 @@ async function main(): Promise<number> {
   return failures === 0 ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -296,3 +296,14 @@ export async function insertChunked(db: Kysely<DB>, table: keyof DB, rows: Recor
     await db.insertInto(table).values(rows.slice(i, i + size) as any).execute();
   }
 }
+
+/** Runs a benchmark's main and ends the process with its status: 1 for any failure or error. */
+export function runBench(main: () => Promise<number>): void {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -26,6 +26,7 @@ import { type LiveClient, openLiveClient } from '../../backend/src/testing/liveC
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { BENCH_DAYS, BENCH_USER_COUNT, RARE_WORD, benchUserId, seedBench } from '../feed/seed.ts';
 import { median } from '../median.ts';
+import { runBench } from '../lib/harness.ts';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 5000);
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -270,10 +271,4 @@ async function main(): Promise<number> {
   return failures === 0 ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

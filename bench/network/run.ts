@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../../backend/src/db/index.ts';
 import { FORUM_ID } from '../../backend/src/seed/index.ts';
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
-import { type Row, makeTarget, measure, printTable, startConstantServer, usePostgres, wanted, yardstick } from '../lib/harness.ts';
+import { type Row, makeTarget, measure, printTable, runBench, startConstantServer, usePostgres, wanted, yardstick } from '../lib/harness.ts';
 import { median } from '../median.ts';
 import { BENCH_TURN_USERS, MEETING_TOPIC_WORD, MESSAGES_PER_USER, PARTNER, SEARCH_SURNAME, VIEWER, benchParticipantId, seedNetwork } from './seed.ts';
 
@@ -187,10 +187,4 @@ async function main(): Promise<number> {
   return failures === 0 ? 0 : 1;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);
