@@ -1,4 +1,5 @@
-import { type Answer, type TestServer, toAnswer } from './helpers.ts';
+import { before } from 'node:test';
+import { type Answer, type StartOptions, type TestServer, serverForTests, toAnswer } from './helpers.ts';
 
 /** The demo forum's organiser and an attendee without the right. */
 export const ORGANISER_ID = 'u1009';
@@ -26,6 +27,22 @@ export async function admin(server: TestServer, method: 'GET' | 'POST' | 'PUT' |
     headers['content-type'] = 'application/json';
   }
   return toAnswer(await server.app.inject({ method, url: `/api/admin${path}`, headers, ...(payload === undefined ? {} : { payload }) }));
+}
+
+/**
+ * A test server for the describe block it is called in (as `serverForTests`), and console calls
+ * made with a session of the organiser opened once it is up.
+ */
+export function organiserServer(opts: StartOptions = {}): {
+  server: TestServer;
+  asOrganiser: (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, o?: Omit<AdminOptions, 'token'>) => Promise<Answer>;
+} {
+  const server = serverForTests(opts);
+  let token = '';
+  before(async () => {
+    token = await server.tokenFor(ORGANISER_ID);
+  });
+  return { server, asOrganiser: (method, path, o = {}) => admin(server, method, path, { ...o, token }) };
 }
 
 /** `?sort=…&range=…&filter=…` of a list call. */

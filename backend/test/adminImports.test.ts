@@ -1,27 +1,20 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { ORGANISER_ID, admin } from './adminHelpers.ts';
-import { FORUM_ID, type TestServer, startServer } from './helpers.ts';
+import { organiserServer } from './adminHelpers.ts';
+import { FORUM_ID } from './helpers.ts';
 
 const fixture = (name: string) => fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', name), 'utf8');
 
 const MAPPING = { email: 'Эл. почта', first_name: 'Имя', last_name: 'Фамилия', company: 'Компания', user_title: 'Должность', user_type: 'Тип' };
 
 describe('imports', () => {
-  let server: TestServer;
-  let organiser: string;
+  const { server, asOrganiser } = organiserServer();
 
-  before(async () => {
-    server = await startServer();
-    organiser = await server.tokenFor(ORGANISER_ID);
-  });
-  after(async () => server.close());
-
-  const call = (route: string, body: unknown) => admin(server, 'POST', `/import/${route}`, { token: organiser, body });
+  const call = (route: string, body: unknown) => asOrganiser('POST', `/import/${route}`, { body });
   /** Rows that an import could have touched, to show that a refused one wrote nothing. */
   const snapshot = async () =>
     JSON.stringify(
@@ -59,7 +52,7 @@ describe('imports', () => {
     assert.deepEqual([shown['item-name'].ru, shown['item-time'], shown['item-time-end'], shown['item-place'].ru], ['Открытые данные города & горожане', '10:00', '11:30', 'Сцена «Импорт»']);
 
     // The organiser unpublishes one and renames it; the file again brings its texts back but not its status.
-    await admin(server, 'PUT', `/items/${first.id}`, { token: organiser, body: { status: 'draft', name_ru: 'Переименовано' } });
+    await asOrganiser('PUT', `/items/${first.id}`, { body: { status: 'draft', name_ru: 'Переименовано' } });
     const again = await call('schedule', { content: xml, dry_run: false });
     assert.deepEqual([again.body.created, again.body.updated, again.body.places_created], [0, 3, 0]);
     const after = await imported();

@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { ORGANISER_ID, admin } from './adminHelpers.ts';
-import { FORUM_ID, STAFF_USER_ID, type TestServer, seedItemId, startServer } from './helpers.ts';
+import { describe, it } from 'node:test';
+import { organiserServer } from './adminHelpers.ts';
+import { FORUM_ID, STAFF_USER_ID, seedItemId } from './helpers.ts';
 
 describe('reports and the dashboard', () => {
-  let server: TestServer;
-  let organiser: string;
+  const { server, asOrganiser } = organiserServer();
 
-  before(async () => {
-    server = await startServer();
-    organiser = await server.tokenFor(ORGANISER_ID);
-  });
-  after(async () => server.close());
-
-  const get = (path: string) => admin(server, 'GET', path, { token: organiser });
+  const get = (path: string) => asOrganiser('GET', path);
 
   it('counts registrations, lottery results, visits and meetings as the rows say', async () => {
     const event = seedItemId('event-evening');
@@ -61,7 +54,7 @@ describe('reports and the dashboard', () => {
       ['u1005', '+79001234567'],
     ];
     for (const [id, first] of names) {
-      const res = await admin(server, 'PUT', `/users/${id}`, { token: organiser, body: { first_name: first, company: '@SUM(A1:A9)' } });
+      const res = await asOrganiser('PUT', `/users/${id}`, { body: { first_name: first, company: '@SUM(A1:A9)' } });
       assert.equal(res.status, 200, res.text);
     }
     const res = await get('/reports/lottery?format=csv');

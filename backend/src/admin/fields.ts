@@ -2,12 +2,12 @@ import { ApiError } from '../errors.ts';
 
 /*
  * Console form fields to column values. A PUT carries the whole record back, read-only fields
- * included: only the fields named in a spec are taken, the rest ignored.
+ * included: only the fields its field set names are taken, the rest ignored.
  */
 
 export type FieldKind = 'text' | 'longText' | 'nullableText' | 'int' | 'nullableInt' | 'flag' | 'date' | 'nullableDate' | 'time' | 'slotTime' | 'list';
 
-export interface FieldSpec {
+export interface Field {
   kind: FieldKind;
   /** The column, when it is named otherwise than the field. */
   column?: string;
@@ -19,7 +19,7 @@ export interface FieldSpec {
   max?: number;
 }
 
-export type Spec = Record<string, FieldSpec>;
+export type FieldSet = Record<string, Field>;
 
 const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
@@ -28,39 +28,39 @@ const SLOT_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 
 export const fieldError = (name: string, what = 'некорректное значение'): ApiError => new ApiError(400, `Поле «${name}»: ${what}`);
 
-function parseValue(name: string, spec: FieldSpec, value: unknown): unknown {
-  const nullable = spec.kind === 'nullableText' || spec.kind === 'nullableInt' || spec.kind === 'nullableDate';
-  if (value === null || value === undefined || (value === '' && spec.kind !== 'text' && spec.kind !== 'longText')) {
+function parseValue(name: string, field: Field, value: unknown): unknown {
+  const nullable = field.kind === 'nullableText' || field.kind === 'nullableInt' || field.kind === 'nullableDate';
+  if (value === null || value === undefined || (value === '' && field.kind !== 'text' && field.kind !== 'longText')) {
     if (nullable) return null;
-    if (spec.kind === 'list') return '[]';
-    if (spec.kind === 'flag') return 0;
+    if (field.kind === 'list') return '[]';
+    if (field.kind === 'flag') return 0;
     // "00:00" is how the app reads "no time".
-    if (spec.kind === 'time') return '00:00';
-    if (spec.kind === 'int' && spec.required !== true) return 0;
-    if (spec.kind === 'text' || spec.kind === 'longText') {
-      if (spec.required === true) throw fieldError(name, 'заполните поле');
+    if (field.kind === 'time') return '00:00';
+    if (field.kind === 'int' && field.required !== true) return 0;
+    if (field.kind === 'text' || field.kind === 'longText') {
+      if (field.required === true) throw fieldError(name, 'заполните поле');
       return '';
     }
     throw fieldError(name, 'заполните поле');
   }
-  switch (spec.kind) {
+  switch (field.kind) {
     case 'text':
     case 'longText':
     case 'nullableText': {
       if (typeof value !== 'string' && typeof value !== 'number') throw fieldError(name);
       const text = String(value).trim();
       if (text.includes('\u0000')) throw fieldError(name);
-      const max = spec.max ?? (spec.kind === 'longText' ? 20_000 : 500);
+      const max = field.max ?? (field.kind === 'longText' ? 20_000 : 500);
       if (text.length > max) throw fieldError(name, `не длиннее ${max} символов`);
-      if (text === '' && spec.required === true) throw fieldError(name, 'заполните поле');
-      if (spec.oneOf !== undefined && !spec.oneOf.includes(text)) throw fieldError(name, `одно из: ${spec.oneOf.join(', ')}`);
-      return text === '' && spec.kind === 'nullableText' ? null : text;
+      if (text === '' && field.required === true) throw fieldError(name, 'заполните поле');
+      if (field.oneOf !== undefined && !field.oneOf.includes(text)) throw fieldError(name, `одно из: ${field.oneOf.join(', ')}`);
+      return text === '' && field.kind === 'nullableText' ? null : text;
     }
     case 'int':
     case 'nullableInt': {
       const n = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
       if (typeof n !== 'number' || !Number.isInteger(n)) throw fieldError(name, 'нужно целое число');
-      if (n < (spec.min ?? -2_147_483_648) || n > (spec.max ?? 2_147_483_647)) throw fieldError(name, 'число вне допустимых пределов');
+      if (n < (field.min ?? -2_147_483_648) || n > (field.max ?? 2_147_483_647)) throw fieldError(name, 'число вне допустимых пределов');
       return n;
     }
     case 'flag':
@@ -81,21 +81,21 @@ function parseValue(name: string, spec: FieldSpec, value: unknown): unknown {
       return value.length === 5 ? `${value}:00` : value;
     case 'list': {
       if (!Array.isArray(value) || value.some((x) => typeof x !== 'string' || x.length === 0 || x.length > 50)) throw fieldError(name);
-      if (spec.oneOf !== undefined && value.some((x: string) => !spec.oneOf?.includes(x))) throw fieldError(name, `из: ${spec.oneOf.join(', ')}`);
+      if (field.oneOf !== undefined && value.some((x: string) => !field.oneOf?.includes(x))) throw fieldError(name, `из: ${field.oneOf.join(', ')}`);
       return JSON.stringify([...new Set(value as string[])]);
     }
   }
 }
 
 /**
- * Column values of the fields present in `input` (every field of the spec when `creating`, so
+ * Column values of the fields present in `input` (every field of `fields` when `creating`, so
  * that required ones are checked and the rest get their empty values). A record sent back whole
  * carries a field under each of its names: the name whose value differs from the record as it was
  * (`before`) is the one the form changed.
  */
-export function columnsFrom(spec: Spec, input: Record<string, unknown>, creating: boolean, before?: Record<string, unknown>): Record<string, unknown> {
+export function columnsFrom(fields: FieldSet, input: Record<string, unknown>, creating: boolean, before?: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(spec)) {
+  for (const [name, field] of Object.entries(fields)) {
     const present = [name, ...(field.aliases ?? [])].filter((k) => Object.hasOwn(input, k));
     const key = present.find((k) => before !== undefined && JSON.stringify(input[k]) !== JSON.stringify(before[k])) ?? present[0];
     if (key === undefined) {

@@ -73,6 +73,7 @@ export async function requireOrganiser(db: Kysely<DB>, token: string | null): Pr
   return user;
 }
 
+/** Whether the user holds the permission `key` in their forum ("manageForum", "manageVisits", …). */
 export async function holdsPermission(db: Kysely<DB>, user: AuthUser, key: string): Promise<boolean> {
   const row = await db
     .selectFrom('permissions')

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { nowIso } from '../api.ts';
 import { ApiError } from '../errors.ts';
-import { type Spec, asBool, columnsFrom, fieldError, listOf } from './fields.ts';
+import { type FieldSet, asBool, columnsFrom, fieldError, listOf } from './fields.ts';
 import { storedPictureSize } from './pictures.ts';
 import { type AnyDb, type RecordId, type Resource, type Row, type WriteContext, uniquely } from './resources.ts';
 
@@ -16,7 +16,7 @@ export const ITEM_TYPES = ['news', 'polls', 'registrations', 'questions', 'event
 export const ITEM_STATUSES = ['active', 'draft', 'archived'] as const;
 export const CONTEST_TYPES = ['best_comments', 'leaderboard', 'most_reactions_event', 'most_bookmarked_event'] as const;
 
-export const itemSpec: Spec = {
+export const itemFields: FieldSet = {
   type: { kind: 'text', required: true, oneOf: ITEM_TYPES },
   status: { kind: 'text', oneOf: ITEM_STATUSES },
   name_ru: { kind: 'text', max: 500 },
@@ -44,7 +44,7 @@ export const itemSpec: Spec = {
   guid: { kind: 'nullableText', max: 200 },
 };
 
-const COLUMNS = [...Object.keys(itemSpec).filter((f) => f !== 'contest_badges'), 'contest_badges', 'created_at', 'updated_at', 'likes_count', 'bookmarks_count', 'comments_count'];
+const COLUMNS = [...Object.keys(itemFields).filter((f) => f !== 'contest_badges'), 'contest_badges', 'created_at', 'updated_at', 'likes_count', 'bookmarks_count', 'comments_count'];
 const FLAGS = ['is_registration', 'is_offer', 'is_lottery'] as const;
 const GUID_TAKEN = 'Материал с таким guid уже есть';
 
@@ -186,7 +186,7 @@ export function itemsResource(pictureDirs: readonly string[]): Resource {
       }
     },
     async create(w, input) {
-      const values = columnsFrom(itemSpec, input, true);
+      const values = columnsFrom(itemFields, input, true);
       if (values.status === '') values.status = 'draft';
       await checkReferences(w, values, pictureDirs, null);
       const now = nowIso();
@@ -202,7 +202,7 @@ export function itemsResource(pictureDirs: readonly string[]): Resource {
       return row.id;
     },
     async update(w, id: RecordId, input, before) {
-      const values = columnsFrom(itemSpec, input, false, before);
+      const values = columnsFrom(itemFields, input, false, before);
       await checkReferences(w, values, pictureDirs, before);
       await uniquely(GUID_TAKEN, () =>
         w.trx.updateTable('items').set({ ...values, updated_at: nowIso() }).where('id', '=', id as number).where('forum_id', '=', w.actor.forumId).execute(),

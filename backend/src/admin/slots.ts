@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { ApiError } from '../errors.ts';
 import { writeAudit } from './audit.ts';
-import { type Spec, asBool, columnsFrom, fieldError } from './fields.ts';
+import { type FieldSet, asBool, columnsFrom, fieldError } from './fields.ts';
 import { type AdminApi, objectBody } from './http.ts';
 import { type Resource, type WriteContext, uniquely } from './resources.ts';
 
@@ -19,7 +19,7 @@ export const SLOT_TEXTS = {
 
 const HAS_MEETING = "CASE WHEN EXISTS (SELECT 1 FROM meetings m WHERE m.slot_id = slots.id AND m.status = 'active') THEN 1 ELSE 0 END";
 
-const slotSpec: Spec = {
+const slotFields: FieldSet = {
   room_id: { kind: 'int', required: true, min: 1 },
   date: { kind: 'date', required: true },
   time_start: { kind: 'slotTime', required: true },
@@ -65,7 +65,7 @@ export const slots: Resource = {
   defaultSort: ['date', 'ASC'],
   toRecord: (row) => ({ ...row, has_meeting: asBool(Number(row.has_meeting)) }),
   async create(w, input) {
-    const values = columnsFrom(slotSpec, input, true);
+    const values = columnsFrom(slotFields, input, true);
     checkDate(values.date, 'date');
     if (String(values.time_end) <= String(values.time_start)) throw new ApiError(400, SLOT_TEXTS.order);
     await requireRoom(w, values.room_id);
@@ -73,7 +73,7 @@ export const slots: Resource = {
     return row.id;
   },
   async update(w, id, input, before) {
-    const values = columnsFrom(slotSpec, input, false);
+    const values = columnsFrom(slotFields, input, false);
     checkDate(values.date, 'date');
     const changed = Object.entries(values).filter(([k, v]) => before[k] !== v);
     if (changed.length === 0) return;

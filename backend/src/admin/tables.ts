@@ -1,5 +1,5 @@
 import { ApiError } from '../errors.ts';
-import { type Spec, asBool, columnsFrom } from './fields.ts';
+import { type FieldSet, asBool, columnsFrom } from './fields.ts';
 import { type RecordId, type Resource, type Row, type WriteContext, uniquely } from './resources.ts';
 
 /*
@@ -9,7 +9,7 @@ import { type RecordId, type Resource, type Row, type WriteContext, uniquely } f
 interface TableOptions {
   name: string;
   table: 'places' | 'tags' | 'rooms' | 'user_types';
-  spec: Spec;
+  fields: FieldSet;
   search: readonly string[];
   /** Text of the 409 when a unique column is taken. */
   taken?: string;
@@ -22,24 +22,24 @@ const columnsOf = (table: string, fields: readonly string[]): Record<string, str
   Object.fromEntries(fields.map((f) => [f, `${table}.${f}`]));
 
 function tableResource(o: TableOptions): Resource {
-  const fields = Object.keys(o.spec);
+  const names = Object.keys(o.fields);
   const taken = o.taken ?? 'Такая запись уже есть';
   return {
     name: o.name,
     table: o.table,
     idKind: 'int',
     from: (db, forumId) => db.selectFrom(o.table).where(`${o.table}.forum_id`, '=', forumId),
-    columns: { id: `${o.table}.id`, ...columnsOf(o.table, fields) },
+    columns: { id: `${o.table}.id`, ...columnsOf(o.table, names) },
     search: o.search,
     defaultSort: o.defaultSort ?? ['id', 'ASC'],
     toRecord: (row) => row,
     async create(w, input) {
-      const values = { ...columnsFrom(o.spec, input, true), forum_id: w.actor.forumId };
+      const values = { ...columnsFrom(o.fields, input, true), forum_id: w.actor.forumId };
       const row = await uniquely(taken, () => w.trx.insertInto(o.table as 'places').values(values as never).returning('id').executeTakeFirstOrThrow());
       return row.id;
     },
     async update(w, id, input) {
-      const values = columnsFrom(o.spec, input, false);
+      const values = columnsFrom(o.fields, input, false);
       if (Object.keys(values).length === 0) return;
       await uniquely(taken, () => w.trx.updateTable(o.table as 'places').set(values).where('id', '=', id as number).where('forum_id', '=', w.actor.forumId).execute());
     },
@@ -55,14 +55,14 @@ const localizedName = { name_ru: { kind: 'text', required: true, max: 300 }, nam
 export const places = tableResource({
   name: 'places',
   table: 'places',
-  spec: { ...localizedName, coordinates: { kind: 'nullableText', max: 100 } },
+  fields: { ...localizedName, coordinates: { kind: 'nullableText', max: 100 } },
   search: ['places.name_ru', 'places.name_en'],
 });
 
 export const tags = tableResource({
   name: 'tags',
   table: 'tags',
-  spec: localizedName,
+  fields: localizedName,
   search: ['tags.name_ru', 'tags.name_en'],
   taken: 'Тег с таким названием уже есть',
 });
@@ -70,7 +70,7 @@ export const tags = tableResource({
 export const rooms = tableResource({
   name: 'rooms',
   table: 'rooms',
-  spec: { name: { kind: 'text', required: true, max: 200 }, position: { kind: 'int', min: 0, max: 100_000 } },
+  fields: { name: { kind: 'text', required: true, max: 200 }, position: { kind: 'int', min: 0, max: 100_000 } },
   search: ['rooms.name'],
   defaultSort: ['position', 'ASC'],
   async beforeDelete(w, id) {
@@ -86,7 +86,7 @@ export const rooms = tableResource({
 });
 
 const COLOUR = /^#[0-9a-fA-F]{3,8}$/;
-const userTypeSpec: Spec = {
+const userTypeFields: FieldSet = {
   label_ru: { kind: 'text', required: true, max: 100 },
   background: { kind: 'text', required: true, max: 20 },
   text_color: { kind: 'text', required: true, max: 20 },
@@ -105,14 +105,14 @@ export const userTypes: Resource = {
   table: 'user_types',
   idKind: 'text',
   from: (db, forumId) => db.selectFrom('user_types').where('user_types.forum_id', '=', forumId),
-  columns: { id: 'user_types.code', code: 'user_types.code', ...columnsOf('user_types', Object.keys(userTypeSpec)) },
+  columns: { id: 'user_types.code', code: 'user_types.code', ...columnsOf('user_types', Object.keys(userTypeFields)) },
   search: ['user_types.code', 'user_types.label_ru'],
   defaultSort: ['position', 'ASC'],
   toRecord: (row) => row,
   async create(w, input) {
     const code = typeof input.code === 'string' ? input.code.trim() : '';
     if (!/^[a-z][a-z0-9_-]{0,49}$/.test(code)) throw new ApiError(400, 'Поле «code»: латинские строчные буквы, цифры, «_» или «-»');
-    const values = columnsFrom(userTypeSpec, input, true);
+    const values = columnsFrom(userTypeFields, input, true);
     checkColours(values);
     await uniquely('Тип участника с таким кодом уже есть', () =>
       w.trx.insertInto('user_types').values({ ...(values as Row), code, forum_id: w.actor.forumId } as never).execute(),
@@ -121,7 +121,7 @@ export const userTypes: Resource = {
   },
   async update(w, id, input) {
     // The code stays: participants' rows refer to it.
-    const values = columnsFrom(userTypeSpec, input, false);
+    const values = columnsFrom(userTypeFields, input, false);
     checkColours(values);
     if (Object.keys(values).length === 0) return;
     await w.trx.updateTable('user_types').set(values).where('code', '=', String(id)).where('forum_id', '=', w.actor.forumId).execute();
@@ -133,7 +133,7 @@ export const userTypes: Resource = {
   },
 };
 
-const forumSpec: Spec = {
+const forumFields: FieldSet = {
   name_ru: { kind: 'text', required: true, max: 300 },
   name_en: { kind: 'text', max: 300 },
   description_ru: { kind: 'longText' },
@@ -164,11 +164,11 @@ export const forums: Resource = {
   table: 'forums',
   idKind: 'text',
   from: (db, forumId) => db.selectFrom('forums').where('forums.id', '=', forumId),
-  columns: { id: 'forums.id', ...columnsOf('forums', Object.keys(forumSpec)), created_at: 'forums.created_at' },
+  columns: { id: 'forums.id', ...columnsOf('forums', Object.keys(forumFields)), created_at: 'forums.created_at' },
   search: ['forums.name_ru', 'forums.name_en'],
   toRecord: (row) => ({ ...row, is_distance: asBool(row.is_distance) }),
   async update(w, _id, input, before) {
-    const values = columnsFrom(forumSpec, input, false);
+    const values = columnsFrom(forumFields, input, false);
     if (typeof values.timezone === 'string' && !validZone(values.timezone)) throw new ApiError(400, 'Поле «timezone»: неизвестный часовой пояс');
     if (typeof values.policy_link === 'string' && values.policy_link !== '' && !/^https?:\/\//i.test(values.policy_link)) {
       throw new ApiError(400, 'Поле «policy_link»: ссылка должна начинаться с http:// или https://');

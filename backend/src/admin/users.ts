@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { nowIso } from '../api.ts';
 import type { DB } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import { type Spec, asBool, columnsFrom, fieldError } from './fields.ts';
+import { type FieldSet, asBool, columnsFrom, fieldError } from './fields.ts';
 import { MANAGE_FORUM } from './http.ts';
 import { type AnyDb, type Resource, type Row, type WriteContext, uniquely } from './resources.ts';
 
@@ -25,7 +25,7 @@ export const USER_TEXTS = {
   selfDemote: 'Нельзя снять с себя права организатора',
 } as const;
 
-const userSpec: Spec = {
+const userFields: FieldSet = {
   first_name: { kind: 'text', max: 100 },
   last_name: { kind: 'text', max: 100 },
   user_name: { kind: 'nullableText', max: 100 },
@@ -125,7 +125,7 @@ export const users: Resource = {
   },
   async create(w, input) {
     const email = checkEmail(input.email);
-    const values = columnsFrom(userSpec, input, true);
+    const values = columnsFrom(userFields, input, true);
     if (values.user_type === '') values.user_type = 'participant';
     if (values.status === '') values.status = 'active';
     await checkColumns(w, null, values);
@@ -141,7 +141,7 @@ export const users: Resource = {
     return id;
   },
   async update(w, id, input, before) {
-    const values = columnsFrom(userSpec, input, false);
+    const values = columnsFrom(userFields, input, false);
     if ('email' in input) {
       const email = checkEmail(input.email);
       if (email !== before.email) values.email = email;

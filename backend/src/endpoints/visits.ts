@@ -1,3 +1,4 @@
+import { holdsPermission } from '../admin/http.ts';
 import { type Api, nowIso, requireForumUser } from '../api.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 import { type Schema, ValidationError, v } from '../validate.ts';
@@ -45,15 +46,8 @@ export default function register(api: Api): void {
   api.post('add_visit', addVisitBody, async (req) => {
     const { body, db, actor } = req;
     const key = idempotencyKey(req.raw.headers['idempotency-key']);
-    const permission = await db
-      .selectFrom('permissions')
-      .select('id')
-      .where('forum_id', '=', actor.forumId)
-      .where('user_id', '=', actor.id)
-      .where('key', '=', MANAGE_VISITS)
-      .executeTakeFirst();
     // The scanner tells an error status by the answer's `message`.
-    if (permission === undefined) throw new ApiError(403, MESSAGES.forbidden, { message: MESSAGES.forbidden });
+    if (!(await holdsPermission(db, actor, MANAGE_VISITS))) throw new ApiError(403, MESSAGES.forbidden, { message: MESSAGES.forbidden });
 
     const started = Date.parse(body.visit_start);
     // Four-digit years only: scan times are compared as ISO texts.
