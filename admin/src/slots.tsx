@@ -5,13 +5,11 @@ import {
   BooleanField,
   Button,
   CheckboxGroupInput,
-  Create,
   CreateButton,
   Datagrid,
   DateField,
   DateInput,
   DeleteButton,
-  Edit,
   FilterButton,
   Form,
   NumberInput,
@@ -32,6 +30,7 @@ import { PreviewRunButtons, useBusyAction } from './actions.tsx';
 import { type GenerateAnswer, dataProvider } from './dataProvider.ts';
 import { StaticTable } from './StaticTable.tsx';
 import { ConsoleList } from './ConsoleList.tsx';
+import { createPage, editPage } from './RecordPages.tsx';
 
 const slotFilters = [
   <ReferenceInput source="room_id" reference="rooms" alwaysOn key="room_id">
@@ -80,17 +79,8 @@ const SlotForm = () => (
   </SimpleForm>
 );
 
-export const SlotEdit = () => (
-  <Edit mutationMode="pessimistic">
-    <SlotForm />
-  </Edit>
-);
-
-export const SlotCreate = () => (
-  <Create redirect="list">
-    <SlotForm />
-  </Create>
-);
+export const SlotEdit = editPage(<SlotForm />);
+export const SlotCreate = createPage(<SlotForm />);
 
 /** Every day from the first to the last, inclusive. */
 export function daysBetween(first: string, last: string): string[] {

@@ -1,7 +1,5 @@
 import {
-  Create,
   Datagrid,
-  Edit,
   NumberField,
   NumberInput,
   SearchInput,
@@ -11,6 +9,7 @@ import {
   required,
 } from 'react-admin';
 import { ConsoleList } from './ConsoleList.tsx';
+import { createPage, editPage } from './RecordPages.tsx';
 
 /* Small tables of the forum: places, tags, rooms, user types. */
 
@@ -38,28 +37,12 @@ const namedList = (extra?: React.ReactNode) => () => (
 const coordinates = <TextInput source="coordinates" helperText="Широта и долгота через запятую" />;
 
 export const PlaceList = namedList(<TextField source="coordinates" />);
-export const PlaceEdit = () => (
-  <Edit mutationMode="pessimistic">
-    <NamesForm extra={coordinates} />
-  </Edit>
-);
-export const PlaceCreate = () => (
-  <Create redirect="list">
-    <NamesForm extra={coordinates} />
-  </Create>
-);
+export const PlaceEdit = editPage(<NamesForm extra={coordinates} />);
+export const PlaceCreate = createPage(<NamesForm extra={coordinates} />);
 
 export const TagList = namedList();
-export const TagEdit = () => (
-  <Edit mutationMode="pessimistic">
-    <NamesForm />
-  </Edit>
-);
-export const TagCreate = () => (
-  <Create redirect="list">
-    <NamesForm />
-  </Create>
-);
+export const TagEdit = editPage(<NamesForm />);
+export const TagCreate = createPage(<NamesForm />);
 
 export const RoomList = () => (
   <ConsoleList filters={searchOnly} sort={{ field: 'position', order: 'ASC' }}>
@@ -76,16 +59,8 @@ const RoomForm = () => (
     <NumberInput source="position" />
   </SimpleForm>
 );
-export const RoomEdit = () => (
-  <Edit mutationMode="pessimistic">
-    <RoomForm />
-  </Edit>
-);
-export const RoomCreate = () => (
-  <Create redirect="list">
-    <RoomForm />
-  </Create>
-);
+export const RoomEdit = editPage(<RoomForm />);
+export const RoomCreate = createPage(<RoomForm />);
 
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const colour = (value: unknown) => (typeof value === 'string' && COLOUR.test(value) ? undefined : 'Цвет в виде #RRGGBB');
@@ -110,13 +85,5 @@ const UserTypeForm = ({ creating }: { creating: boolean }) => (
     <NumberInput source="position" />
   </SimpleForm>
 );
-export const UserTypeEdit = () => (
-  <Edit mutationMode="pessimistic">
-    <UserTypeForm creating={false} />
-  </Edit>
-);
-export const UserTypeCreate = () => (
-  <Create redirect="list">
-    <UserTypeForm creating />
-  </Create>
-);
+export const UserTypeEdit = editPage(<UserTypeForm creating={false} />);
+export const UserTypeCreate = createPage(<UserTypeForm creating />);

@@ -83,6 +83,20 @@ function webFileHeaders(webDir: string) {
   };
 }
 
+/** How a build folder is served: its own files, each with the headers above. */
+function buildFolder(root: string) {
+  return {
+    root,
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    // The compressed copies are answers to their originals, not files of their own.
+    globIgnore: ['**/*.br', '**/*.gz'],
+    cacheControl: false,
+    setHeaders: webFileHeaders(root),
+  };
+}
+
 function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('application/json; charset=utf-8').send({ success: false, error: MESSAGES.notFound });
 }
@@ -107,16 +121,7 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
   if (hasWebBuild) {
     // wildcard: false registers one route per file found now; everything else reaches the
     // not-found handler below, which answers deep links with the single page.
-    await app.register(fastifyStatic, {
-      root: config.webDir,
-      wildcard: false,
-      index: ['index.html'],
-      preCompressed: true,
-      // The compressed copies are answers to their originals, not files of their own.
-      globIgnore: ['**/*.br', '**/*.gz'],
-      cacheControl: false,
-      setHeaders: webFileHeaders(config.webDir),
-    });
+    await app.register(fastifyStatic, buildFolder(config.webDir));
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
   }
@@ -125,17 +130,7 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
   const hasAdminBuild = isFile(adminIndex);
   if (hasAdminBuild) {
     // A second root: the reply's sendFile stays the app's, so the console's page is streamed below.
-    await app.register(fastifyStatic, {
-      root: config.adminDir,
-      prefix: `${ADMIN_PREFIX}/`,
-      decorateReply: false,
-      wildcard: false,
-      index: ['index.html'],
-      preCompressed: true,
-      globIgnore: ['**/*.br', '**/*.gz'],
-      cacheControl: false,
-      setHeaders: webFileHeaders(config.adminDir),
-    });
+    await app.register(fastifyStatic, { ...buildFolder(config.adminDir), prefix: `${ADMIN_PREFIX}/`, decorateReply: false });
   }
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,4 +1,4 @@
-// A line after the spec reporter's summary for the suites skipped as a whole (those that need
+// A line after the test runner's summary for the suites skipped as a whole (those that need
 // PostgreSQL or Redis when neither is set up), which its own "skipped" count leaves out.
 export default async function* skippedSuites(source) {
   const skipped = [];
