@@ -136,25 +136,20 @@ export interface ResolvedSession {
 }
 
 /**
- * `resolveSession` for every call of a process: sessions it has resolved are kept under the
- * session version (moved on by every sign-out, expiry change, block or removal, in any process),
- * so that a known token costs one read of that version. The same read brings the network version
- * (see `networkVersion`), which a networking read would otherwise read right after.
+ * Sessions a process has resolved, kept under the session version (moved on by every sign-out,
+ * expiry change, block or removal, in any process): a known token costs no read while the
+ * version the caller read stays where it was. Unknown, expired or blocked tokens give null.
  */
-export function sessionResolver(db: Kysely<DB>, raw: RawDb): (token: string | null) => Promise<ResolvedSession> {
+export function knownSessions(db: Kysely<DB>, raw: RawDb): (token: string, sessionVersion: number) => Promise<AuthUser | null> {
   const known = new Map<string, { version: number; tokenHash: string; user: AuthUser; expiresAt: string; lastUsedAt: string }>();
-  return async (token) => {
-    if (token === null) return { user: null, networkVersion: null };
+  return async (token, version) => {
     const now = new Date();
     const nowIso = now.toISOString();
-    const versions = await readVersions(raw);
-    const version = versions.session;
-    const networkVersion = versions.network;
     let session = known.get(token);
     if (session === undefined || session.version !== version || session.expiresAt <= nowIso) {
       known.delete(token);
       const [row] = await raw.all(SESSION_ROW, [hashToken(token), nowIso]);
-      if (row === undefined) return { user: null, networkVersion };
+      if (row === undefined) return null;
       session = { version, tokenHash: row.token_hash, user: { id: row.user_id, forumId: row.forum_id }, expiresAt: row.expires_at, lastUsedAt: row.last_used_at };
       if (known.size >= KNOWN_SESSIONS_MAX) known.delete(known.keys().next().value as string);
       known.set(token, session);
@@ -164,7 +159,21 @@ export function sessionResolver(db: Kysely<DB>, raw: RawDb): (token: string | nu
       session.lastUsedAt = nowIso;
       await touchSession(db, session.tokenHash, before, now);
     }
-    return { user: session.user, networkVersion };
+    return session.user;
+  };
+}
+
+/**
+ * `resolveSession` for every call of a process, through `knownSessions`: a known token costs one
+ * read of the session version. The same read brings the network version (see `networkVersion`),
+ * which a networking read would otherwise read right after.
+ */
+export function sessionResolver(db: Kysely<DB>, raw: RawDb): (token: string | null) => Promise<ResolvedSession> {
+  const resolve = knownSessions(db, raw);
+  return async (token) => {
+    if (token === null) return { user: null, networkVersion: null };
+    const versions = await readVersions(raw);
+    return { user: await resolve(token, versions.session), networkVersion: versions.network };
   };
 }
 

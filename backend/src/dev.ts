@@ -75,9 +75,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, options
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
         .send(renderOutboxPage(entries));
     });
-  }
 
-  if (env !== 'production') {
     // Benchmarks read what the process holds once its garbage is collected (gc exists under --expose-gc).
     app.get('/dev/memory', async () => {
       (globalThis as { gc?: () => void }).gc?.();

@@ -123,7 +123,6 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
   const logLines: string[] = [];
   const server = await buildServer(config, { logStream: { write: (line) => void logLines.push(line) }, routes: opts.routes });
 
-
   return {
     app: server.app,
     db: server.db,

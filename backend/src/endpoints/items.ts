@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { type Api, JsonText } from '../api.ts';
-import { type AuthUser, bearerToken, hashToken, touchSession, touched } from '../auth.ts';
+import { type AuthUser, bearerToken, hashToken, knownSessions, touchSession } from '../auth.ts';
 import type { Dialect, RawDb } from '../db/index.ts';
 import type { DB, Item } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
+import { placeholders } from '../networking.ts';
 import {
   type GetItemsBody,
   type PollOptionAnswer,
@@ -339,8 +340,6 @@ function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise
   };
 }
 
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
 /*
  * Answers are put together from serialized pieces: a page's items are serialized once, and a
  * caller's flags or fresh counts are spliced into the gaps left for them, never parsing or
@@ -637,10 +636,6 @@ async function refreshPage(raw: RawDb, before: PageEntry, changed: number[], see
   return page(before.contentVersion, seen, items, before.suffix);
 }
 
-const SESSION_ROW = `SELECT s.last_used_at, s.user_id, u.forum_id, s.expires_at
-  FROM sessions s JOIN users u ON u.id = s.user_id
-  WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 'active'`;
-
 /** Likes, bookmarks, votes and activities of the rows `where` picks, in one list. */
 function flagRows(where: string): string {
   return `SELECT 'like' AS kind, item_id, NULL AS result FROM likes WHERE ${where}
@@ -657,37 +652,6 @@ const flagsSqlite = (count: number) => flagRows(`user_id = ? AND item_id IN (${p
 /** All of a user's likes, bookmarks, votes and activities, one more than are kept. */
 const USER_FLAGS = `${flagRows('user_id = ?')}
   LIMIT ${USER_FLAGS_MAX + 1}`;
-
-/** A resolved session, good while the session version stays where it was when it was read. */
-interface KnownSession {
-  sessionVersion: number;
-  tokenHash: string;
-  user: AuthUser;
-  expiresAt: string;
-  lastUsedAt: string;
-}
-
-/** The token's session, noted as used; one statement unless it is known under the current session version. */
-async function resolveSession(db: Kysely<DB>, raw: RawDb, known: Lru<KnownSession>, head: Head, token: string): Promise<KnownSession | null> {
-  const now = new Date();
-  const nowIso = now.toISOString();
-  let session = known.get(token);
-  if (session === undefined || session.sessionVersion !== head.sessionVersion || session.expiresAt <= nowIso) {
-    const tokenHash = hashToken(token);
-    const [row] = await raw.all(SESSION_ROW, [tokenHash, nowIso]);
-    if (row === undefined) return null;
-    session = {
-      sessionVersion: head.sessionVersion,
-      tokenHash,
-      user: { id: row.user_id, forumId: row.forum_id },
-      expiresAt: row.expires_at,
-      lastUsedAt: row.last_used_at,
-    };
-    known.set(token, session);
-  }
-  await touchKnown(db, session, now);
-  return session;
-}
 
 /**
  * The user's own flags, at least as new as the log this process has taken in: read whole once,
@@ -742,12 +706,6 @@ async function ownFlags(ctx: { raw: RawDb; dialect: Dialect }, state: FeedState,
     await changed.reading;
   }
   return callerFlags(ctx, ids, userId);
-}
-
-async function touchKnown(db: Kysely<DB>, session: KnownSession, now: Date): Promise<void> {
-  if (!touched(session.lastUsedAt, now)) return;
-  await touchSession(db, session.tokenHash, session.lastUsedAt, now);
-  session.lastUsedAt = now.toISOString();
 }
 
 /** The caller's likes, bookmarks, votes and activities on the listed items: one statement. */
@@ -816,7 +774,7 @@ export default function register(api: Api): void {
   const filterCache = new Lru<{ version: number; json: string }>(FILTER_CACHE_BYTES, (entry, key) => ENTRY_BYTES + textBytes(key) + textBytes(entry.json));
   const state = new FeedState();
   const readSharedHead = sharedHeads(raw, state);
-  const knownSessions = new Lru<KnownSession>(10_000);
+  const resolveSession = knownSessions(db, raw);
 
   /** The filter values of a section, serialized. */
   async function filtersFor(forumId: string, types: string[] | undefined, version: number): Promise<string> {
@@ -903,8 +861,8 @@ export default function register(api: Api): void {
       const shared = page as PageEntry;
       // The session was resolved already for an own list (and found not to be the caller's).
       if (token === null || ownList) return new JsonText(shared.json);
-      const session = await resolveSession(db, raw, knownSessions, head, token);
-      const userId = session === null ? null : viewer(session.user, body.forum_id, body.user_id);
+      const user = await resolveSession(token, head.sessionVersion);
+      const userId = user === null ? null : viewer(user, body.forum_id, body.user_id);
       if (userId === null || shared.items.length === 0) return new JsonText(shared.json);
       const flags = await ownFlags(api.ctx, state, userId, shared.items.map((item) => item.id));
       return new JsonText(personalPage(shared, flags));
