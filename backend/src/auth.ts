@@ -201,3 +201,15 @@ export function requireUser(req: HasUser, claimedUserId?: string | number | null
   if (forumId !== undefined && forumId !== user.forumId) throw new ApiError(403, MESSAGES.forbidden);
   return user;
 }
+
+/** Whether the user holds the permission `key` in their forum ("manageForum", "manageVisits", …). */
+export async function holdsPermission(db: Kysely<DB>, user: AuthUser, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('permissions')
+    .select('id')
+    .where('forum_id', '=', user.forumId)
+    .where('user_id', '=', user.id)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row !== undefined;
+}

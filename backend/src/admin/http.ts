@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../api.ts';
-import { type AuthUser, bearerToken, resolveSession } from '../auth.ts';
+import { type AuthUser, bearerToken, holdsPermission, resolveSession } from '../auth.ts';
 import type { DB } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 
@@ -73,17 +73,6 @@ export async function requireOrganiser(db: Kysely<DB>, token: string | null): Pr
   return user;
 }
 
-/** Whether the user holds the permission `key` in their forum ("manageForum", "manageVisits", …). */
-export async function holdsPermission(db: Kysely<DB>, user: AuthUser, key: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('permissions')
-    .select('id')
-    .where('forum_id', '=', user.forumId)
-    .where('user_id', '=', user.id)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 export const isOrganiser = (db: Kysely<DB>, user: AuthUser): Promise<boolean> => holdsPermission(db, user, MANAGE_FORUM);
 

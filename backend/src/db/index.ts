@@ -51,7 +51,6 @@ const NO_SUCH_STATEMENT = '26000';
 
 interface LeanConnection {
   client: pg.Client;
-  connected: Promise<unknown>;
   /** The last read handed to the client: pg takes one query at a time, so each waits for the one before. */
   last: Promise<unknown>;
   lost: boolean;
@@ -69,7 +68,7 @@ function leanReads(url: string, numbered: (text: string) => { name: string | und
   const open = (): LeanConnection => {
     const client = new pg.Client({ connectionString: url });
     const connected = client.connect();
-    const connection: LeanConnection = { client, connected, last: connected, lost: false };
+    const connection: LeanConnection = { client, last: connected, lost: false };
     // A dropped connection is replaced on the next read; the reads it held fail on their own.
     const lose = () => {
       connection.lost = true;
@@ -79,7 +78,7 @@ function leanReads(url: string, numbered: (text: string) => { name: string | und
       console.error('PostgreSQL lean connection lost:', error.message);
     });
     client.on('end', lose);
-    connection.connected.catch(lose);
+    connected.catch(lose);
     return connection;
   };
   const connectionAt = (slot: number): LeanConnection => {

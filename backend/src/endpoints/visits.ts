@@ -1,5 +1,5 @@
-import { holdsPermission } from '../admin/http.ts';
 import { type Api, nowIso, requireForumUser } from '../api.ts';
+import { holdsPermission } from '../auth.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 import { type Schema, ValidationError, v } from '../validate.ts';
 
