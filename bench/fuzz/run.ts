@@ -10,10 +10,10 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import { DEMO_USER_ID, FORUM_ID, seedItemId } from '../../backend/src/seed/index.ts';
 import { type FuzzCase, type FuzzRequest, FuzzTally, fuzzCases, prepareFuzz } from '../../backend/src/testing/fuzz.ts';
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
+import { adminQuery, sharedUrl, usePostgres } from '../lib/harness.ts';
 
 const { values } = parseArgs({
   options: {
@@ -26,19 +26,6 @@ const BODIES = Number(values.bodies);
 const SEED = Number(values.seed);
 const CONCURRENCY = Number(values.concurrency);
 
-const sharedUrl = process.env.DATABASE_URL ?? '';
-const usePostgres = /^postgres(ql)?:\/\//.test(sharedUrl);
-
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: sharedUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A fresh PostgreSQL database for the run, or the spawner's own temporary SQLite file. */
 async function makeDatabase(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
   if (!usePostgres) return { env: {}, drop: async () => {} };
@@ -46,7 +33,7 @@ async function makeDatabase(): Promise<{ env: Record<string, string>; drop(): Pr
   await adminQuery(`CREATE DATABASE ${name} TEMPLATE template0`);
   const url = new URL(sharedUrl);
   url.pathname = `/${name}`;
-  return { env: { DATABASE_URL: url.toString() }, drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { env: { DATABASE_URL: url.toString() }, drop: async () => void (await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });

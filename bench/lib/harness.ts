@@ -25,7 +25,7 @@ export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const CLIENT_THREADS = Math.max(1, Number(process.env.BENCH_CLIENT_THREADS ?? 4));
 /** Calls prepared for a case whose bodies and users vary; each client thread walks them from its own offset. */
 const TURNS = 50_000;
-const TURNS_MODULE = fileURLToPath(new URL('./turns.cjs', import.meta.url));
+export const TURNS_MODULE = fileURLToPath(new URL('./turns.cjs', import.meta.url));
 /** Only the cases whose names contain one of these (comma-separated); all when unset. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter((part) => part !== '');
 export const wanted = (name: string) => ONLY.length === 0 || ONLY.some((part) => name.includes(part));
@@ -35,21 +35,23 @@ export const usePostgres = /^postgres(ql)?:\/\//.test(sharedUrl);
 export interface Target {
   /** DATABASE_URL for the backend. */
   url: string;
+  /** The PostgreSQL database's name; null on SQLite. */
+  name: string | null;
   explainTarget: { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
   drop(): Promise<void>;
 }
 
-export async function adminQuery(text: string): Promise<void> {
+export async function adminQuery(text: string): Promise<pg.QueryResult> {
   const client = new pg.Client({ connectionString: sharedUrl });
   await client.connect();
   try {
-    await client.query(text);
+    return await client.query(text);
   } finally {
     await client.end();
   }
 }
 
-/** A fresh database named after the bench (`feed`, `network`), dropped by `drop`. */
+/** A fresh database named after the bench (`feed`, `network`, `live`), dropped by `drop`. */
 export async function makeTarget(bench: string): Promise<Target> {
   if (usePostgres) {
     // BENCH_DB_PREFIX keeps the databases of several people on one server apart.
@@ -59,14 +61,16 @@ export async function makeTarget(bench: string): Promise<Target> {
     url.pathname = `/${name}`;
     return {
       url: url.toString(),
+      name,
       explainTarget: { dialect: 'postgres', url: url.toString() },
-      drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+      drop: async () => void (await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `bench-${bench}-`));
   const file = path.join(dir, 'forum.db');
   return {
     url: `sqlite:${file}`,
+    name: null,
     explainTarget: { dialect: 'sqlite', file },
     drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
   };

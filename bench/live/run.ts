@@ -15,9 +15,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { SESSION_TTL_MS, hashToken } from '../../backend/src/auth.ts';
 import { parseDatabaseUrl } from '../../backend/src/config.ts';
 import { openDatabase } from '../../backend/src/db/index.ts';
@@ -26,45 +24,19 @@ import { type LiveClient, openLiveClient } from '../../backend/src/testing/liveC
 import { devSession, requestJson, spawnBackend } from '../../backend/src/testing/spawnBackend.ts';
 import { BENCH_DAYS, BENCH_USER_COUNT, RARE_WORD, benchUserId, seedBench } from '../feed/seed.ts';
 import { median } from '../median.ts';
-import { runBench } from '../lib/harness.ts';
+import { CONNECTIONS, TURNS_MODULE, adminQuery, makeTarget, runBench, usePostgres } from '../lib/harness.ts';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 5000);
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 15);
 const SIGNALS_PER_S = Number(process.env.BENCH_SIGNALS_PER_S ?? 10);
 const WRITES_PER_S = Number(process.env.BENCH_WRITES_PER_S ?? 20);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 /** Streams opened at once while they are being set up. */
 const OPENING = 100;
 /** One heartbeat period and a little: every idle stream has had one by then. */
 const IDLE_MS = 16_000;
-const TURNS_MODULE = fileURLToPath(new URL('../feed/turns.cjs', import.meta.url));
-const sharedUrl = process.env.DATABASE_URL ?? '';
-const usePostgres = /^postgres(ql)?:\/\//.test(sharedUrl);
 /** Stream holders: one user and one session each, as one app per attendee. */
 const liveUserId = (n: number) => `live${String(n + 1).padStart(5, '0')}`;
-
-async function adminQuery(url: string, text: string): Promise<pg.QueryResult> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-async function makeTarget(): Promise<{ url: string; name: string | null; drop(): Promise<void> }> {
-  if (usePostgres) {
-    const name = `${process.env.BENCH_DB_PREFIX ?? ''}bench_live_${randomBytes(5).toString('hex')}`;
-    await adminQuery(sharedUrl, `CREATE DATABASE ${name} TEMPLATE template0`);
-    const url = new URL(sharedUrl);
-    url.pathname = `/${name}`;
-    return { url: url.toString(), name, drop: async () => void (await adminQuery(sharedUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) };
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
-  return { url: `sqlite:${path.join(dir, 'forum.db')}`, name: null, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
 
 /** The bench forum, plus the stream holders with a session each; returns their tokens. */
 async function seed(url: string): Promise<string[]> {
@@ -118,14 +90,13 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 async function queriesSince(name: string | null, since: string): Promise<number | null> {
   if (name === null) return null;
   const result = await adminQuery(
-    sharedUrl,
     `SELECT count(*) AS n FROM pg_stat_activity WHERE datname = '${name}' AND backend_type = 'client backend' AND pid <> pg_backend_pid() AND query_start >= '${since}'`,
   );
   return Number(result.rows[0]?.n ?? 0);
 }
 
 const serverNow = async (name: string | null): Promise<string> =>
-  name === null ? '' : String((await adminQuery(sharedUrl, 'SELECT now()::text AS now')).rows[0]?.now);
+  name === null ? '' : String((await adminQuery('SELECT now()::text AS now')).rows[0]?.now);
 
 /** The feed benchmark's mixed load: 400 different pages, filters and searches, 40 % anonymous, the rest by the 200 users. */
 function mixedTurns(benchTokens: string[]): { body: string; headers: Record<string, string> }[] {
@@ -151,7 +122,7 @@ function mixedTurns(benchTokens: string[]): { body: string; headers: Record<stri
 }
 
 async function main(): Promise<number> {
-  const target = await makeTarget();
+  const target = await makeTarget('live');
   let backend: Awaited<ReturnType<typeof spawnBackend>> | null = null;
   const clients: LiveClient[] = [];
   let failures = 0;

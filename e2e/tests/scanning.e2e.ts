@@ -67,6 +67,16 @@ async function expectButtonsClearOf(page: Page, notice: { y: number; height: num
   }
 }
 
+/** The card inside the lower area, whole; the notice titled `title` at the bottom, the card's buttons clear of it. */
+async function expectCardWholeClearOfNotice(page: Page, lower: { y: number; height: number }, title: string) {
+  const shown = await restingBox(page, page.getByTestId('toastAnimatedContainer').filter({ hasText: title }));
+  const card = await restingBox(page, page.getByTestId('scan-card'));
+  expect(card.y).toBeGreaterThanOrEqual(lower.y);
+  expect(card.y + card.height).toBeLessThanOrEqual(lower.y + lower.height);
+  expect(shown.y + shown.height).toBeGreaterThan(PHONE.height - 200);
+  await expectButtonsClearOf(page, shown);
+}
+
 /** A call of the backend made as the given session. */
 async function callAs(backend: Backend, token: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${backend.apiUrl}/${endpoint}`, {
@@ -339,12 +349,7 @@ test.describe('scanners', () => {
 
     // The card inside the lower area, whole; its buttons clear of the notice at the bottom.
     await notice(page, 'Пользователь добавлен в закладки', 'Вы можете найти его в разделе участников, если отфильтруете отмеченных участников.');
-    const shown = await restingBox(page, page.getByTestId('toastAnimatedContainer').filter({ hasText: 'Пользователь добавлен в закладки' }));
-    const card = await restingBox(page, page.getByTestId('scan-card'));
-    expect(card.y).toBeGreaterThanOrEqual(lower.y);
-    expect(card.y + card.height).toBeLessThanOrEqual(lower.y + lower.height);
-    expect(shown.y + shown.height).toBeGreaterThan(PHONE.height - 200);
-    await expectButtonsClearOf(page, shown);
+    await expectCardWholeClearOfNotice(page, lower, 'Пользователь добавлен в закладки');
   });
 
   test('the visit scanner\'s card shows whole, its buttons clear of the notice', async ({ openCamera, backend }) => {
@@ -354,12 +359,7 @@ test.describe('scanners', () => {
     await page.goto(`/scanvisits?item_id=${STAND_ID}`);
     await notice(page, 'Посещение добавлено', 'Просмотреть все посещения можно в разделе управления посещениями на портале.');
     const lower = await restingBox(page, page.getByTestId('scan-lower'));
-    const shown = await restingBox(page, page.getByTestId('toastAnimatedContainer').filter({ hasText: 'Посещение добавлено' }));
-    const card = await restingBox(page, page.getByTestId('scan-card'));
-    expect(card.y).toBeGreaterThanOrEqual(lower.y);
-    expect(card.y + card.height).toBeLessThanOrEqual(lower.y + lower.height);
-    expect(shown.y + shown.height).toBeGreaterThan(PHONE.height - 200);
-    await expectButtonsClearOf(page, shown);
+    await expectCardWholeClearOfNotice(page, lower, 'Посещение добавлено');
   });
 
   // Counts the platform's camera requests; an insecure page has no camera API at all.

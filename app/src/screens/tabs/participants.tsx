@@ -49,22 +49,18 @@ export default function ParticipantsScreen() {
     });
   }, [router, directory.availableFilters, directory.activeFilters]);
 
+  const panelTarget = (participant: Participant): PanelTarget => ({
+    userId: participant.user_id ?? '',
+    name: participantName(participant) || T.fallbackName,
+    photo: participantPhotoUrl(participant, config.API_URL),
+  });
   const openMessages = (participant: Participant) => {
     dismissKeyboard();
-    setMessageTarget({
-      userId: participant.user_id ?? '',
-      name: participantName(participant) || T.fallbackName,
-      photo: participantPhotoUrl(participant, config.API_URL),
-      telegramUserId: participant.telegram_user_id,
-    });
+    setMessageTarget({ ...panelTarget(participant), telegramUserId: participant.telegram_user_id });
   };
   const openMeeting = (participant: Participant) => {
     dismissKeyboard();
-    setMeetingTarget({
-      userId: participant.user_id ?? '',
-      name: participantName(participant) || T.fallbackName,
-      photo: participantPhotoUrl(participant, config.API_URL),
-    });
+    setMeetingTarget(panelTarget(participant));
   };
 
   return (
