@@ -50,6 +50,25 @@ class Availability {
 /** A frozen Redis costs one call a wait of the command time-out, then one call a second. */
 const RETRY_MS = 1000;
 
+/**
+ * Waits, at most `ms`, for the first connection, so that a backend that starts beside a reachable
+ * Redis shares its counters from the first call instead of counting its first calls on its own.
+ */
+export function firstConnection(redis: Redis, ms: number): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      redis.off('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    redis.once('ready', done);
+    redis.once('error', done);
+  });
+}
+
 export function redisWithFallback(redis: Redis, nameSpace: string, log: FastifyBaseLogger): FastifyRateLimitStoreCtor {
   const availability = new Availability(log);
   redis.on('error', (error: Error) => availability.lost(error));

@@ -20,7 +20,7 @@ import { registerEndpoints } from './endpoints/index.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { registerLive } from './live/index.ts';
 import { closeMailTransports } from './mail.ts';
-import { redisWithFallback } from './rateLimitStore.ts';
+import { firstConnection, redisWithFallback } from './rateLimitStore.ts';
 import { seedDemoForum } from './seed/index.ts';
 import { registerStatic } from './static.ts';
 import { startTelegramBot } from './telegram.ts';
@@ -261,7 +261,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const redis =
     config.redisUrl === null
       ? null
-      : new Redis(config.redisUrl, { connectTimeout: 500, commandTimeout: 300, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+      : new Redis(config.redisUrl, { connectTimeout: 500, commandTimeout: 500, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+  if (redis !== null) await firstConnection(redis, 1000);
   await app.register(rateLimit, {
     global: false,
     ...(redis === null ? {} : { store: redisWithFallback(redis, 'forum-rate-limit-', app.log) }),

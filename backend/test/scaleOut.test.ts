@@ -67,8 +67,9 @@ describe('two backends on one database and one Redis', { skip }, () => {
     const passed = answers.filter((r) => r.status === 200).length;
     const refused = answers.filter((r) => r.status === 429).length;
     console.log(`[two backends] one client, 40 get_code across both: ${passed} passed, ${refused} refused`);
-    assert.equal(passed, CLIENT_LIMIT.max);
-    assert.equal(refused, 40 - CLIENT_LIMIT.max);
+    // A backend that counted on its own says so in its log.
+    const redisLines = backends.flatMap((x) => x.output().split('\n')).filter((line) => /Redis/.test(line));
+    assert.deepEqual([passed, refused, redisLines], [CLIENT_LIMIT.max, 40 - CLIENT_LIMIT.max, []]);
   });
 
   it('send one address at most its codes', async () => {
