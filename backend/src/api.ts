@@ -5,6 +5,7 @@ import type { ServerConfig } from './config.ts';
 import type { RawDb } from './db/index.ts';
 import type { Dialect } from './db/migrations.ts';
 import type { DB, Forum, Item } from './db/schema.ts';
+import type { FeedReaders } from './endpoints/feedReaders.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { type Schema, parseBody } from './validate.ts';
 
@@ -16,6 +17,8 @@ export interface AppContext {
   raw: RawDb;
   config: ServerConfig;
   log: FastifyInstance['log'];
+  /** Threads that read uncached pages of get_items; null: read on the main thread. */
+  feedReaders?: FeedReaders | null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidZone } from './export/ical.ts';
@@ -44,6 +45,8 @@ export interface ServerConfig {
   seedPicturesDir: string;
   /** Event-loop delay past which calls get 503 at once; null: never (the default under APP_ENV=test). */
   maxEventLoopDelayMs: number | null;
+  /** Threads that read the pages of get_items no cache holds (see endpoints/feedReaders.ts); 0: none. */
+  readerThreads: number;
   /** How long a client may take over its request, and an idle socket may stay. */
   timeouts: Timeouts;
   /** How often an open live stream gets a heartbeat: LIVE_HEARTBEAT_MS, at most half the idle time-out. */
@@ -159,6 +162,15 @@ function parseDelay(value: string | undefined, fallback: number | null): number 
   return ms === 0 ? null : ms;
 }
 
+/** By default all cores but two (the main thread's and the system's), at most 12; they start only as the load needs them. */
+function parseReaderThreads(value: string | undefined): number {
+  const text = optional(value);
+  if (text === null) return Math.min(12, Math.max(1, os.availableParallelism() - 2));
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new ConfigError(`READER_THREADS must be a whole number from 0 to 64 (got "${text}")`);
+  return n;
+}
+
 function parseHeartbeat(value: string | undefined): number {
   const text = optional(value);
   if (text === null) return 15_000;
@@ -195,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsDir: path.resolve(repoRoot, optional(env.UPLOADS_DIR) ?? 'data/uploads'),
     seedPicturesDir: path.join(backendDir, 'src', 'seed', 'pictures'),
     maxEventLoopDelayMs: null,
+    readerThreads: parseReaderThreads(env.READER_THREADS),
     timeouts: parseTimeouts(env, (message) => new ConfigError(message)),
     liveHeartbeatMs: 0,
   };

@@ -16,6 +16,7 @@ import { emptyDatabase, openDatabase, prepareDatabase, syncIdSequences } from '.
 import type { DB } from './db/schema.ts';
 import { registerDevRoutes } from './dev.ts';
 import { registerExportRoutes } from './endpoints/exports.ts';
+import { startFeedReaders } from './endpoints/feedReaders.ts';
 import { registerEndpoints } from './endpoints/index.ts';
 import { ApiError, MESSAGES } from './errors.ts';
 import { registerLive } from './live/index.ts';
@@ -177,7 +178,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
-  const ctx: AppContext = { db, dialect: database.dialect, raw: database.raw, config, log: app.log };
+  const feedReaders = startFeedReaders(config.database, config.readerThreads, app.log);
+  const ctx: AppContext = { db, dialect: database.dialect, raw: database.raw, config, log: app.log, feedReaders };
 
   const reset = async () => {
     await emptyDatabase(database);
@@ -315,6 +317,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       await app.close();
       await redis?.quit().catch(() => redis.disconnect());
       closeMailTransports();
+      await feedReaders?.close();
       await database.close();
     },
   };

@@ -216,6 +216,7 @@ describe('get_items against the reference reading', () => {
 
   it('answers never-asked searches and filter combinations exactly as the reference does', async () => {
     const asked = new Set<string>();
+    const batch: Record<string, unknown>[] = [];
     let mismatches = 0;
     for (let n = 0; asked.size < 400; n++) {
       if (n % 25 === 0) await write(n);
@@ -237,15 +238,28 @@ describe('get_items against the reference reading', () => {
       const key = JSON.stringify(body);
       if (asked.has(key)) continue;
       asked.add(key);
-      const token = user === null ? undefined : tokens.get(user);
-      const answer = await server.post('get_items', body, token === undefined ? {} : { token });
-      const expected = await referenceGetItems(server.db, server.dialect, parseBody(getItemsBody, body), user === null ? null : { id: user, forumId: FORUM_ID });
-      if (answer.text !== JSON.stringify(expected)) {
-        mismatches += 1;
-        if (mismatches <= 3) assert.equal(answer.text, JSON.stringify(expected), `body ${JSON.stringify(body)}`);
+      batch.push(body);
+      // Several at once, as under load: the reader threads then read side by side.
+      if (batch.length < 8 && asked.size < 400) continue;
+      const answers = await Promise.all(
+        batch.map((one) => {
+          const token = one.user_id === null ? undefined : tokens.get(one.user_id as string);
+          return server.post('get_items', one, token === undefined ? {} : { token });
+        }),
+      );
+      for (const [k, one] of batch.entries()) {
+        const viewer = one.user_id === null ? null : { id: one.user_id as string, forumId: FORUM_ID };
+        const expected = JSON.stringify(await referenceGetItems(server.db, server.dialect, parseBody(getItemsBody, one), viewer));
+        if (answers[k]?.text !== expected) {
+          mismatches += 1;
+          if (mismatches <= 3) assert.equal(answers[k]?.text, expected, `body ${JSON.stringify(one)}`);
+        }
       }
+      batch.length = 0;
     }
     assert.equal(mismatches, 0);
+    // Every page came from a reader thread: none fell back to the main thread.
+    assert.deepEqual(server.logs().filter((line) => /feed reader/.test(line)), []);
   });
 
   it('keeps the counter columns equal to the rows', async () => {

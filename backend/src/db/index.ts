@@ -150,9 +150,10 @@ function postgresRaw(pool: pg.Pool, url: string): RawDb & { close(): Promise<voi
   };
 }
 
-function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database, reader: SqliteDatabase.Database | null): RawDb {
+/** Runs statements on one SQLite connection, each text prepared once. */
+function preparedOn(connection: SqliteDatabase.Database) {
   const statements = new Map<string, SqliteDatabase.Statement>();
-  const run = (connection: SqliteDatabase.Database, text: string, params: readonly unknown[]) => {
+  return (text: string, params: readonly unknown[]) => {
     let statement = statements.get(text);
     if (statement === undefined) {
       statement = connection.prepare(text);
@@ -160,23 +161,32 @@ function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database, reader: Sqli
     }
     return statement.all(...(params as unknown[]));
   };
-  const now = (connection: SqliteDatabase.Database, text: string, params: readonly unknown[]) => {
+}
+
+/** Reads that run at once, on a connection that no transaction of ours holds. */
+function readerAll(run: ReturnType<typeof preparedOn>): RawDb['all'] {
+  return (text, params) => {
     try {
-      return Promise.resolve(run(connection, text, params));
+      return Promise.resolve(run(text, params));
     } catch (error) {
       return Promise.reject(error as Error);
     }
   };
+}
+
+function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database, reader: SqliteDatabase.Database | null): RawDb {
   // A file database has a connection of its own for these reads: in WAL mode it reads what is
   // committed while a writer's transaction is open, and never waits for one.
   if (reader !== null) {
-    const fromReader: RawDb['all'] = (text, params) => now(reader, text, params);
+    const fromReader = readerAll(preparedOn(reader));
     return { all: fromReader, lean: fromReader };
   }
   // No statement may run inside another caller's open transaction: while one is open, wait for
   // Kysely's connection. Outside one the statement runs at once; nothing can begin a
   // transaction before it ends, since it runs synchronously.
-  const all: RawDb['all'] = (text, params) => (sqlite.inTransaction ? db.connection().execute(async () => run(sqlite, text, params)) : now(sqlite, text, params));
+  const run = preparedOn(sqlite);
+  const now = readerAll(run);
+  const all: RawDb['all'] = (text, params) => (sqlite.inTransaction ? db.connection().execute(async () => run(text, params)) : now(text, params));
   return { all, lean: all };
 }
 
@@ -226,6 +236,34 @@ export function openDatabase(config: DatabaseConfig): Database {
       reader?.close();
       await db.destroy();
     },
+  };
+}
+
+/** A connection of its own for a thread that only reads (see feedReaders.ts): no migrations, no writes. */
+export interface ReadOnlyDatabase {
+  dialect: Dialect;
+  raw: RawDb;
+  close(): Promise<void>;
+}
+
+const READER_MMAP_BYTES = 1024 * 1024 * 1024;
+
+export function openReadOnly(config: DatabaseConfig, connections: number): ReadOnlyDatabase {
+  if (config.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: config.url, max: connections });
+    pool.on('error', (error) => console.error('PostgreSQL idle connection lost:', error.message));
+    const raw = postgresRaw(pool, config.url);
+    return { dialect: 'postgres', raw, close: async () => void (await Promise.all([raw.close(), pool.end()])) };
+  }
+  const reader = new SqliteDatabase(config.file, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  // Pages read by id land all over the file: mapped, they cost no system call each.
+  reader.pragma(`mmap_size = ${READER_MMAP_BYTES}`);
+  const all = readerAll(preparedOn(reader));
+  return {
+    dialect: 'sqlite',
+    raw: { all, lean: all },
+    close: async () => void reader.close(),
   };
 }
 

@@ -2,22 +2,20 @@ import type { Kysely } from 'kysely';
 import { type Api, JsonText } from '../api.ts';
 import { type AuthUser, bearerToken, hashToken, knownSessions, touchSession } from '../auth.ts';
 import type { Dialect, RawDb } from '../db/index.ts';
-import type { DB, Item } from '../db/schema.ts';
+import type { DB } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
 import { placeholders } from '../networking.ts';
 import {
   type GetItemsBody,
-  type PollOptionAnswer,
   DEFAULT_PAGE_SIZE,
   baseQuery,
   getItemsBody,
   listRequest,
-  parseBadges,
-  pollResultsOf,
   reportFilters,
   viewer,
 } from './itemsQueries.ts';
-import { readFeedPage } from './itemsPage.ts';
+import { type ContentEntry, type Flags, NO_FLAGS, type RenderedItems, type SlotValues, type Template, freshPolls, readContent, render } from './itemsContent.ts';
+import { type PageRow, readFeedPage } from './itemsPage.ts';
 
 export { pollResults } from './itemsQueries.ts';
 
@@ -37,7 +35,6 @@ export { pollResults } from './itemsQueries.ts';
  * no other. Answers equal those of the straightforward reading the tests compare them with.
  */
 
-type Out = Record<string, unknown>;
 
 /**
  * Least recently used entries go first once the weights of the entries (with their keys) pass
@@ -107,17 +104,6 @@ const FILTER_CACHE_BYTES = 8 * 1024 * 1024;
  */
 const sharedSearch = (body: GetItemsBody) => body.page === 0 && (body.items_pre_page === DEFAULT_PAGE_SIZE || body.items_pre_page === 30);
 const SEARCH_CACHE_BYTES = 8 * 1024 * 1024;
-
-interface ContentEntry {
-  version: number;
-  /** The items as everyone sees them, counts as they were when read. */
-  items: Out[];
-  templates: Template[];
-  /** Counts and poll results as they were when read. */
-  values: SlotValues[];
-  ids: number[];
-  pollIds: number[];
-}
 
 interface PageEntry {
   contentVersion: number;
@@ -340,132 +326,6 @@ function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise
   };
 }
 
-/*
- * Answers are put together from serialized pieces: a page's items are serialized once, and a
- * caller's flags or fresh counts are spliced into the gaps left for them, never parsing or
- * serializing the whole answer again. The text is exactly what JSON.stringify gives.
- */
-
-/** Members whose values change without the content changing: counts, poll results and the caller's flags. */
-const SLOT_KEYS = [
-  'item-likes',
-  'item-bookmarks',
-  'item-comments',
-  'item-like-me',
-  'item-bookmark-me',
-  'item-registration-me',
-  'item-offer-me',
-  'item-poll-me',
-  'poll_options',
-  'total_votes',
-] as const;
-type SlotKey = (typeof SLOT_KEYS)[number];
-const SLOT_PREFIX = new Map<string, string>(SLOT_KEYS.map((key) => [key, `,${JSON.stringify(key)}:`]));
-/** The caller's lottery result, where a full reading puts it: right before the instructions. */
-const LOTTERY_RESULT = 'lottery-result';
-
-/** Fixed text around the gaps: `texts[i]`, gap `slots[i]`, `texts[i + 1]`, … */
-interface Template {
-  texts: string[];
-  slots: (SlotKey | typeof LOTTERY_RESULT)[];
-}
-
-interface SlotValues {
-  likes: number;
-  bookmarks: number;
-  comments: number;
-  /** `poll_options` serialized, for polls. */
-  pollOptions: string;
-  totalVotes: number;
-}
-
-interface Flags {
-  like: number;
-  bookmark: number;
-  registration: number;
-  offer: number;
-  poll: number;
-  lottery: string | null;
-}
-
-const NO_FLAGS: Flags = { like: 0, bookmark: 0, registration: 0, offer: 0, poll: 0, lottery: null };
-
-function template(item: Out): Template {
-  const texts: string[] = [];
-  const slots: Template['slots'] = [];
-  let text = '{';
-  let first = true;
-  for (const [key, value] of Object.entries(item)) {
-    if (value === undefined) continue;
-    if (SLOT_PREFIX.has(key) && !first) {
-      texts.push(text);
-      slots.push(key as SlotKey);
-      text = '';
-      continue;
-    }
-    if (key === 'lottery-instructions' && item['item-lottery'] === 1 && !first) {
-      texts.push(text);
-      slots.push(LOTTERY_RESULT);
-      text = '';
-    }
-    text += `${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
-    first = false;
-  }
-  texts.push(`${text}}`);
-  return { texts, slots };
-}
-
-function slotValues(item: Out): SlotValues {
-  return {
-    likes: item['item-likes'] as number,
-    bookmarks: item['item-bookmarks'] as number,
-    comments: item['item-comments'] as number,
-    pollOptions: item.poll_options === undefined ? '' : JSON.stringify(item.poll_options),
-    totalVotes: (item.total_votes as number | undefined) ?? 0,
-  };
-}
-
-function render(template: Template, values: SlotValues, flags: Flags): string {
-  const { texts, slots } = template;
-  let out = texts[0] as string;
-  for (let i = 0; i < slots.length; i++) {
-    const slot = slots[i] as Template['slots'][number];
-    if (slot === LOTTERY_RESULT) {
-      if (flags.lottery !== null) out += `,"lottery-result":${JSON.stringify(flags.lottery)}`;
-    } else {
-      out += SLOT_PREFIX.get(slot) as string;
-      out += slotText(slot, values, flags);
-    }
-    out += texts[i + 1] as string;
-  }
-  return out;
-}
-
-function slotText(slot: SlotKey, values: SlotValues, flags: Flags): string | number {
-  switch (slot) {
-    case 'item-likes':
-      return values.likes;
-    case 'item-bookmarks':
-      return values.bookmarks;
-    case 'item-comments':
-      return values.comments;
-    case 'item-like-me':
-      return flags.like;
-    case 'item-bookmark-me':
-      return flags.bookmark;
-    case 'item-registration-me':
-      return flags.registration;
-    case 'item-offer-me':
-      return flags.offer;
-    case 'item-poll-me':
-      return flags.poll;
-    case 'poll_options':
-      return values.pollOptions;
-    case 'total_votes':
-      return values.totalVotes;
-  }
-}
-
 const PAGE_PREFIX = Buffer.from('{"success":true,"items":[');
 
 function pageItem(id: number, template: Template, values: SlotValues, first: boolean): PageItem {
@@ -485,101 +345,23 @@ function page(contentVersion: number, seen: number, items: PageItem[], suffix: B
   return { contentVersion, seen, items, suffix, json, offsets };
 }
 
+/** A page of items a reader thread serialized: one copy into the answer, each item's text a view of it. */
+function pageOfRendered(contentVersion: number, seen: number, content: ContentEntry, rendered: RenderedItems, suffix: Buffer): PageEntry {
+  const json = Buffer.concat([PAGE_PREFIX, rendered.bytes, suffix]);
+  const offsets: number[] = [];
+  let at = PAGE_PREFIX.length;
+  const items = content.templates.map((template, n): PageItem => {
+    const length = rendered.lengths[n] as number;
+    offsets.push(at);
+    const shared = json.subarray(at, at + length);
+    at += length;
+    return { id: content.ids[n] as number, template, values: content.values[n] as SlotValues, shared, first: n === 0 };
+  });
+  return { contentVersion, seen, items, suffix, json, offsets };
+}
+
 /** `]`, the filter values serialized when the answer has them, and `}`. */
 const pageSuffix = (filters: string | undefined) => Buffer.from(filters === undefined ? ']}' : `],"filters":${filters}}`);
-
-/** The shared part of an item; the caller's flags are laid over it (see `overlay`). */
-function sharedItem(
-  item: Item,
-  place: { name_ru: string; name_en: string; coordinates: string | null } | undefined,
-  tags: { tag_id: number; ru: string; en: string }[],
-  poll: { options: PollOptionAnswer[]; total: number } | undefined,
-): Out {
-  const out: Out = {
-    id: item.id,
-    'item-type': item.type,
-    'item-name': { ru: item.name_ru, en: item.name_en },
-    'item-description': { ru: item.description_ru, en: item.description_en },
-    'item-pic': item.pic ?? '',
-    'item-date': item.date,
-    'item-date-end': item.date_end ?? '',
-    'item-time': item.time_start,
-    'item-time-end': item.time_end,
-    'item-place': { ru: place?.name_ru ?? '', en: place?.name_en ?? '' },
-    'item-coordinates': place?.coordinates ?? '',
-    'item-likes': Number(item.likes_count),
-    'item-bookmarks': Number(item.bookmarks_count),
-    'item-comments': Number(item.comments_count),
-    'item-like-me': 0,
-    'item-bookmark-me': 0,
-    'item-tags': tags,
-    'item-award': item.award ?? '',
-    'item-lottery': item.is_lottery === 1 ? 1 : 0,
-    'item-offer': item.is_offer === 1 ? 1 : 0,
-    'item-registration': item.is_registration === 1 ? 1 : 0,
-    'item-registration-me': 0,
-    'item-offer-me': 0,
-  };
-  if (item.type === 'polls') {
-    out['item-poll-me'] = 0;
-    out.poll_options = poll?.options ?? [];
-    out.total_votes = poll?.total ?? 0;
-  }
-  if (item.is_lottery === 1) {
-    out['lottery-instructions'] = { ru: item.lottery_instructions_ru ?? '', en: item.lottery_instructions_en ?? '' };
-  }
-  if (item.type === 'contests') {
-    out['contest-type'] = item.contest_type ?? '';
-    out['contest-badges'] = parseBadges(item.contest_badges);
-  }
-  return out;
-}
-
-/** Items of a page with their places, tags and poll results. */
-async function readContent(raw: RawDb, rows: Item[], version: number): Promise<ContentEntry> {
-  const ids = rows.map((item) => item.id);
-  const placeIds = [...new Set(rows.map((item) => item.place_id).filter((id): id is number => id !== null))];
-  const pollIds = rows.filter((item) => item.type === 'polls').map((item) => item.id);
-  if (rows.length === 0) return { version, items: [], templates: [], values: [], ids, pollIds };
-  // Prepared statements: a page that no cache holds costs its reads, not their building.
-  const [places, tagRows, polls] = await Promise.all([
-    placeIds.length === 0
-      ? Promise.resolve([])
-      : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE id IN (${placeholders(placeIds.length)})`, placeIds) as Promise<
-          { id: number; name_ru: string; name_en: string; coordinates: string | null }[]
-        >),
-    raw.all(
-      `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
-       WHERE it.item_id IN (${placeholders(ids.length)}) ORDER BY it.item_id, t.id`,
-      ids,
-    ) as Promise<{ item_id: number; id: number; name_ru: string; name_en: string }[]>,
-    pollIds.length === 0 ? Promise.resolve(new Map<number, { options: PollOptionAnswer[]; total: number }>()) : freshPolls(raw, pollIds),
-  ]);
-  const placeById = new Map(places.map((place) => [place.id, place]));
-  const tagsByItem = new Map<number, { tag_id: number; ru: string; en: string }[]>();
-  for (const row of tagRows) {
-    const list = tagsByItem.get(row.item_id) ?? [];
-    list.push({ tag_id: row.id, ru: row.name_ru, en: row.name_en });
-    tagsByItem.set(row.item_id, list);
-  }
-  const items = rows.map((item) =>
-    sharedItem(item, item.place_id === null ? undefined : placeById.get(item.place_id), tagsByItem.get(item.id) ?? [], polls.get(item.id)),
-  );
-  return { version, items, templates: items.map(template), values: items.map(slotValues), ids, pollIds };
-}
-
-/** pollResults, as a prepared statement. */
-async function freshPolls(raw: RawDb, pollIds: number[]) {
-  const rows = await raw.all(
-    `SELECT o.id, o.item_id, o.text_ru, o.text_en, o.position, count(v.id) AS n
-     FROM poll_options o LEFT JOIN poll_votes v ON v.option_id = o.id
-     WHERE o.item_id IN (${placeholders(pollIds.length)})
-     GROUP BY o.id, o.item_id, o.text_ru, o.text_en, o.position
-     ORDER BY o.item_id, o.position, o.id`,
-    pollIds,
-  );
-  return pollResultsOf(pollIds, rows);
-}
 
 /** Counts and poll results of these items as they are now; `old` for an item no longer there. */
 async function freshValues(raw: RawDb, ids: number[], pollIds: number[], old: SlotValues[]): Promise<SlotValues[]> {
@@ -786,12 +568,25 @@ export default function register(api: Api): void {
     return json;
   }
 
-  async function listRows(body: GetItemsBody, userId: string | null): Promise<Item[]> {
+  async function listRows(body: GetItemsBody, userId: string | null): Promise<PageRow[]> {
     if (body.item_id !== undefined) {
       const compiled = baseQuery(db, body.forum_id).selectAll('items').where('items.id', '=', body.item_id).compile();
       return raw.all(compiled.sql, compiled.parameters);
     }
     return readFeedPage(raw, dialect, listRequest(body, userId), body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page);
+  }
+
+  /** The content of a page as everyone sees it: by a reader thread where there are some. */
+  async function sharedContent(body: GetItemsBody, version: number): Promise<{ content: ContentEntry; rendered: RenderedItems | null }> {
+    const readers = api.ctx.feedReaders;
+    if (readers != null && body.item_id === undefined) {
+      try {
+        return await readers.read(body, version);
+      } catch {
+        // Read here instead: a fault of the page's own then shows as any other.
+      }
+    }
+    return { content: await readContent(raw, await listRows(body, null), version), rendered: null };
   }
 
   api.post(
@@ -847,15 +642,20 @@ export default function register(api: Api): void {
       } else {
         let part = contentCache.get(key);
         let values: SlotValues[];
+        let rendered: RenderedItems | null = null;
         if (part !== undefined && part.version === head.contentVersion) {
           values = await freshValues(raw, part.ids, part.pollIds, part.values);
         } else {
-          part = await readContent(raw, await listRows(body, null), head.contentVersion);
+          ({ content: part, rendered } = await sharedContent(body, head.contentVersion));
           contentCache.set(key, part);
           values = part.values;
         }
         const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
-        page = buildPage(head.contentVersion, seen, part, values, filters, before);
+        // New content has no item in common with the page before it: nothing of that to keep.
+        page =
+          rendered === null
+            ? buildPage(head.contentVersion, seen, part, values, filters, before)
+            : pageOfRendered(head.contentVersion, seen, part, rendered, pageSuffix(filters));
         pageCache.set(key, page);
       }
       const shared = page as PageEntry;

@@ -18,6 +18,15 @@ const MERGE_DEPTH = 1000;
 /** Parts (types × places) merged at most; past this many, one walk over the forum's order. */
 const PARTS_MAX = 40;
 
+/** What a page shows of an item (see sharedItem) and its place in list order; the rest is never read. */
+const PAGE_COLUMNS = [
+  'id', 'type', 'name_ru', 'name_en', 'description_ru', 'description_en', 'pic', 'date', 'date_end', 'time_start', 'time_end', 'place_id', 'award',
+  'is_registration', 'is_offer', 'is_lottery', 'lottery_instructions_ru', 'lottery_instructions_en', 'contest_type', 'contest_badges', 'position',
+  'likes_count', 'bookmarks_count', 'comments_count',
+] as const satisfies readonly (keyof Item)[];
+export type PageRow = Pick<Item, (typeof PAGE_COLUMNS)[number]>;
+const SELECT_PAGE = `SELECT ${PAGE_COLUMNS.map((column) => `items.${column}`).join(', ')}`;
+
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 function orderBy(direction: 'asc' | 'desc', prefix = ''): string {
@@ -84,7 +93,7 @@ async function wordPage(
   direction: 'asc' | 'desc',
   offset: number,
   size: number,
-): Promise<Item[] | null> {
+): Promise<PageRow[] | null> {
   if (words.length > WORDS_MAX + (dialect === 'sqlite' ? 1 : 0)) return null;
   if (words.length === 0) return [];
   const index = direction === 'asc' ? 'item_words_order_idx' : 'item_words_order_desc_idx';
@@ -135,8 +144,8 @@ async function wordPage(
     if (ids.length === 0) return [];
     // By id, never by a walk in list order that tests each row for being one of them.
     const from = dialect === 'postgres' ? 'items WHERE items.id = ANY(?::integer[]) AND' : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value WHERE';
-    const found: Item[] = await raw.all(
-      `SELECT items.* FROM ${from} ${[...all.sql, ...cut.sql].join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
+    const found: PageRow[] = await raw.all(
+      `${SELECT_PAGE} FROM ${from} ${[...all.sql, ...cut.sql].join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
       [dialect === 'postgres' ? ids : JSON.stringify(ids), ...all.params, ...cut.params, offset + size],
     );
     if (found.length === offset + size || cut.sql.length === 0) return found.slice(offset);
@@ -211,7 +220,7 @@ async function walkPart(raw: RawDb, index: string | null, where: Condition, test
   }
 }
 
-export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direction: 'asc' | 'desc', page: number, size: number): Promise<Item[]> {
+export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direction: 'asc' | 'desc', page: number, size: number): Promise<PageRow[]> {
   const offset = page * size;
   const placeIds = r.places.length > 0 ? await idsByName(raw, 'places', r.forumId, r.places) : null;
   const tagIds = r.tags.length > 0 ? await idsByName(raw, 'tags', r.forumId, r.tags) : null;
@@ -297,7 +306,7 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
       for (const part of parts) ids.push(...(await walkPart(raw, partIndex(part, direction), partWhere(part, where), test, direction, offset + size)));
     }
     if (ids.length === 0) return [];
-    return raw.all(`SELECT items.* FROM items WHERE items.id IN (SELECT value FROM json_each(?)) ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+    return raw.all(`${SELECT_PAGE} FROM items WHERE items.id IN (SELECT value FROM json_each(?)) ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       JSON.stringify(ids),
       size,
       offset,
@@ -317,7 +326,7 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
       params.push(...placeIds);
     }
     const index = dialect === 'sqlite' && parts.length === 1 ? partIndex(parts[0] as Part, direction) : null;
-    return raw.all(`SELECT items.* FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+    return raw.all(`${SELECT_PAGE} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       ...params,
       size,
       offset,
@@ -329,7 +338,7 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
     const { sql, params } = partWhere(part, all);
     const index = dialect === 'sqlite' ? partIndex(part, direction) : null;
     sqlParts.push(
-      `SELECT * FROM (SELECT items.* FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS p${sqlParts.length}`,
+      `SELECT * FROM (${SELECT_PAGE} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS p${sqlParts.length}`,
     );
     values.push(...params, offset + size);
   }

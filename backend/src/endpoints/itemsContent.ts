@@ -1,0 +1,259 @@
+import type { RawDb } from '../db/index.ts';
+import { placeholders } from '../networking.ts';
+import type { PageRow } from './itemsPage.ts';
+import { type PollOptionAnswer, parseBadges, pollResultsOf } from './itemsQueries.ts';
+
+/*
+ * What a page of get_items holds before anyone's flags are laid over it: each item serialized
+ * around gaps for the values that change without the content changing. Read on the main thread
+ * or by the feed readers (feedReader.worker.ts), which send it back as it is.
+ */
+
+export type Out = Record<string, unknown>;
+
+/*
+ * Answers are put together from serialized pieces: a page's items are serialized once, and a
+ * caller's flags or fresh counts are spliced into the gaps left for them, never parsing or
+ * serializing the whole answer again. The text is exactly what JSON.stringify gives.
+ */
+
+/** Members whose values change without the content changing: counts, poll results and the caller's flags. */
+export const SLOT_KEYS = [
+  'item-likes',
+  'item-bookmarks',
+  'item-comments',
+  'item-like-me',
+  'item-bookmark-me',
+  'item-registration-me',
+  'item-offer-me',
+  'item-poll-me',
+  'poll_options',
+  'total_votes',
+] as const;
+export type SlotKey = (typeof SLOT_KEYS)[number];
+export const SLOT_PREFIX = new Map<string, string>(SLOT_KEYS.map((key) => [key, `,${JSON.stringify(key)}:`]));
+/** The caller's lottery result, where a full reading puts it: right before the instructions. */
+export const LOTTERY_RESULT = 'lottery-result';
+
+/** Fixed text around the gaps: `texts[i]`, gap `slots[i]`, `texts[i + 1]`, … */
+export interface Template {
+  texts: string[];
+  slots: (SlotKey | typeof LOTTERY_RESULT)[];
+}
+
+export interface SlotValues {
+  likes: number;
+  bookmarks: number;
+  comments: number;
+  /** `poll_options` serialized, for polls. */
+  pollOptions: string;
+  totalVotes: number;
+}
+
+export interface ContentEntry {
+  version: number;
+  templates: Template[];
+  /** Counts and poll results as they were when read. */
+  values: SlotValues[];
+  ids: number[];
+  pollIds: number[];
+}
+
+export function template(item: Out): Template {
+  const texts: string[] = [];
+  const slots: Template['slots'] = [];
+  let text = '{';
+  let first = true;
+  for (const [key, value] of Object.entries(item)) {
+    if (value === undefined) continue;
+    if (SLOT_PREFIX.has(key) && !first) {
+      texts.push(text);
+      slots.push(key as SlotKey);
+      text = '';
+      continue;
+    }
+    if (key === 'lottery-instructions' && item['item-lottery'] === 1 && !first) {
+      texts.push(text);
+      slots.push(LOTTERY_RESULT);
+      text = '';
+    }
+    text += `${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+    first = false;
+  }
+  texts.push(`${text}}`);
+  return { texts, slots };
+}
+
+export function slotValues(item: Out): SlotValues {
+  return {
+    likes: item['item-likes'] as number,
+    bookmarks: item['item-bookmarks'] as number,
+    comments: item['item-comments'] as number,
+    pollOptions: item.poll_options === undefined ? '' : JSON.stringify(item.poll_options),
+    totalVotes: (item.total_votes as number | undefined) ?? 0,
+  };
+}
+
+
+/** The shared part of an item; the caller's flags are laid over it (see `overlay`). */
+function sharedItem(
+  item: PageRow,
+  place: { name_ru: string; name_en: string; coordinates: string | null } | undefined,
+  tags: { tag_id: number; ru: string; en: string }[],
+  poll: { options: PollOptionAnswer[]; total: number } | undefined,
+): Out {
+  const out: Out = {
+    id: item.id,
+    'item-type': item.type,
+    'item-name': { ru: item.name_ru, en: item.name_en },
+    'item-description': { ru: item.description_ru, en: item.description_en },
+    'item-pic': item.pic ?? '',
+    'item-date': item.date,
+    'item-date-end': item.date_end ?? '',
+    'item-time': item.time_start,
+    'item-time-end': item.time_end,
+    'item-place': { ru: place?.name_ru ?? '', en: place?.name_en ?? '' },
+    'item-coordinates': place?.coordinates ?? '',
+    'item-likes': Number(item.likes_count),
+    'item-bookmarks': Number(item.bookmarks_count),
+    'item-comments': Number(item.comments_count),
+    'item-like-me': 0,
+    'item-bookmark-me': 0,
+    'item-tags': tags,
+    'item-award': item.award ?? '',
+    'item-lottery': item.is_lottery === 1 ? 1 : 0,
+    'item-offer': item.is_offer === 1 ? 1 : 0,
+    'item-registration': item.is_registration === 1 ? 1 : 0,
+    'item-registration-me': 0,
+    'item-offer-me': 0,
+  };
+  if (item.type === 'polls') {
+    out['item-poll-me'] = 0;
+    out.poll_options = poll?.options ?? [];
+    out.total_votes = poll?.total ?? 0;
+  }
+  if (item.is_lottery === 1) {
+    out['lottery-instructions'] = { ru: item.lottery_instructions_ru ?? '', en: item.lottery_instructions_en ?? '' };
+  }
+  if (item.type === 'contests') {
+    out['contest-type'] = item.contest_type ?? '';
+    out['contest-badges'] = parseBadges(item.contest_badges);
+  }
+  return out;
+}
+
+/** Items of a page with their places, tags and poll results. */
+export async function readContent(raw: RawDb, rows: PageRow[], version: number): Promise<ContentEntry> {
+  const ids = rows.map((item) => item.id);
+  const placeIds = [...new Set(rows.map((item) => item.place_id).filter((id): id is number => id !== null))];
+  const pollIds = rows.filter((item) => item.type === 'polls').map((item) => item.id);
+  if (rows.length === 0) return { version, templates: [], values: [], ids, pollIds };
+  // Prepared statements: a page that no cache holds costs its reads, not their building.
+  const [places, tagRows, polls] = await Promise.all([
+    placeIds.length === 0
+      ? Promise.resolve([])
+      : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE id IN (${placeholders(placeIds.length)})`, placeIds) as Promise<
+          { id: number; name_ru: string; name_en: string; coordinates: string | null }[]
+        >),
+    raw.all(
+      `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
+       WHERE it.item_id IN (${placeholders(ids.length)}) ORDER BY it.item_id, t.id`,
+      ids,
+    ) as Promise<{ item_id: number; id: number; name_ru: string; name_en: string }[]>,
+    pollIds.length === 0 ? Promise.resolve(new Map<number, { options: PollOptionAnswer[]; total: number }>()) : freshPolls(raw, pollIds),
+  ]);
+  const placeById = new Map(places.map((place) => [place.id, place]));
+  const tagsByItem = new Map<number, { tag_id: number; ru: string; en: string }[]>();
+  for (const row of tagRows) {
+    const list = tagsByItem.get(row.item_id) ?? [];
+    list.push({ tag_id: row.id, ru: row.name_ru, en: row.name_en });
+    tagsByItem.set(row.item_id, list);
+  }
+  const items = rows.map((item) =>
+    sharedItem(item, item.place_id === null ? undefined : placeById.get(item.place_id), tagsByItem.get(item.id) ?? [], polls.get(item.id)),
+  );
+  return { version, templates: items.map(template), values: items.map(slotValues), ids, pollIds };
+}
+
+/** pollResults, as a prepared statement. */
+export async function freshPolls(raw: RawDb, pollIds: number[]) {
+  const rows = await raw.all(
+    `SELECT o.id, o.item_id, o.text_ru, o.text_en, o.position, count(v.id) AS n
+     FROM poll_options o LEFT JOIN poll_votes v ON v.option_id = o.id
+     WHERE o.item_id IN (${placeholders(pollIds.length)})
+     GROUP BY o.id, o.item_id, o.text_ru, o.text_en, o.position
+     ORDER BY o.item_id, o.position, o.id`,
+    pollIds,
+  );
+  return pollResultsOf(pollIds, rows);
+}
+
+export interface Flags {
+  like: number;
+  bookmark: number;
+  registration: number;
+  offer: number;
+  poll: number;
+  lottery: string | null;
+}
+
+export const NO_FLAGS: Flags = { like: 0, bookmark: 0, registration: 0, offer: 0, poll: 0, lottery: null };
+
+export function render(template: Template, values: SlotValues, flags: Flags): string {
+  const { texts, slots } = template;
+  let out = texts[0] as string;
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i] as Template['slots'][number];
+    if (slot === LOTTERY_RESULT) {
+      if (flags.lottery !== null) out += `,"lottery-result":${JSON.stringify(flags.lottery)}`;
+    } else {
+      out += SLOT_PREFIX.get(slot) as string;
+      out += slotText(slot, values, flags);
+    }
+    out += texts[i + 1] as string;
+  }
+  return out;
+}
+
+function slotText(slot: SlotKey, values: SlotValues, flags: Flags): string | number {
+  switch (slot) {
+    case 'item-likes':
+      return values.likes;
+    case 'item-bookmarks':
+      return values.bookmarks;
+    case 'item-comments':
+      return values.comments;
+    case 'item-like-me':
+      return flags.like;
+    case 'item-bookmark-me':
+      return flags.bookmark;
+    case 'item-registration-me':
+      return flags.registration;
+    case 'item-offer-me':
+      return flags.offer;
+    case 'item-poll-me':
+      return flags.poll;
+    case 'poll_options':
+      return values.pollOptions;
+    case 'total_votes':
+      return values.totalVotes;
+  }
+}
+
+/** The items of a page as everyone sees them, serialized one after another (a comma before all but the first), with each one's length in bytes. */
+export interface RenderedItems {
+  bytes: Uint8Array;
+  lengths: number[];
+}
+
+const encoder = new TextEncoder();
+
+/** Off the main thread, so that it only copies the bytes into its answer. */
+export function renderShared(content: ContentEntry): RenderedItems {
+  const texts = content.templates.map((tpl, n) => {
+    const text = render(tpl, content.values[n] as SlotValues, NO_FLAGS);
+    return n === 0 ? text : `,${text}`;
+  });
+  // An array of its own (never a pooled Buffer's), so that it can be handed over whole.
+  return { bytes: encoder.encode(texts.join('')), lengths: texts.map((text) => Buffer.byteLength(text)) };
+}
