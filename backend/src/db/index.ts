@@ -24,6 +24,8 @@ export interface RawDb {
    * strings, numbers or null.
    */
   lean(text: string, params: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
+  /** As `all`, each row an array of its columns' values in the statement's order: no object made per row. */
+  arrays(text: string, params: readonly unknown[]): Promise<unknown[][]>;
 }
 
 /** A SQLite file whose folder does not exist: refused rather than created. */
@@ -147,19 +149,26 @@ function postgresRaw(pool: pg.Pool, url: string): RawDb & { close(): Promise<voi
       const result = await pool.query({ name: entry.name, text: entry.text, values: params as unknown[] });
       return result.rows;
     },
+    async arrays(text, params) {
+      const entry = numbered(text);
+      const result = await pool.query<unknown[]>({ name: entry.name, text: entry.text, values: params as unknown[], rowMode: 'array' });
+      return result.rows;
+    },
   };
 }
 
-/** Runs statements on one SQLite connection, each text prepared once. */
-function preparedOn(connection: SqliteDatabase.Database) {
+/** Runs statements on one SQLite connection, each text prepared once; `arrays`: rows as arrays. */
+function preparedOn(connection: SqliteDatabase.Database, arrays = false) {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return (text: string, params: readonly unknown[]) => {
     let statement = statements.get(text);
     if (statement === undefined) {
       statement = connection.prepare(text);
+      if (arrays) statement.raw(true);
       if (statements.size < PREPARED_MAX) statements.set(text, statement);
     }
-    return statement.all(...(params as unknown[]));
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of hand-written statements
+    return statement.all(...(params as unknown[])) as any[];
   };
 }
 
@@ -179,15 +188,17 @@ function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database, reader: Sqli
   // committed while a writer's transaction is open, and never waits for one.
   if (reader !== null) {
     const fromReader = readerAll(preparedOn(reader));
-    return { all: fromReader, lean: fromReader };
+    return { all: fromReader, lean: fromReader, arrays: readerAll(preparedOn(reader, true)) };
   }
   // No statement may run inside another caller's open transaction: while one is open, wait for
   // Kysely's connection. Outside one the statement runs at once; nothing can begin a
   // transaction before it ends, since it runs synchronously.
-  const run = preparedOn(sqlite);
-  const now = readerAll(run);
-  const all: RawDb['all'] = (text, params) => (sqlite.inTransaction ? db.connection().execute(async () => run(text, params)) : now(text, params));
-  return { all, lean: all };
+  const inTurn = (run: ReturnType<typeof preparedOn>): RawDb['all'] => {
+    const now = readerAll(run);
+    return (text, params) => (sqlite.inTransaction ? db.connection().execute(async () => run(text, params)) : now(text, params));
+  };
+  const all = inTurn(preparedOn(sqlite));
+  return { all, lean: all, arrays: inTurn(preparedOn(sqlite, true)) };
 }
 
 // count(*) and sums come back from PostgreSQL as bigint texts; our counts fit a JS number.
@@ -262,7 +273,7 @@ export function openReadOnly(config: DatabaseConfig, connections: number): ReadO
   const all = readerAll(preparedOn(reader));
   return {
     dialect: 'sqlite',
-    raw: { all, lean: all },
+    raw: { all, lean: all, arrays: readerAll(preparedOn(reader, true)) },
     close: async () => void reader.close(),
   };
 }

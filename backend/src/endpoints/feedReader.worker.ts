@@ -2,7 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { DatabaseConfig } from '../config.ts';
 import { openReadOnly } from '../db/index.ts';
 import type { ReadAnswer, ReadRequest } from './feedReaders.ts';
-import { readContent, renderShared } from './itemsContent.ts';
+import { contentText, readContent, renderShared } from './itemsContent.ts';
 import { readFeedPage } from './itemsPage.ts';
 import { listRequest } from './itemsQueries.ts';
 
@@ -11,20 +11,36 @@ import { listRequest } from './itemsQueries.ts';
 const port = parentPort;
 if (port === null) throw new Error('feedReader.worker.ts runs as a worker thread');
 const { database } = workerData as { database: DatabaseConfig };
-// One connection each: there are as many threads as the machine has cores to spare.
-const reader = openReadOnly(database, 1);
+// Two on PostgreSQL, so that the reads of a page's places, tags and polls go at once.
+const reader = openReadOnly(database, 2);
 
-port.on('message', (request: ReadRequest) => {
-  const { n, body, version } = request;
-  const direction = body.orderByDate === 'ASC' ? 'asc' : 'desc';
-  readFeedPage(reader.raw, reader.dialect, listRequest(body, null), direction, body.page, body.items_pre_page)
-    .then((rows) => readContent(reader.raw, rows, version))
-    .then(
-      (content) => {
-        const rendered = renderShared(content);
-        // The bytes are handed over, not copied.
-        port.postMessage({ n, content, rendered } satisfies ReadAnswer, [rendered.bytes.buffer as ArrayBuffer]);
-      },
-      (error: unknown) => port.postMessage({ n, error: error instanceof Error ? error.message : String(error) } satisfies ReadAnswer),
-    );
+// Answers go back together, once a turn: each message costs both threads more than its size.
+let answers: ReadAnswer[] = [];
+let handed: ArrayBuffer[] = [];
+const answer = (one: ReadAnswer, transfer?: ArrayBuffer) => {
+  answers.push(one);
+  if (transfer !== undefined) handed.push(transfer);
+  if (answers.length > 1) return;
+  setImmediate(() => {
+    const [batch, buffers] = [answers, handed];
+    answers = [];
+    handed = [];
+    port.postMessage(batch, buffers);
+  });
+};
+
+port.on('message', (requests: ReadRequest[]) => {
+  for (const { n, body, version } of requests) {
+    const direction = body.orderByDate === 'ASC' ? 'asc' : 'desc';
+    readFeedPage(reader.raw, reader.dialect, listRequest(body, null), direction, body.page, body.items_pre_page)
+      .then((rows) => readContent(reader.raw, rows, version))
+      .then(
+        (content) => {
+          const rendered = renderShared(content);
+          // The bytes are handed over, not copied.
+          answer({ n, content: contentText(content), rendered }, rendered.bytes.buffer as ArrayBuffer);
+        },
+        (error: unknown) => answer({ n, error: error instanceof Error ? error.message : String(error) }),
+      );
+  }
 });

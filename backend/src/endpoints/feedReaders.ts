@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseConfig } from '../config.ts';
-import type { ContentEntry, RenderedItems } from './itemsContent.ts';
+import type { ContentText, RenderedItems } from './itemsContent.ts';
 import type { GetItemsBody } from './itemsQueries.ts';
 
 /*
@@ -18,7 +18,7 @@ export interface ReadRequest {
 
 /** A page read: its content, and its items serialized as everyone sees them. */
 export interface PageRead {
-  content: ContentEntry;
+  content: ContentText;
   rendered: RenderedItems;
 }
 
@@ -38,6 +38,8 @@ interface Pending {
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Requests of this turn, sent together at its end. */
+  queued: ReadRequest[];
 }
 
 /** A reader that stopped is started again at most this often, so that a broken one never spins. */
@@ -76,16 +78,18 @@ export function startFeedReaders(database: DatabaseConfig, threads: number, log:
     const worker = startWorker({ database });
     // An idle reader never keeps the process alive.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map() };
-    worker.on('message', (answer: ReadAnswer) => {
-      const pending = reader.pending.get(answer.n);
-      if (pending === undefined) return;
-      reader.pending.delete(answer.n);
-      if ('error' in answer) {
-        log.warn({ err: { message: answer.error } }, 'a feed reader could not read a page: it is read on the main thread');
-        pending.reject(new Error(answer.error));
-      } else {
-        pending.resolve(answer);
+    const reader: Reader = { worker, pending: new Map(), queued: [] };
+    worker.on('message', (answers: ReadAnswer[]) => {
+      for (const answer of answers) {
+        const pending = reader.pending.get(answer.n);
+        if (pending === undefined) continue;
+        reader.pending.delete(answer.n);
+        if ('error' in answer) {
+          log.warn({ err: { message: answer.error } }, 'a feed reader could not read a page: it is read on the main thread');
+          pending.reject(new Error(answer.error));
+        } else {
+          pending.resolve(answer);
+        }
       }
     });
     // What a thread throws comes over as it was thrown: not always an Error.
@@ -117,7 +121,15 @@ export function startFeedReaders(database: DatabaseConfig, threads: number, log:
       const n = (asked += 1);
       return new Promise<PageRead>((resolve, reject) => {
         reader.pending.set(n, { resolve, reject });
-        reader.worker.postMessage({ n, body, version } satisfies ReadRequest);
+        reader.queued.push({ n, body, version });
+        // Each message costs both threads more than its size: the calls of one turn go together.
+        if (reader.queued.length === 1) {
+          setImmediate(() => {
+            const batch = reader.queued;
+            reader.queued = [];
+            if (readers.includes(reader)) reader.worker.postMessage(batch);
+          });
+        }
       });
     },
     async close() {

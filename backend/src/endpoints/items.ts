@@ -14,7 +14,7 @@ import {
   reportFilters,
   viewer,
 } from './itemsQueries.ts';
-import { type ContentEntry, type Flags, NO_FLAGS, type RenderedItems, type SlotValues, type Template, freshPolls, readContent, render } from './itemsContent.ts';
+import { type ContentEntry, type Flags, NO_FLAGS, type RenderedItems, type SlotValues, type Template, freshPolls, lazyContent, readContent, render } from './itemsContent.ts';
 import { type PageRow, readFeedPage } from './itemsPage.ts';
 
 export { pollResults } from './itemsQueries.ts';
@@ -84,9 +84,8 @@ class Lru<V> {
 const textBytes = (text: string) => 2 * text.length;
 const ENTRY_BYTES = 200;
 
-/** A content entry: its items' templates, and the item objects about as large again. */
-const contentBytes = (entry: ContentEntry, key: string) =>
-  ENTRY_BYTES + textBytes(key) + entry.templates.reduce((sum, tpl) => sum + ENTRY_BYTES + 2 * tpl.texts.reduce((n, text) => n + textBytes(text), 0), 0);
+/** A content entry: its items' templates. */
+const contentBytes = (entry: ContentEntry, key: string) => ENTRY_BYTES + textBytes(key) + entry.weight;
 
 /** A page: the answer, each item's own copy of its text, and their objects. */
 const pageBytes = (entry: PageEntry, key: string) =>
@@ -350,12 +349,23 @@ function pageOfRendered(contentVersion: number, seen: number, content: ContentEn
   const json = Buffer.concat([PAGE_PREFIX, rendered.bytes, suffix]);
   const offsets: number[] = [];
   let at = PAGE_PREFIX.length;
-  const items = content.templates.map((template, n): PageItem => {
+  // Templates and values are read only to lay a caller's flags or new counts over an item.
+  const items = content.ids.map((id, n): PageItem => {
     const length = rendered.lengths[n] as number;
     offsets.push(at);
     const shared = json.subarray(at, at + length);
     at += length;
-    return { id: content.ids[n] as number, template, values: content.values[n] as SlotValues, shared, first: n === 0 };
+    return {
+      id,
+      shared,
+      first: n === 0,
+      get template() {
+        return content.templates[n] as Template;
+      },
+      get values() {
+        return content.values[n] as SlotValues;
+      },
+    };
   });
   return { contentVersion, seen, items, suffix, json, offsets };
 }
@@ -581,7 +591,8 @@ export default function register(api: Api): void {
     const readers = api.ctx.feedReaders;
     if (readers != null && body.item_id === undefined) {
       try {
-        return await readers.read(body, version);
+        const read = await readers.read(body, version);
+        return { content: lazyContent(read.content), rendered: read.rendered };
       } catch {
         // Read here instead: a fault of the page's own then shows as any other.
       }
@@ -641,20 +652,19 @@ export default function register(api: Api): void {
         }
       } else {
         let part = contentCache.get(key);
-        let values: SlotValues[];
+        let values: SlotValues[] | null = null;
         let rendered: RenderedItems | null = null;
         if (part !== undefined && part.version === head.contentVersion) {
           values = await freshValues(raw, part.ids, part.pollIds, part.values);
         } else {
           ({ content: part, rendered } = await sharedContent(body, head.contentVersion));
           contentCache.set(key, part);
-          values = part.values;
         }
         const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
         // New content has no item in common with the page before it: nothing of that to keep.
         page =
           rendered === null
-            ? buildPage(head.contentVersion, seen, part, values, filters, before)
+            ? buildPage(head.contentVersion, seen, part, values ?? part.values, filters, before)
             : pageOfRendered(head.contentVersion, seen, part, rendered, pageSuffix(filters));
         pageCache.set(key, page);
       }

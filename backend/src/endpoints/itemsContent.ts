@@ -57,6 +57,49 @@ export interface ContentEntry {
   values: SlotValues[];
   ids: number[];
   pollIds: number[];
+  /** About the bytes the templates hold in memory. */
+  weight: number;
+}
+
+/** Bytes of the templates' texts in memory (two a character), and what an object around each costs. */
+const templatesWeight = (templates: Template[]) => templates.reduce((sum, tpl) => sum + 200 + 4 * tpl.texts.reduce((n, text) => n + text.length, 0), 0);
+
+/**
+ * Content as a reader thread hands it over: the templates and values as one JSON text, which
+ * costs a copy to send where many small objects would cost a walk on both sides.
+ */
+export interface ContentText {
+  version: number;
+  ids: number[];
+  pollIds: number[];
+  weight: number;
+  text: string;
+}
+
+export const contentText = (content: ContentEntry): ContentText => ({
+  version: content.version,
+  ids: content.ids,
+  pollIds: content.pollIds,
+  weight: content.weight,
+  text: JSON.stringify([content.templates, content.values]),
+});
+
+/** The content of a text, its templates and values parsed the first time they are read (most never are). */
+export function lazyContent(sent: ContentText): ContentEntry {
+  let parsed: [Template[], SlotValues[]] | null = null;
+  const parse = () => (parsed ??= JSON.parse(sent.text) as [Template[], SlotValues[]]);
+  return {
+    version: sent.version,
+    ids: sent.ids,
+    pollIds: sent.pollIds,
+    weight: sent.weight,
+    get templates() {
+      return parse()[0];
+    },
+    get values() {
+      return parse()[1];
+    },
+  };
 }
 
 export function template(item: Out): Template {
@@ -147,7 +190,7 @@ export async function readContent(raw: RawDb, rows: PageRow[], version: number):
   const ids = rows.map((item) => item.id);
   const placeIds = [...new Set(rows.map((item) => item.place_id).filter((id): id is number => id !== null))];
   const pollIds = rows.filter((item) => item.type === 'polls').map((item) => item.id);
-  if (rows.length === 0) return { version, templates: [], values: [], ids, pollIds };
+  if (rows.length === 0) return { version, templates: [], values: [], ids, pollIds, weight: 0 };
   // Prepared statements: a page that no cache holds costs its reads, not their building.
   const [places, tagRows, polls] = await Promise.all([
     placeIds.length === 0
@@ -172,7 +215,8 @@ export async function readContent(raw: RawDb, rows: PageRow[], version: number):
   const items = rows.map((item) =>
     sharedItem(item, item.place_id === null ? undefined : placeById.get(item.place_id), tagsByItem.get(item.id) ?? [], polls.get(item.id)),
   );
-  return { version, templates: items.map(template), values: items.map(slotValues), ids, pollIds };
+  const templates = items.map(template);
+  return { version, templates, values: items.map(slotValues), ids, pollIds, weight: templatesWeight(templates) };
 }
 
 /** pollResults, as a prepared statement. */

@@ -27,6 +27,16 @@ const PAGE_COLUMNS = [
 export type PageRow = Pick<Item, (typeof PAGE_COLUMNS)[number]>;
 const SELECT_PAGE = `SELECT ${PAGE_COLUMNS.map((column) => `items.${column}`).join(', ')}`;
 
+/** Rows of SELECT_PAGE, read as arrays (the drivers make no object per row) and made here, all of one shape. */
+async function pageRows(raw: RawDb, text: string, params: readonly unknown[]): Promise<PageRow[]> {
+  const rows = await raw.arrays(text, params);
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let k = 0; k < PAGE_COLUMNS.length; k++) row[PAGE_COLUMNS[k] as string] = values[k];
+    return row as PageRow;
+  });
+}
+
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 function orderBy(direction: 'asc' | 'desc', prefix = ''): string {
@@ -107,18 +117,17 @@ async function wordPage(
           `SELECT ${parts.length} AS part, item_id, date, time_start, position FROM (SELECT item_id, date, time_start, position FROM item_words items${dialect === 'sqlite' ? ` INDEXED BY ${index}` : ''}
            WHERE word = ? AND forum_id = ? AND type = ? AND status = 'active'${section.dates.sql.map((c) => ` AND ${c}`).join('')}${
              section.places === null ? '' : ` AND place_id IN (${marks(section.places.length)})`
-           } ORDER BY ${order} LIMIT ${read}) AS w${parts.length}`,
+           } ORDER BY ${order} LIMIT ?) AS w${parts.length}`,
         );
-        values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []));
+        // The depth is a parameter, so that one prepared statement serves every page size.
+        values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []), read);
       }
     }
     // Merged in list order by the database, which knows how its texts sort.
-    const rows: { part: number; item_id: number; date: string; time_start: string; position: number }[] = await raw.all(
-      `SELECT * FROM (${parts.join(' UNION ALL ')}) AS merged ORDER BY ${order}`,
-      values,
-    );
+    // Rows as arrays: part, item_id, date, time_start, position.
+    const rows = (await raw.arrays(`SELECT * FROM (${parts.join(' UNION ALL ')}) AS merged ORDER BY ${order}`, values)) as [number, number, string, string, number][];
     const counts = new Map<number, number>();
-    for (const row of rows) counts.set(Number(row.part), (counts.get(Number(row.part)) ?? 0) + 1);
+    for (const row of rows) counts.set(Number(row[0]), (counts.get(Number(row[0])) ?? 0) + 1);
     // Items are complete up to the first row, in list order, after which some part may have more:
     // the last row of a part that read all it could, or the last of the items the page may need.
     const cut: Condition = { sql: [], params: [] };
@@ -126,8 +135,8 @@ async function wordPage(
     const seen = new Set<number>();
     const taken = new Map<number, number>();
     for (const row of rows) {
-      const part = Number(row.part);
-      const id = Number(row.item_id);
+      const part = Number(row[0]);
+      const id = Number(row[1]);
       taken.set(part, (taken.get(part) ?? 0) + 1);
       if (!seen.has(id)) {
         seen.add(id);
@@ -135,7 +144,7 @@ async function wordPage(
       }
       const partEnds = taken.get(part) === read && counts.get(part) === read;
       if (partEnds || ids.length === read) {
-        const bound = notPast(direction, { ...row, position: Number(row.position), item_id: id });
+        const bound = notPast(direction, { date: row[2], time_start: row[3], position: Number(row[4]), item_id: id });
         cut.sql.push(...bound.sql);
         cut.params.push(...bound.params);
         break;
@@ -144,7 +153,8 @@ async function wordPage(
     if (ids.length === 0) return [];
     // By id, never by a walk in list order that tests each row for being one of them.
     const from = dialect === 'postgres' ? 'items WHERE items.id = ANY(?::integer[]) AND' : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value WHERE';
-    const found: PageRow[] = await raw.all(
+    const found = await pageRows(
+      raw,
       `${SELECT_PAGE} FROM ${from} ${[...all.sql, ...cut.sql].join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
       [dialect === 'postgres' ? ids : JSON.stringify(ids), ...all.params, ...cut.params, offset + size],
     );
@@ -306,7 +316,7 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
       for (const part of parts) ids.push(...(await walkPart(raw, partIndex(part, direction), partWhere(part, where), test, direction, offset + size)));
     }
     if (ids.length === 0) return [];
-    return raw.all(`${SELECT_PAGE} FROM items WHERE items.id IN (SELECT value FROM json_each(?)) ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+    return pageRows(raw, `${SELECT_PAGE} FROM items WHERE items.id IN (SELECT value FROM json_each(?)) ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       JSON.stringify(ids),
       size,
       offset,
@@ -326,7 +336,7 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
       params.push(...placeIds);
     }
     const index = dialect === 'sqlite' && parts.length === 1 ? partIndex(parts[0] as Part, direction) : null;
-    return raw.all(`${SELECT_PAGE} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+    return pageRows(raw, `${SELECT_PAGE} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       ...params,
       size,
       offset,
@@ -342,5 +352,5 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
     );
     values.push(...params, offset + size);
   }
-  return raw.all(`SELECT * FROM (${sqlParts.join(' UNION ALL ')}) AS merged ORDER BY ${orderBy(direction)} LIMIT ? OFFSET ?`, [...values, size, offset]);
+  return pageRows(raw, `SELECT * FROM (${sqlParts.join(' UNION ALL ')}) AS merged ORDER BY ${orderBy(direction)} LIMIT ? OFFSET ?`, [...values, size, offset]);
 }
