@@ -33,7 +33,7 @@ port.on('message', (requests: ReadRequest[]) => {
   for (const { n, body, version } of requests) {
     const direction = body.orderByDate === 'ASC' ? 'asc' : 'desc';
     readFeedPage(reader.raw, reader.dialect, listRequest(body, null), direction, body.page, body.items_pre_page)
-      .then((rows) => readContent(reader.raw, rows, version))
+      .then((rows) => readContent(reader.raw, reader.dialect, rows, version))
       .then(
         (content) => {
           const rendered = renderShared(content);

@@ -14,7 +14,7 @@ import {
   reportFilters,
   viewer,
 } from './itemsQueries.ts';
-import { type ContentEntry, type Flags, NO_FLAGS, type RenderedItems, type SlotValues, type Template, freshPolls, lazyContent, readContent, render } from './itemsContent.ts';
+import { type ContentEntry, type Flags, NO_FLAGS, type RenderedItems, type SlotValues, type Template, freshPolls, idsParam, inIds, lazyContent, readContent, render } from './itemsContent.ts';
 import { type PageRow, readFeedPage } from './itemsPage.ts';
 
 export { pollResults } from './itemsQueries.ts';
@@ -374,11 +374,11 @@ function pageOfRendered(contentVersion: number, seen: number, content: ContentEn
 const pageSuffix = (filters: string | undefined) => Buffer.from(filters === undefined ? ']}' : `],"filters":${filters}}`);
 
 /** Counts and poll results of these items as they are now; `old` for an item no longer there. */
-async function freshValues(raw: RawDb, ids: number[], pollIds: number[], old: SlotValues[]): Promise<SlotValues[]> {
+async function freshValues(raw: RawDb, dialect: Dialect, ids: number[], pollIds: number[], old: SlotValues[]): Promise<SlotValues[]> {
   if (ids.length === 0) return [];
   const [counts, polls] = await Promise.all([
-    raw.all(`SELECT id, likes_count, bookmarks_count, comments_count FROM items WHERE id IN (${placeholders(ids.length)})`, ids),
-    pollIds.length === 0 ? Promise.resolve(null) : freshPolls(raw, pollIds),
+    raw.all(`SELECT id, likes_count, bookmarks_count, comments_count FROM items WHERE id ${inIds(dialect)}`, [idsParam(dialect, ids)]),
+    pollIds.length === 0 ? Promise.resolve(null) : freshPolls(raw, dialect, pollIds),
   ]);
   const byId = new Map<number, { likes_count: number; bookmarks_count: number; comments_count: number }>(counts.map((row) => [Number(row.id), row]));
   return ids.map((id, n) => {
@@ -410,11 +410,12 @@ function buildPage(contentVersion: number, seen: number, content: ContentEntry, 
 }
 
 /** The page with fresh values for the items at `changed`; the others keep their text. */
-async function refreshPage(raw: RawDb, before: PageEntry, changed: number[], seen: number): Promise<PageEntry> {
+async function refreshPage(raw: RawDb, dialect: Dialect, before: PageEntry, changed: number[], seen: number): Promise<PageEntry> {
   const stale = changed.map((n) => before.items[n] as PageItem);
   const pollIds = stale.filter((item) => item.template.slots.includes('poll_options')).map((item) => item.id);
   const values = await freshValues(
     raw,
+    dialect,
     stale.map((item) => item.id),
     pollIds,
     stale.map((item) => item.values),
@@ -597,7 +598,7 @@ export default function register(api: Api): void {
         // Read here instead: a fault of the page's own then shows as any other.
       }
     }
-    return { content: await readContent(raw, await listRows(body, null), version), rendered: null };
+    return { content: await readContent(raw, dialect, await listRows(body, null), version), rendered: null };
   }
 
   api.post(
@@ -614,7 +615,7 @@ export default function register(api: Api): void {
       if (ownList) {
         const userId = viewer(head.user, body.forum_id, body.user_id);
         if (userId !== null) {
-          const read = await readContent(raw, await listRows(body, userId), head.contentVersion);
+          const read = await readContent(raw, dialect, await listRows(body, userId), head.contentVersion);
           const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
           const own = buildPage(head.contentVersion, head.version, read, read.values, filters, undefined);
           return new JsonText(personalPage(own, await callerFlags(api.ctx, read.ids, userId)));
@@ -647,7 +648,7 @@ export default function register(api: Api): void {
       const changed = before === undefined ? null : state.changedIn(before, head);
       if (before !== undefined && changed !== null) {
         if (changed.length > 0) {
-          page = await refreshPage(raw, before, changed, seen);
+          page = await refreshPage(raw, dialect, before, changed, seen);
           pageCache.set(key, page);
         }
       } else {
@@ -655,7 +656,7 @@ export default function register(api: Api): void {
         let values: SlotValues[] | null = null;
         let rendered: RenderedItems | null = null;
         if (part !== undefined && part.version === head.contentVersion) {
-          values = await freshValues(raw, part.ids, part.pollIds, part.values);
+          values = await freshValues(raw, dialect, part.ids, part.pollIds, part.values);
         } else {
           ({ content: part, rendered } = await sharedContent(body, head.contentVersion));
           contentCache.set(key, part);

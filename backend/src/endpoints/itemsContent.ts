@@ -1,5 +1,4 @@
-import type { RawDb } from '../db/index.ts';
-import { placeholders } from '../networking.ts';
+import type { Dialect, RawDb } from '../db/index.ts';
 import type { PageRow } from './itemsPage.ts';
 import { type PollOptionAnswer, parseBadges, pollResultsOf } from './itemsQueries.ts';
 
@@ -186,7 +185,14 @@ function sharedItem(
 }
 
 /** Items of a page with their places, tags and poll results. */
-export async function readContent(raw: RawDb, rows: PageRow[], version: number): Promise<ContentEntry> {
+/**
+ * `IN` a list of ids given as one parameter, so that one prepared statement serves every length
+ * (PostgreSQL then plans it once, not once per length).
+ */
+export const inIds = (dialect: Dialect) => (dialect === 'postgres' ? '= ANY(?::integer[])' : 'IN (SELECT value FROM json_each(?))');
+export const idsParam = (dialect: Dialect, ids: readonly number[]) => (dialect === 'postgres' ? ids : JSON.stringify(ids));
+
+export async function readContent(raw: RawDb, dialect: Dialect, rows: PageRow[], version: number): Promise<ContentEntry> {
   const ids = rows.map((item) => item.id);
   const placeIds = [...new Set(rows.map((item) => item.place_id).filter((id): id is number => id !== null))];
   const pollIds = rows.filter((item) => item.type === 'polls').map((item) => item.id);
@@ -195,15 +201,15 @@ export async function readContent(raw: RawDb, rows: PageRow[], version: number):
   const [places, tagRows, polls] = await Promise.all([
     placeIds.length === 0
       ? Promise.resolve([])
-      : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE id IN (${placeholders(placeIds.length)})`, placeIds) as Promise<
+      : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE id ${inIds(dialect)}`, [idsParam(dialect, placeIds)]) as Promise<
           { id: number; name_ru: string; name_en: string; coordinates: string | null }[]
         >),
     raw.all(
       `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
-       WHERE it.item_id IN (${placeholders(ids.length)}) ORDER BY it.item_id, t.id`,
-      ids,
+       WHERE it.item_id ${inIds(dialect)} ORDER BY it.item_id, t.id`,
+      [idsParam(dialect, ids)],
     ) as Promise<{ item_id: number; id: number; name_ru: string; name_en: string }[]>,
-    pollIds.length === 0 ? Promise.resolve(new Map<number, { options: PollOptionAnswer[]; total: number }>()) : freshPolls(raw, pollIds),
+    pollIds.length === 0 ? Promise.resolve(new Map<number, { options: PollOptionAnswer[]; total: number }>()) : freshPolls(raw, dialect, pollIds),
   ]);
   const placeById = new Map(places.map((place) => [place.id, place]));
   const tagsByItem = new Map<number, { tag_id: number; ru: string; en: string }[]>();
@@ -220,14 +226,14 @@ export async function readContent(raw: RawDb, rows: PageRow[], version: number):
 }
 
 /** pollResults, as a prepared statement. */
-export async function freshPolls(raw: RawDb, pollIds: number[]) {
+export async function freshPolls(raw: RawDb, dialect: Dialect, pollIds: number[]) {
   const rows = await raw.all(
     `SELECT o.id, o.item_id, o.text_ru, o.text_en, o.position, count(v.id) AS n
      FROM poll_options o LEFT JOIN poll_votes v ON v.option_id = o.id
-     WHERE o.item_id IN (${placeholders(pollIds.length)})
+     WHERE o.item_id ${inIds(dialect)}
      GROUP BY o.id, o.item_id, o.text_ru, o.text_en, o.position
      ORDER BY o.item_id, o.position, o.id`,
-    pollIds,
+    [idsParam(dialect, pollIds)],
   );
   return pollResultsOf(pollIds, rows);
 }

@@ -152,7 +152,12 @@ async function wordPage(
     }
     if (ids.length === 0) return [];
     // By id, never by a walk in list order that tests each row for being one of them.
-    const from = dialect === 'postgres' ? 'items WHERE items.id = ANY(?::integer[]) AND' : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value WHERE';
+    // On PostgreSQL the rows are first taken by id alone (OFFSET 0 keeps the planner from merging the
+    // two), so that no plan reads an index of the forum's order instead.
+    const from =
+      dialect === 'postgres'
+        ? '(SELECT items.* FROM unnest(?::integer[]) AS listed(id) JOIN items ON items.id = listed.id OFFSET 0) AS items WHERE'
+        : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value WHERE';
     const found = await pageRows(
       raw,
       `${SELECT_PAGE} FROM ${from} ${[...all.sql, ...cut.sql].join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
