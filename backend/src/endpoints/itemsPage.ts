@@ -158,13 +158,24 @@ async function wordPage(
       dialect === 'postgres'
         ? '(SELECT items.* FROM unnest(?::integer[]) AS listed(id) JOIN items ON items.id = listed.id OFFSET 0) AS items WHERE'
         : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value WHERE';
-    const found = await pageRows(
-      raw,
-      `${SELECT_PAGE} FROM ${from} ${[...all.sql, ...cut.sql].join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
+    // Which of them pass, in list order; then the whole rows of the page's own only.
+    const passed = await raw.arrays(
+      `SELECT items.id FROM ${from} ${[...all.sql, ...cut.sql].join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
       [dialect === 'postgres' ? ids : JSON.stringify(ids), ...all.params, ...cut.params, offset + size],
     );
-    if (found.length === offset + size || cut.sql.length === 0) return found.slice(offset);
+    if (passed.length === offset + size || cut.sql.length === 0) return rowsInOrder(raw, dialect, passed.slice(offset).map((row) => Number(row[0])));
   }
+}
+
+/** The page rows of these items, in the order given. */
+async function rowsInOrder(raw: RawDb, dialect: Dialect, ids: number[]): Promise<PageRow[]> {
+  if (ids.length === 0) return [];
+  const rows =
+    dialect === 'postgres'
+      ? await pageRows(raw, `${SELECT_PAGE} FROM items WHERE items.id = ANY(?::integer[])`, [ids])
+      : await pageRows(raw, `${SELECT_PAGE} FROM json_each(?) AS listed CROSS JOIN items ON items.id = listed.value`, [JSON.stringify(ids)]);
+  const byId = new Map(rows.map((row) => [Number(row.id), row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** Ids of the rows of a name in a table: places of the forum, tags of any forum (as the reference joins them). */
