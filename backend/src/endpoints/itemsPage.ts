@@ -48,7 +48,8 @@ function orderBy(direction: 'asc' | 'desc', prefix = ''): string {
 function searchTest(dialect: Dialect, text: string): { sql: string; params: string[] } {
   if (dialect === 'postgres') {
     const pattern = likePattern(text);
-    return { sql: `(${SEARCH_COLUMNS.map((c) => `items.${c} ILIKE ? ESCAPE '\\'`).join(' OR ')})`, params: SEARCH_COLUMNS.map(() => pattern) };
+    // Backslash is PostgreSQL's own escape: no ESCAPE clause, so that a kept plan holds the pattern as it is.
+    return { sql: `(${SEARCH_COLUMNS.map((c) => `items.${c} ILIKE ?`).join(' OR ')})`, params: SEARCH_COLUMNS.map(() => pattern) };
   }
   const variants = searchVariants(text).map(likePattern);
   const tests = SEARCH_COLUMNS.flatMap((c) => variants.map(() => `items.${c} LIKE ? ESCAPE '\\'`));
@@ -172,7 +173,7 @@ async function rowsInOrder(raw: RawDb, dialect: Dialect, ids: number[]): Promise
   if (ids.length === 0) return [];
   const rows =
     dialect === 'postgres'
-      ? await pageRows(raw, `${SELECT_PAGE} FROM items WHERE items.id = ANY(?::integer[])`, [ids])
+      ? await pageRows(raw, `${SELECT_PAGE} FROM unnest(?::integer[]) AS listed(id) JOIN items ON items.id = listed.id`, [ids])
       : await pageRows(raw, `${SELECT_PAGE} FROM json_each(?) AS listed CROSS JOIN items ON items.id = listed.value`, [JSON.stringify(ids)]);
   const byId = new Map(rows.map((row) => [Number(row.id), row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
