@@ -87,9 +87,13 @@ const ENTRY_BYTES = 200;
 /** A content entry: its items' templates. */
 const contentBytes = (entry: ContentEntry, key: string) => ENTRY_BYTES + textBytes(key) + entry.weight;
 
-/** A page: the answer, each item's own copy of its text, and their objects. */
+/** A page: the answer, each item's own copy of its text (none when it is a view of the answer), and their objects. */
 const pageBytes = (entry: PageEntry, key: string) =>
-  ENTRY_BYTES + textBytes(key) + entry.json.length + entry.suffix.length + entry.items.reduce((sum, item) => sum + ENTRY_BYTES + item.shared.length, 0);
+  ENTRY_BYTES +
+  textBytes(key) +
+  entry.json.length +
+  entry.suffix.length +
+  entry.items.reduce((sum, item) => sum + ENTRY_BYTES + (item.shared.buffer === entry.json.buffer ? 0 : item.shared.length), 0);
 
 const CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
 const PAGE_CACHE_BYTES = 96 * 1024 * 1024;
