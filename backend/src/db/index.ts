@@ -183,13 +183,16 @@ function readerAll(run: ReturnType<typeof preparedOn>): RawDb['all'] {
   };
 }
 
+/** Every read of a connection that only reads. */
+function readerRaw(connection: SqliteDatabase.Database): RawDb {
+  const all = readerAll(preparedOn(connection));
+  return { all, lean: all, arrays: readerAll(preparedOn(connection, true)) };
+}
+
 function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database, reader: SqliteDatabase.Database | null): RawDb {
   // A file database has a connection of its own for these reads: in WAL mode it reads what is
   // committed while a writer's transaction is open, and never waits for one.
-  if (reader !== null) {
-    const fromReader = readerAll(preparedOn(reader));
-    return { all: fromReader, lean: fromReader, arrays: readerAll(preparedOn(reader, true)) };
-  }
+  if (reader !== null) return readerRaw(reader);
   // No statement may run inside another caller's open transaction: while one is open, wait for
   // Kysely's connection. Outside one the statement runs at once; nothing can begin a
   // transaction before it ends, since it runs synchronously.
@@ -270,12 +273,7 @@ export function openReadOnly(config: DatabaseConfig, connections: number): ReadO
   reader.pragma('busy_timeout = 5000');
   // Pages read by id land all over the file: mapped, they cost no system call each.
   reader.pragma(`mmap_size = ${READER_MMAP_BYTES}`);
-  const all = readerAll(preparedOn(reader));
-  return {
-    dialect: 'sqlite',
-    raw: { all, lean: all, arrays: readerAll(preparedOn(reader, true)) },
-    close: async () => void reader.close(),
-  };
+  return { dialect: 'sqlite', raw: readerRaw(reader), close: async () => void reader.close() };
 }
 
 export async function prepareDatabase(database: Database): Promise<void> {

@@ -3,8 +3,7 @@ import type { DatabaseConfig } from '../config.ts';
 import { openReadOnly } from '../db/index.ts';
 import type { ReadAnswer, ReadRequest } from './feedReaders.ts';
 import { contentText, readContent, renderShared } from './itemsContent.ts';
-import { readFeedPage } from './itemsPage.ts';
-import { listRequest } from './itemsQueries.ts';
+import { readListPage } from './itemsPage.ts';
 
 // A feed reader thread (see feedReaders.ts): reads the pages it is asked for, on its own connection.
 
@@ -31,8 +30,7 @@ const answer = (one: ReadAnswer, transfer?: ArrayBuffer) => {
 
 port.on('message', (requests: ReadRequest[]) => {
   for (const { n, body, version } of requests) {
-    const direction = body.orderByDate === 'ASC' ? 'asc' : 'desc';
-    readFeedPage(reader.raw, reader.dialect, listRequest(body, null), direction, body.page, body.items_pre_page)
+    readListPage(reader.raw, reader.dialect, body, null)
       .then((rows) => readContent(reader.raw, reader.dialect, rows, version))
       .then(
         (content) => {

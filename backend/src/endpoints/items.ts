@@ -4,18 +4,17 @@ import { type AuthUser, bearerToken, hashToken, knownSessions, touchSession } fr
 import type { Dialect, RawDb } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
-import { placeholders } from '../networking.ts';
+import { inList, placeholders } from '../networking.ts';
 import {
   type GetItemsBody,
   DEFAULT_PAGE_SIZE,
   baseQuery,
   getItemsBody,
-  listRequest,
   reportFilters,
   viewer,
 } from './itemsQueries.ts';
-import { type ContentEntry, type Flags, NO_FLAGS, type RenderedItems, type SlotValues, type Template, freshPolls, idsParam, inIds, lazyContent, readContent, render } from './itemsContent.ts';
-import { type PageRow, readFeedPage } from './itemsPage.ts';
+import { type ContentEntry, type Flags, NO_FLAGS, type RenderedItems, type SlotValues, type Template, freshPolls, lazyContent, readContent, render } from './itemsContent.ts';
+import { type PageRow, readListPage } from './itemsPage.ts';
 
 export { pollResults } from './itemsQueries.ts';
 
@@ -380,8 +379,9 @@ const pageSuffix = (filters: string | undefined) => Buffer.from(filters === unde
 /** Counts and poll results of these items as they are now; `old` for an item no longer there. */
 async function freshValues(raw: RawDb, dialect: Dialect, ids: number[], pollIds: number[], old: SlotValues[]): Promise<SlotValues[]> {
   if (ids.length === 0) return [];
+  const counted = inList(dialect, 'id', ids);
   const [counts, polls] = await Promise.all([
-    raw.all(`SELECT id, likes_count, bookmarks_count, comments_count FROM items WHERE id ${inIds(dialect)}`, [idsParam(dialect, ids)]),
+    raw.all(`SELECT id, likes_count, bookmarks_count, comments_count FROM items WHERE ${counted.sql}`, [counted.param]),
     pollIds.length === 0 ? Promise.resolve(null) : freshPolls(raw, dialect, pollIds),
   ]);
   const byId = new Map<number, { likes_count: number; bookmarks_count: number; comments_count: number }>(counts.map((row) => [Number(row.id), row]));
@@ -588,7 +588,7 @@ export default function register(api: Api): void {
       const compiled = baseQuery(db, body.forum_id).selectAll('items').where('items.id', '=', body.item_id).compile();
       return raw.all(compiled.sql, compiled.parameters);
     }
-    return readFeedPage(raw, dialect, listRequest(body, userId), body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page);
+    return readListPage(raw, dialect, body, userId);
   }
 
   /** The content of a page as everyone sees it: by a reader thread where there are some. */

@@ -1,4 +1,5 @@
 import type { Dialect, RawDb } from '../db/index.ts';
+import { inList } from '../networking.ts';
 import type { PageRow } from './itemsPage.ts';
 import { type PollOptionAnswer, parseBadges, pollResultsOf } from './itemsQueries.ts';
 
@@ -185,29 +186,25 @@ function sharedItem(
 }
 
 /** Items of a page with their places, tags and poll results. */
-/**
- * `IN` a list of ids given as one parameter, so that one prepared statement serves every length
- * (PostgreSQL then plans it once, not once per length).
- */
-export const inIds = (dialect: Dialect) => (dialect === 'postgres' ? '= ANY(?::integer[])' : 'IN (SELECT value FROM json_each(?))');
-export const idsParam = (dialect: Dialect, ids: readonly number[]) => (dialect === 'postgres' ? ids : JSON.stringify(ids));
-
 export async function readContent(raw: RawDb, dialect: Dialect, rows: PageRow[], version: number): Promise<ContentEntry> {
   const ids = rows.map((item) => item.id);
   const placeIds = [...new Set(rows.map((item) => item.place_id).filter((id): id is number => id !== null))];
   const pollIds = rows.filter((item) => item.type === 'polls').map((item) => item.id);
   if (rows.length === 0) return { version, templates: [], values: [], ids, pollIds, weight: 0 };
   // Prepared statements: a page that no cache holds costs its reads, not their building.
+  // Each list is one parameter, so that one prepared statement serves every length.
+  const placesIn = inList(dialect, 'id', placeIds);
+  const itemsIn = inList(dialect, 'it.item_id', ids);
   const [places, tagRows, polls] = await Promise.all([
     placeIds.length === 0
       ? Promise.resolve([])
-      : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE id ${inIds(dialect)}`, [idsParam(dialect, placeIds)]) as Promise<
+      : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE ${placesIn.sql}`, [placesIn.param]) as Promise<
           { id: number; name_ru: string; name_en: string; coordinates: string | null }[]
         >),
     raw.all(
       `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
-       WHERE it.item_id ${inIds(dialect)} ORDER BY it.item_id, t.id`,
-      [idsParam(dialect, ids)],
+       WHERE ${itemsIn.sql} ORDER BY it.item_id, t.id`,
+      [itemsIn.param],
     ) as Promise<{ item_id: number; id: number; name_ru: string; name_en: string }[]>,
     pollIds.length === 0 ? Promise.resolve(new Map<number, { options: PollOptionAnswer[]; total: number }>()) : freshPolls(raw, dialect, pollIds),
   ]);
@@ -227,13 +224,14 @@ export async function readContent(raw: RawDb, dialect: Dialect, rows: PageRow[],
 
 /** pollResults, as a prepared statement. */
 export async function freshPolls(raw: RawDb, dialect: Dialect, pollIds: number[]) {
+  const polls = inList(dialect, 'o.item_id', pollIds);
   const rows = await raw.all(
     `SELECT o.id, o.item_id, o.text_ru, o.text_en, o.position, count(v.id) AS n
      FROM poll_options o LEFT JOIN poll_votes v ON v.option_id = o.id
-     WHERE o.item_id ${inIds(dialect)}
+     WHERE ${polls.sql}
      GROUP BY o.id, o.item_id, o.text_ru, o.text_en, o.position
      ORDER BY o.item_id, o.position, o.id`,
-    [idsParam(dialect, pollIds)],
+    [polls.param],
   );
   return pollResultsOf(pollIds, rows);
 }

@@ -1,7 +1,7 @@
 import type { Dialect, RawDb } from '../db/index.ts';
 import type { Item } from '../db/schema.ts';
 import { UNINDEXED, postgresWords, sqliteSearchPiece } from '../db/searchWords.ts';
-import { type ListRequest, dayRange, likePattern, searchVariants } from './itemsQueries.ts';
+import { type GetItemsBody, type ListRequest, dayRange, likePattern, listRequest, searchVariants } from './itemsQueries.ts';
 
 /*
  * A page of a list as get_items reads it, in plain statements prepared once per shape. Each part
@@ -247,7 +247,7 @@ async function walkPart(raw: RawDb, index: string | null, where: Condition, test
   }
 }
 
-export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direction: 'asc' | 'desc', page: number, size: number): Promise<PageRow[]> {
+async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direction: 'asc' | 'desc', page: number, size: number): Promise<PageRow[]> {
   const offset = page * size;
   const placeIds = r.places.length > 0 ? await idsByName(raw, 'places', r.forumId, r.places) : null;
   const tagIds = r.tags.length > 0 ? await idsByName(raw, 'tags', r.forumId, r.tags) : null;
@@ -370,4 +370,9 @@ export async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest,
     values.push(...params, offset + size);
   }
   return pageRows(raw, `SELECT * FROM (${sqlParts.join(' UNION ALL ')}) AS merged ORDER BY ${orderBy(direction)} LIMIT ? OFFSET ?`, [...values, size, offset]);
+}
+
+/** The page a get_items body lists, as `userId` sees it (null: as everyone does). */
+export function readListPage(raw: RawDb, dialect: Dialect, body: GetItemsBody, userId: string | null): Promise<PageRow[]> {
+  return readFeedPage(raw, dialect, listRequest(body, userId), body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page);
 }
