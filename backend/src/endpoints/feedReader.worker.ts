@@ -13,20 +13,9 @@ const { database } = workerData as { database: DatabaseConfig };
 // Two on PostgreSQL, so that the reads of a page's places, tags and polls go at once.
 const reader = openReadOnly(database, 2);
 
-// Answers go back together, once a turn: each message costs both threads more than its size.
-let answers: ReadAnswer[] = [];
-let handed: ArrayBuffer[] = [];
-const answer = (one: ReadAnswer, transfer?: ArrayBuffer) => {
-  answers.push(one);
-  if (transfer !== undefined) handed.push(transfer);
-  if (answers.length > 1) return;
-  setImmediate(() => {
-    const [batch, buffers] = [answers, handed];
-    answers = [];
-    handed = [];
-    port.postMessage(batch, buffers);
-  });
-};
+// Each answer goes back as soon as it is ready: on SQLite the next page's reads run without a
+// turn of the event loop, so an answer held for the end of the turn would wait for them.
+const answer = (one: ReadAnswer, transfer?: ArrayBuffer) => port.postMessage([one], transfer === undefined ? [] : [transfer]);
 
 port.on('message', (requests: ReadRequest[]) => {
   for (const { n, body, version } of requests) {

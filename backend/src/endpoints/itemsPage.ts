@@ -1,6 +1,7 @@
 import type { Dialect, RawDb } from '../db/index.ts';
 import type { Item } from '../db/schema.ts';
 import { UNINDEXED, postgresWords, sqliteSearchPiece } from '../db/searchWords.ts';
+import { inList } from '../networking.ts';
 import { type GetItemsBody, type ListRequest, dayRange, likePattern, listRequest, searchVariants } from './itemsQueries.ts';
 
 /*
@@ -44,12 +45,18 @@ function orderBy(direction: 'asc' | 'desc', prefix = ''): string {
   return `${prefix}date ${d}, ${prefix}time_start ${d}, ${prefix}position ASC, ${prefix}id ${d}`;
 }
 
-/** The search test of today's matching: ILIKE on PostgreSQL; on SQLite LIKE in the text's case variants. */
-function searchTest(dialect: Dialect, text: string): { sql: string; params: string[] } {
+/**
+ * The search test of today's matching: ILIKE on PostgreSQL; on SQLite LIKE in the text's case
+ * variants. `opaque`: the planner is not shown the pattern, for a test of rows already chosen by
+ * id, where the estimate could change nothing and costs more than the test (it tries the pattern
+ * on the columns' statistics); elsewhere it may choose the plan.
+ */
+function searchTest(dialect: Dialect, text: string, opaque = false): { sql: string; params: string[] } {
   if (dialect === 'postgres') {
     const pattern = likePattern(text);
     // Backslash is PostgreSQL's own escape: no ESCAPE clause, so that a kept plan holds the pattern as it is.
-    return { sql: `(${SEARCH_COLUMNS.map((c) => `items.${c} ILIKE ?`).join(' OR ')})`, params: SEARCH_COLUMNS.map(() => pattern) };
+    const value = opaque ? '(SELECT ?::text)' : '?';
+    return { sql: `(${SEARCH_COLUMNS.map((c) => `items.${c} ILIKE ${value}`).join(' OR ')})`, params: SEARCH_COLUMNS.map(() => pattern) };
   }
   const variants = searchVariants(text).map(likePattern);
   const tests = SEARCH_COLUMNS.flatMap((c) => variants.map(() => `items.${c} LIKE ? ESCAPE '\\'`));
@@ -59,25 +66,38 @@ function searchTest(dialect: Dialect, text: string): { sql: string; params: stri
 /** Words holding a search's piece that a search reads part by part at most; a piece in more is common, and walked. */
 const WORDS_MAX = 16;
 
+interface SearchWords {
+  words: string[];
+  /**
+   * Every item holding one of the words holds the search as today's matching finds it, so that
+   * the words' rows need no test of the text: on PostgreSQL when the search, lower-cased, is one
+   * word without е or ё (ILIKE compares lower-cased texts; the index also folds ё into е).
+   */
+  exact: boolean;
+}
+
 /**
  * The words of the vocabulary that hold the search's piece (lying inside one word), at most
  * WORDS_MAX + 1 of them; null when the search has no such piece.
  */
-async function wordsOf(raw: RawDb, dialect: Dialect, text: string): Promise<string[] | null> {
+async function wordsOf(raw: RawDb, dialect: Dialect, text: string): Promise<SearchWords | null> {
   if (dialect === 'postgres') {
-    const rows: { piece: string | null; word: string | null }[] = await raw.all(
-      `WITH piece AS (SELECT w FROM ${postgresWords('?')} AS w WHERE w <> '' ORDER BY length(w) DESC, w LIMIT 1)
-       SELECT piece.w AS piece, f.word FROM piece LEFT JOIN LATERAL (SELECT word FROM feed_words WHERE strpos(word, piece.w) > 0 LIMIT ${WORDS_MAX + 1}) AS f ON true`,
+    const rows: { exact: boolean; word: string | null }[] = await raw.all(
+      `WITH search AS (SELECT lower(?::text) AS text),
+       piece AS (SELECT w FROM search, ${postgresWords('search.text')} AS w WHERE w <> '' ORDER BY length(w) DESC, w LIMIT 1)
+       SELECT (piece.w = search.text AND strpos(search.text, 'е') = 0 AND strpos(search.text, 'ё') = 0) AS exact, f.word
+       FROM search, piece LEFT JOIN LATERAL (SELECT word FROM feed_words WHERE strpos(word, piece.w) > 0 LIMIT ${WORDS_MAX + 1}) AS f ON true`,
       [text],
     );
     if (rows.length === 0) return null;
-    return rows.flatMap((row) => (row.word === null ? [] : [row.word]));
+    return { words: rows.flatMap((row) => (row.word === null ? [] : [row.word])), exact: rows[0]?.exact === true };
   }
   const piece = sqliteSearchPiece(text);
   if (piece === null) return null;
   const rows: { word: string }[] = await raw.all(`SELECT word FROM feed_words WHERE instr(word, ?) > 0 LIMIT ${WORDS_MAX + 1}`, [piece]);
-  // Items whose words could not be indexed may hold anything.
-  return [...rows.map((row) => row.word), UNINDEXED];
+  // Items whose words could not be indexed may hold anything. SQLite's LIKE folds the case of
+  // ASCII letters only, so the words' rows are always tested.
+  return { words: [...rows.map((row) => row.word), UNINDEXED], exact: false };
 }
 
 /** The rows after which (in list order) a part read only its first rows may have more: `at` is not past the row. */
@@ -92,41 +112,27 @@ function notPast(direction: 'asc' | 'desc', at: { date: string; time_start: stri
 /**
  * A search's page from the word index: for each word holding the piece and each type, the
  * word's items in list order up to the page's end; then those items that pass every test, up to
- * the last row each part read. When that leaves the page short while a part had more, the parts
- * read further. Null when the piece is in too many words (then common enough to walk for).
+ * the last row each part read (all of them, when the words' rows need no test). When that leaves
+ * the page short while a part had more, the parts read further. Null when the piece is in too
+ * many words (then common enough to walk for).
  */
 async function wordPage(
   raw: RawDb,
   dialect: Dialect,
-  words: string[],
-  section: { forumId: string; types: string[]; dates: Condition; places: number[] | null },
+  keys: SearchWords,
+  section: Section,
   all: Condition,
   direction: 'asc' | 'desc',
   offset: number,
   size: number,
 ): Promise<PageRow[] | null> {
+  const { words, exact } = keys;
   if (words.length > WORDS_MAX + (dialect === 'sqlite' ? 1 : 0)) return null;
   if (words.length === 0) return [];
-  const index = direction === 'asc' ? 'item_words_order_idx' : 'item_words_order_desc_idx';
-  const order = `date ${direction === 'asc' ? 'ASC' : 'DESC'}, time_start ${direction === 'asc' ? 'ASC' : 'DESC'}, position ASC, item_id ${direction === 'asc' ? 'ASC' : 'DESC'}`;
   for (let read = offset + size + 10; ; read *= 4) {
-    const parts: string[] = [];
-    const values: unknown[] = [];
-    for (const word of words) {
-      for (const type of section.types) {
-        parts.push(
-          `SELECT ${parts.length} AS part, item_id, date, time_start, position FROM (SELECT item_id, date, time_start, position FROM item_words items${dialect === 'sqlite' ? ` INDEXED BY ${index}` : ''}
-           WHERE word = ? AND forum_id = ? AND type = ? AND status = 'active'${section.dates.sql.map((c) => ` AND ${c}`).join('')}${
-             section.places === null ? '' : ` AND place_id IN (${marks(section.places.length)})`
-           } ORDER BY ${order} LIMIT ?) AS w${parts.length}`,
-        );
-        // The depth is a parameter, so that one prepared statement serves every page size.
-        values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []), read);
-      }
-    }
-    // Merged in list order by the database, which knows how its texts sort.
-    // Rows as arrays: part, item_id, date, time_start, position.
-    const rows = (await raw.arrays(`SELECT * FROM (${parts.join(' UNION ALL ')}) AS merged ORDER BY ${order}`, values)) as [number, number, string, string, number][];
+    // Rows as arrays: part, item_id, date, time_start, position; merged in list order by the
+    // database, which knows how its texts sort.
+    const rows = (await wordRows(raw, dialect, words, section, direction, read)) as [number, number, string, string, number][];
     const counts = new Map<number, number>();
     for (const row of rows) counts.set(Number(row[0]), (counts.get(Number(row[0])) ?? 0) + 1);
     // Items are complete up to the first row, in list order, after which some part may have more:
@@ -152,6 +158,10 @@ async function wordPage(
       }
     }
     if (ids.length === 0) return [];
+    if (exact) {
+      if (ids.length >= offset + size || cut.sql.length === 0) return rowsInOrder(raw, dialect, ids.slice(offset, offset + size));
+      continue;
+    }
     // By id, never by a walk in list order that tests each row for being one of them.
     // On PostgreSQL the rows are first taken by id alone (OFFSET 0 keeps the planner from merging the
     // two), so that no plan reads an index of the forum's order instead.
@@ -166,6 +176,63 @@ async function wordPage(
     );
     if (passed.length === offset + size || cut.sql.length === 0) return rowsInOrder(raw, dialect, passed.slice(offset).map((row) => Number(row[0])));
   }
+}
+
+/**
+ * The first `read` rows in list order of each word and type (a part each, numbered from 0),
+ * merged in list order. On PostgreSQL one statement for any number of words and types, so
+ * that it is planned as one part; SQLite keeps a statement of each shape prepared.
+ */
+function wordRows(
+  raw: RawDb,
+  dialect: Dialect,
+  words: string[],
+  section: Section,
+  direction: 'asc' | 'desc',
+  read: number,
+): Promise<unknown[][]> {
+  const order = `date ${direction === 'asc' ? 'ASC' : 'DESC'}, time_start ${direction === 'asc' ? 'ASC' : 'DESC'}, position ASC, item_id ${direction === 'asc' ? 'ASC' : 'DESC'}`;
+  const dates = section.dates.sql.map((c) => ` AND ${c}`).join('');
+  const tags = section.tags === null ? '' : ` AND EXISTS (SELECT 1 FROM item_tags t WHERE t.item_id = items.item_id AND ${inList(dialect, 't.tag_id', section.tags).sql})`;
+  const tagParams = section.tags === null ? [] : [inList(dialect, 't.tag_id', section.tags).param];
+  if (dialect === 'postgres') {
+    const pairs = words.flatMap((word) => section.types.map((type) => [word, type] as const));
+    return raw.arrays(
+      `SELECT parts.n - 1, w.item_id, w.date, w.time_start, w.position
+       FROM unnest(?::text[], ?::text[]) WITH ORDINALITY AS parts(word, type, n)
+       CROSS JOIN LATERAL (SELECT item_id, date, time_start, position FROM item_words items
+         WHERE word = parts.word AND forum_id = ? AND type = parts.type AND status = 'active'${dates}${section.places === null ? '' : ' AND place_id = ANY(?::integer[])'}${tags}
+         ORDER BY ${order} LIMIT ?) AS w
+       ORDER BY ${order}`,
+      [pairs.map(([word]) => word), pairs.map(([, type]) => type), section.forumId, ...section.dates.params, ...(section.places === null ? [] : [section.places]), ...tagParams, read],
+    );
+  }
+  const index = direction === 'asc' ? 'item_words_order_idx' : 'item_words_order_desc_idx';
+  const parts: string[] = [];
+  const values: unknown[] = [];
+  for (const word of words) {
+    for (const type of section.types) {
+      parts.push(
+        `SELECT ${parts.length} AS part, item_id, date, time_start, position FROM (SELECT item_id, date, time_start, position FROM item_words items INDEXED BY ${index}
+         WHERE word = ? AND forum_id = ? AND type = ? AND status = 'active'${dates}${section.places === null ? '' : ` AND place_id IN (${marks(section.places.length)})`}${tags} ORDER BY ${order} LIMIT ?) AS w${parts.length}`,
+      );
+      // The depth is a parameter, so that one prepared statement serves every page size.
+      values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []), ...tagParams, read);
+    }
+  }
+  return raw.arrays(`SELECT * FROM (${parts.join(' UNION ALL ')}) AS merged ORDER BY ${order}`, values);
+}
+
+/**
+ * What the word index's rows of a page are read within: the section, its dates and places, and
+ * the tags when the words are a search's (a tag's own rows need no such test).
+ */
+interface Section {
+  forumId: string;
+  types: string[];
+  dates: Condition;
+  places: number[] | null;
+  tags: number[] | null;
 }
 
 /** The page rows of these items, in the order given. */
@@ -209,42 +276,85 @@ interface Condition {
   params: unknown[];
 }
 
-/**
- * Ids of a part's first `want` rows that pass the test, walked in list order a chunk at a time,
- * each chunk a statement of its own with a turn of the event loop between them.
- */
-async function walkPart(raw: RawDb, index: string | null, where: Condition, test: Condition, direction: 'asc' | 'desc', want: number): Promise<number[]> {
-  const hits: number[] = [];
-  const hit = test.sql.length === 0 ? '1' : test.sql.join(' AND ');
-  let after: { date: string; time: string; position: number; id: number } | null = null;
-  for (;;) {
-    const conds = [...where.sql];
-    const values = [...test.params, ...where.params];
-    if (after !== null) {
-      if (direction === 'asc') {
-        conds.push('(items.date, items.time_start, items.position, items.id) > (?, ?, ?, ?)');
-        values.push(after.date, after.time, after.position, after.id);
-      } else {
-        // Newest first, but position ascending: seek by day and time, then skip what was read of them.
-        conds.push('(items.date, items.time_start) <= (?, ?)', 'NOT ((items.date, items.time_start) = (?, ?) AND (items.position < ? OR (items.position = ? AND items.id >= ?)))');
-        values.push(after.date, after.time, after.date, after.time, after.position, after.position, after.id);
-      }
-    }
-    const rows: { id: number; date: string; time_start: string; position: number; hit: number }[] = await raw.all(
-      `SELECT items.id, items.date, items.time_start, items.position, ${hit} AS hit FROM items${index === null ? '' : ` INDEXED BY ${index}`}
-       WHERE ${conds.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ${WALK_CHUNK}`,
-      values,
-    );
-    for (const row of rows) {
-      if (row.hit !== 1) continue;
-      hits.push(row.id);
-      if (hits.length >= want) return hits;
-    }
-    const last = rows[rows.length - 1];
-    if (last === undefined || rows.length < WALK_CHUNK) return hits;
-    after = { date: last.date, time: last.time_start, position: last.position, id: last.id };
-    await new Promise((resolve) => setImmediate(resolve));
+/** A row's place in list order. */
+interface At {
+  date: string;
+  time_start: string;
+  position: number;
+  item_id: number;
+}
+
+/** Texts compared as SQLite's BINARY collation compares them: by code point, as their UTF-8 bytes sort. */
+function binaryCompare(a: string, b: string): number {
+  if (a === b) return 0;
+  for (let i = 0; ; ) {
+    const x = a.codePointAt(i);
+    const y = b.codePointAt(i);
+    if (x === undefined || y === undefined) return x === undefined ? (y === undefined ? 0 : -1) : 1;
+    if (x !== y) return x - y;
+    i += x > 0xffff ? 2 : 1;
   }
+}
+
+/** Negative when `a` comes first in list order. */
+function listCompare(direction: 'asc' | 'desc', a: At, b: At): number {
+  const sign = direction === 'asc' ? 1 : -1;
+  return sign * binaryCompare(a.date, b.date) || sign * binaryCompare(a.time_start, b.time_start) || a.position - b.position || sign * (a.item_id - b.item_id);
+}
+
+/**
+ * Ids of the first `want` rows, in list order, that pass the test among the rows of the parts:
+ * each part walked in list order on its index a chunk at a time, each chunk a statement of its
+ * own with a turn of the event loop between them. The parts step side by side, and once the
+ * matches found reach `want`, none reads past the last of the first `want`: a part without
+ * matches stops there instead of walking all of its rows.
+ */
+async function walkParts(raw: RawDb, parts: { index: string | null; where: Condition }[], test: Condition, direction: 'asc' | 'desc', want: number): Promise<number[]> {
+  const hit = test.sql.length === 0 ? '1' : test.sql.join(' AND ');
+  const walks = parts.map((part) => ({ ...part, after: null as At | null, done: false }));
+  let hits: At[] = [];
+  let bound: At | null = null;
+  // The first step reads about what a page of matches needs: a common piece fills it at once.
+  for (let chunk = Math.min(WALK_CHUNK, want + 10); walks.some((walk) => !walk.done); chunk = Math.min(WALK_CHUNK, chunk * 4)) {
+    for (const walk of walks) {
+      if (walk.done) continue;
+      const conds = [...walk.where.sql];
+      const values = [...test.params, ...walk.where.params];
+      const { after } = walk;
+      if (after !== null) {
+        if (direction === 'asc') {
+          conds.push('(items.date, items.time_start, items.position, items.id) > (?, ?, ?, ?)');
+          values.push(after.date, after.time_start, after.position, after.item_id);
+        } else {
+          // Newest first, but position ascending: seek by day and time, then skip what was read of them.
+          conds.push('(items.date, items.time_start) <= (?, ?)', 'NOT ((items.date, items.time_start) = (?, ?) AND (items.position < ? OR (items.position = ? AND items.id >= ?)))');
+          values.push(after.date, after.time_start, after.date, after.time_start, after.position, after.position, after.item_id);
+        }
+      }
+      if (bound !== null) {
+        const notAfter = notPast(direction, bound);
+        conds.push(...notAfter.sql);
+        values.push(...notAfter.params);
+      }
+      const rows: { id: number; date: string; time_start: string; position: number; hit: number }[] = await raw.all(
+        `SELECT items.id, items.date, items.time_start, items.position, ${hit} AS hit FROM items${walk.index === null ? '' : ` INDEXED BY ${walk.index}`}
+         WHERE ${conds.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
+        [...values, chunk],
+      );
+      for (const row of rows) if (row.hit === 1) hits.push({ date: row.date, time_start: row.time_start, position: row.position, item_id: row.id });
+      const last = rows[rows.length - 1];
+      if (last === undefined || rows.length < chunk) walk.done = true;
+      else walk.after = { date: last.date, time_start: last.time_start, position: last.position, item_id: last.id };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (hits.length >= want) {
+      hits = hits.sort((a, b) => listCompare(direction, a, b)).slice(0, want);
+      const last = hits[want - 1] as At;
+      bound = last;
+      for (const walk of walks) if (walk.after !== null && listCompare(direction, walk.after, last) >= 0) walk.done = true;
+    }
+  }
+  return hits.map((at) => at.item_id);
 }
 
 async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direction: 'asc' | 'desc', page: number, size: number): Promise<PageRow[]> {
@@ -285,22 +395,31 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
     test.params.push(r.userId);
   }
   const dates: Condition = { sql: [...where.sql.slice(2)], params: [...where.params.slice(1)] };
-  let keys: string[] | null = null;
+  let keys: SearchWords | null = null;
+  /** The by-id test of rows the word index chose. */
+  const chosen: Condition = { sql: [...test.sql], params: [...test.params] };
   if (r.searchText !== '') {
     const search = searchTest(dialect, r.searchText);
     test.sql.push(search.sql);
     test.params.push(...search.params);
+    const opaque = searchTest(dialect, r.searchText, true);
+    chosen.sql.push(opaque.sql);
+    chosen.params.push(...opaque.params);
     if (r.types !== undefined) keys = await wordsOf(raw, dialect, r.searchText);
   }
-  // Without words to read, the tags' rows of the index give the list in order as well.
-  if (keys === null && tagIds !== null) keys = tagIds.map((id) => `${UNINDEXED}${id}`);
+  // The words' rows are read with the tags' test; times and bookmarks are tested afterwards.
+  const searchTags = keys === null ? null : tagIds;
+  if (keys !== null && (r.times.length > 0 || r.bookmarked)) keys = { ...keys, exact: false };
+  // Without words to read, the tags' rows of the index give the list in order as well; with
+  // nothing else to test, exactly.
+  if (keys === null && tagIds !== null) keys = { words: tagIds.map((id) => `${UNINDEXED}${id}`), exact: test.sql.length === 1 };
   if (keys !== null && r.types !== undefined) {
-    const all: Condition = { sql: [...where.sql, ...test.sql, `items.type IN (${marks(r.types.length)})`], params: [...where.params, ...test.params, ...r.types] };
+    const all: Condition = { sql: [...where.sql, ...chosen.sql, `items.type IN (${marks(r.types.length)})`], params: [...where.params, ...chosen.params, ...r.types] };
     if (placeIds !== null) {
       all.sql.push(`items.place_id IN (${marks(placeIds.length)})`);
       all.params.push(...placeIds);
     }
-    const page = await wordPage(raw, dialect, keys, { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds }, all, direction, offset, size);
+    const page = await wordPage(raw, dialect, keys, { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds, tags: searchTags }, all, direction, offset, size);
     if (page !== null) return page;
   }
 
@@ -323,15 +442,8 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
 
   if (dialect === 'sqlite' && test.sql.length > 0 && parts.length <= PARTS_MAX && offset + size <= MERGE_DEPTH * 10) {
     // Rows to test one by one: walked in bounded steps, so that no statement holds the process for long.
-    // Without places, one walk over the forum's order for all the types: a type without matches
-    // then costs nothing of its own.
-    const ids: number[] = [];
-    if (placeIds === null && types.length > 1) {
-      const walk = { sql: [...where.sql, `items.type IN (${marks(types.length)})`], params: [...where.params, ...types] };
-      ids.push(...(await walkPart(raw, partIndex({ type: undefined, place: undefined }, direction), walk, test, direction, offset + size)));
-    } else {
-      for (const part of parts) ids.push(...(await walkPart(raw, partIndex(part, direction), partWhere(part, where), test, direction, offset + size)));
-    }
+    // Each part on the index of its own rows in list order.
+    const ids = await walkParts(raw, parts.map((part) => ({ index: partIndex(part, direction), where: partWhere(part, where) })), test, direction, offset + size);
     if (ids.length === 0) return [];
     return pageRows(raw, `${SELECT_PAGE} FROM items WHERE items.id IN (SELECT value FROM json_each(?)) ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       JSON.stringify(ids),
