@@ -141,7 +141,7 @@ async function wordPage(
     const ids: number[] = [];
     const seen = new Set<number>();
     const taken = new Map<number, number>();
-    for (const row of rows) {
+    for (const [k, row] of rows.entries()) {
       const part = Number(row[0]);
       const id = Number(row[1]);
       taken.set(part, (taken.get(part) ?? 0) + 1);
@@ -150,7 +150,9 @@ async function wordPage(
         ids.push(id);
       }
       const partEnds = taken.get(part) === read && counts.get(part) === read;
-      if (partEnds || ids.length === read) {
+      // Past the first `read` rows of all the parts together, some part may have more.
+      const mergeEnds = k === read - 1;
+      if (partEnds || mergeEnds || ids.length === read) {
         const bound = notPast(direction, { date: row[2], time_start: row[3], position: Number(row[4]), item_id: id });
         cut.sql.push(...bound.sql);
         cut.params.push(...bound.params);
@@ -179,8 +181,8 @@ async function wordPage(
 }
 
 /**
- * The first `read` rows in list order of each word and type (a part each, numbered from 0),
- * merged in list order. On PostgreSQL one statement for any number of words and types, so
+ * The first `read` rows in list order of the words' and types' rows together, each word and type
+ * a part (numbered from 0): no row of any part comes before the last of them unread. On PostgreSQL one statement for any number of words and types, so
  * that it is planned as one part; SQLite keeps a statement of each shape prepared.
  */
 function wordRows(
@@ -203,8 +205,8 @@ function wordRows(
        CROSS JOIN LATERAL (SELECT item_id, date, time_start, position FROM item_words items
          WHERE word = parts.word AND forum_id = ? AND type = parts.type AND status = 'active'${dates}${section.places === null ? '' : ' AND place_id = ANY(?::integer[])'}${tags}
          ORDER BY ${order} LIMIT ?) AS w
-       ORDER BY ${order}`,
-      [pairs.map(([word]) => word), pairs.map(([, type]) => type), section.forumId, ...section.dates.params, ...(section.places === null ? [] : [section.places]), ...tagParams, read],
+       ORDER BY ${order} LIMIT ?`,
+      [pairs.map(([word]) => word), pairs.map(([, type]) => type), section.forumId, ...section.dates.params, ...(section.places === null ? [] : [section.places]), ...tagParams, read, read],
     );
   }
   const index = direction === 'asc' ? 'item_words_order_idx' : 'item_words_order_desc_idx';
@@ -220,7 +222,7 @@ function wordRows(
       values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []), ...tagParams, read);
     }
   }
-  return raw.arrays(`SELECT * FROM (${parts.join(' UNION ALL ')}) AS merged ORDER BY ${order}`, values);
+  return raw.arrays(`SELECT * FROM (${parts.join(' UNION ALL ')}) AS merged ORDER BY ${order} LIMIT ?`, [...values, read]);
 }
 
 /**
