@@ -214,15 +214,16 @@ function wordRows(
   const values: unknown[] = [];
   for (const word of words) {
     for (const type of section.types) {
+      // Each part straight from its index, in list order: the merge then reads of each only what it takes.
       parts.push(
-        `SELECT ${parts.length} AS part, item_id, date, time_start, position FROM (SELECT item_id, date, time_start, position FROM item_words items INDEXED BY ${index}
-         WHERE word = ? AND forum_id = ? AND type = ? AND status = 'active'${dates}${section.places === null ? '' : ` AND place_id IN (${marks(section.places.length)})`}${tags} ORDER BY ${order} LIMIT ?) AS w${parts.length}`,
+        `SELECT ${parts.length} AS part, item_id, date, time_start, position FROM item_words items INDEXED BY ${index}
+         WHERE word = ? AND forum_id = ? AND type = ? AND status = 'active'${dates}${section.places === null ? '' : ` AND place_id IN (${marks(section.places.length)})`}${tags}`,
       );
-      // The depth is a parameter, so that one prepared statement serves every page size.
-      values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []), ...tagParams, read);
+      values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []), ...tagParams);
     }
   }
-  return raw.arrays(`SELECT * FROM (${parts.join(' UNION ALL ')}) AS merged ORDER BY ${order} LIMIT ?`, [...values, read]);
+  // The depth is a parameter, so that one prepared statement serves every page size.
+  return raw.arrays(`${parts.join(' UNION ALL ')} ORDER BY ${order} LIMIT ?`, [...values, read]);
 }
 
 /**
