@@ -478,13 +478,18 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
   const values: unknown[] = [];
   for (const part of parts) {
     const { sql, params } = partWhere(part, all);
-    const index = dialect === 'sqlite' ? partIndex(part, direction) : null;
-    sqlParts.push(
-      `SELECT * FROM (${SELECT_PAGE} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS p${sqlParts.length}`,
-    );
-    values.push(...params, offset + size);
+    if (dialect === 'sqlite') {
+      // Each part straight from its index, in list order: the merge then reads of each only what it takes.
+      const index = partIndex(part, direction);
+      sqlParts.push(`${SELECT_PAGE} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')}`);
+      values.push(...params);
+    } else {
+      sqlParts.push(`SELECT * FROM (${SELECT_PAGE} FROM items WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS p${sqlParts.length}`);
+      values.push(...params, offset + size);
+    }
   }
-  return pageRows(raw, `SELECT * FROM (${sqlParts.join(' UNION ALL ')}) AS merged ORDER BY ${orderBy(direction)} LIMIT ? OFFSET ?`, [...values, size, offset]);
+  const merged = dialect === 'sqlite' ? sqlParts.join(' UNION ALL ') : `SELECT * FROM (${sqlParts.join(' UNION ALL ')}) AS merged`;
+  return pageRows(raw, `${merged} ORDER BY ${orderBy(direction)} LIMIT ? OFFSET ?`, [...values, size, offset]);
 }
 
 /** The page a get_items body lists, as `userId` sees it (null: as everyone does). */
