@@ -30,18 +30,38 @@ const SMALL_ITEMS = Number(process.env.BENCH_SMALL_ITEMS ?? 1000);
 /** Calls of one kind timed one at a time on each database size. */
 const ALONE_CALLS = Number(process.env.BENCH_ALONE_CALLS ?? 300);
 
-/** Mean wall time of calls made one after another, none while another runs, and the items a page brought. */
-async function alone(url: string, calls: Call[]): Promise<{ mean: number; items: number }> {
+interface Alone {
+  mean: number;
+  /** Items a page brought, on average. */
+  items: number;
+  /** Each call's time and items, in the order of the calls. */
+  times: number[];
+  counts: number[];
+}
+
+const meanOf = (values: number[]) => values.reduce((sum, t) => sum + t, 0) / Math.max(values.length, 1);
+
+/** Wall times of calls made one after another, none while another runs, and the items a page brought. */
+async function alone(url: string, calls: Call[]): Promise<Alone> {
   const times: number[] = [];
-  let items = 0;
+  const counts: number[] = [];
   for (const call of calls) {
     const started = performance.now();
     const answer = await requestJson(url, 'POST', call.body, call.headers);
     times.push(performance.now() - started);
     if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
-    items += ((answer.body as { items?: unknown[] } | undefined)?.items ?? []).length;
+    counts.push(((answer.body as { items?: unknown[] } | undefined)?.items ?? []).length);
   }
-  return { mean: times.reduce((sum, t) => sum + t, 0) / times.length, items: items / calls.length };
+  return { mean: meanOf(times), items: meanOf(counts), times, counts };
+}
+
+/**
+ * The growth of the same searches' cost over only the bodies whose pages hold as many items at
+ * both sizes (a fuller page costs more to send whatever answers it): what the data's size alone adds.
+ */
+function likeForLike(small: Alone, large: Alone): { small: number; large: number; bodies: number } {
+  const same = small.counts.flatMap((count, k) => (count > 0 && count === large.counts[k] ? [k] : []));
+  return { small: meanOf(same.map((k) => small.times[k] ?? 0)), large: meanOf(same.map((k) => large.times[k] ?? 0)), bodies: same.length };
 }
 
 interface FreshContext {
@@ -74,7 +94,7 @@ async function freshCases(ctx: FreshContext): Promise<void> {
   ];
   // For one call at a time: anonymous, so that the small forum (without the bench users) answers the same bodies.
   const aloneBodies = new Map(kinds.map(({ kind }) => [kind, freshBodies(kind, ALONE_CALLS + 20, options).map((body): Call => ({ body: { ...body, user_id: null }, headers: {} }))]));
-  const timed: { name: string; small: number; large: number; items: [number, number] }[] = [];
+  const timed: { name: string; small: number; large: number; items: [number, number]; same: ReturnType<typeof likeForLike> }[] = [];
   const constantAlone = await alone(yard.url, Array.from({ length: ALONE_CALLS }, () => ({ body: {}, headers: {} })));
   let small: Awaited<ReturnType<typeof spawnBackend>> | null = null;
   try {
@@ -90,7 +110,7 @@ async function freshCases(ctx: FreshContext): Promise<void> {
       const large = (await alone(`${backend.apiUrl}/get_items`, warm), await alone(`${backend.apiUrl}/get_items`, measured));
       if (small === null) continue;
       const few = (await alone(`${small.apiUrl}/get_items`, warm), await alone(`${small.apiUrl}/get_items`, measured));
-      timed.push({ name, small: few.mean, large: large.mean, items: [few.items, large.items] });
+      timed.push({ name, small: few.mean, large: large.mean, items: [few.items, large.items], same: likeForLike(few, large) });
     }
   } finally {
     await small?.stop();
@@ -110,6 +130,10 @@ async function freshCases(ctx: FreshContext): Promise<void> {
       `  ${pad(row.name, 36)} ${SMALL_ITEMS} items ${row.small.toFixed(2)} ms (${row.items[0].toFixed(1)} items/page), ` +
         `${ITEMS} items ${row.large.toFixed(2)} ms (${row.items[1].toFixed(1)} items/page): ×${growth.toFixed(2)} ` +
         `(${(row.large / constantAlone.mean).toFixed(1)}× const) — ${growth <= 1.5 ? 'met (≤ 1.5×)' : 'MISSED (> 1.5×)'}`,
+    );
+    const { same } = row;
+    console.log(
+      `  ${pad('', 36)} of them, the ${same.bodies} with as many items at both sizes: ${same.small.toFixed(2)} ms and ${same.large.toFixed(2)} ms, ×${(same.large / same.small).toFixed(2)}`,
     );
   }
 }
