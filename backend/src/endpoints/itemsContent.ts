@@ -185,6 +185,36 @@ function sharedItem(
   return out;
 }
 
+interface PlaceRow {
+  id: number;
+  name_ru: string;
+  name_en: string;
+  coordinates: string | null;
+}
+
+interface TagRow {
+  item_id: number;
+  id: number;
+  name_ru: string;
+  name_en: string;
+}
+
+/** The places the rows were read with. */
+function placesOfRows(rows: PageRow[]): PlaceRow[] {
+  return rows.flatMap((item) => {
+    if (item.place_id === null || item.place_json == null) return [];
+    const [name_ru, name_en, coordinates] = JSON.parse(item.place_json) as [string, string, string | null];
+    return [{ id: item.place_id, name_ru, name_en, coordinates }];
+  });
+}
+
+/** The tags the rows were read with, as the tags' own read gives them. */
+function tagsOfRows(rows: PageRow[]): TagRow[] {
+  return rows.flatMap((item) =>
+    (JSON.parse(item.tags_json ?? '[]') as [number, string, string][]).map(([id, name_ru, name_en]) => ({ item_id: item.id, id: Number(id), name_ru, name_en })),
+  );
+}
+
 /** Items of a page with their places, tags and poll results. */
 export async function readContent(raw: RawDb, dialect: Dialect, rows: PageRow[], version: number): Promise<ContentEntry> {
   const ids = rows.map((item) => item.id);
@@ -195,17 +225,19 @@ export async function readContent(raw: RawDb, dialect: Dialect, rows: PageRow[],
   // Each list is one parameter, so that one prepared statement serves every length.
   const placesIn = inList(dialect, 'id', placeIds);
   const itemsIn = inList(dialect, 'it.item_id', ids);
+  // Read with the rows, when they were.
+  const withRows = rows.every((item) => item.tags_json !== undefined);
+  const readPlaces = (): Promise<PlaceRow[]> =>
+    placeIds.length === 0 ? Promise.resolve([]) : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE ${placesIn.sql}`, [placesIn.param]) as Promise<PlaceRow[]>);
   const [places, tagRows, polls] = await Promise.all([
-    placeIds.length === 0
-      ? Promise.resolve([])
-      : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE ${placesIn.sql}`, [placesIn.param]) as Promise<
-          { id: number; name_ru: string; name_en: string; coordinates: string | null }[]
-        >),
-    raw.all(
-      `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
-       WHERE ${itemsIn.sql} ORDER BY it.item_id, t.id`,
-      [itemsIn.param],
-    ) as Promise<{ item_id: number; id: number; name_ru: string; name_en: string }[]>,
+    withRows ? Promise.resolve(placesOfRows(rows)) : readPlaces(),
+    withRows
+      ? Promise.resolve(tagsOfRows(rows))
+      : (raw.all(
+          `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
+           WHERE ${itemsIn.sql} ORDER BY it.item_id, t.id`,
+          [itemsIn.param],
+        ) as Promise<TagRow[]>),
     pollIds.length === 0 ? Promise.resolve(new Map<number, { options: PollOptionAnswer[]; total: number }>()) : freshPolls(raw, dialect, pollIds),
   ]);
   const placeById = new Map(places.map((place) => [place.id, place]));

@@ -25,15 +25,36 @@ const PAGE_COLUMNS = [
   'is_registration', 'is_offer', 'is_lottery', 'lottery_instructions_ru', 'lottery_instructions_en', 'contest_type', 'contest_badges', 'position',
   'likes_count', 'bookmarks_count', 'comments_count',
 ] as const satisfies readonly (keyof Item)[];
-export type PageRow = Pick<Item, (typeof PAGE_COLUMNS)[number]>;
+export type PageRow = Pick<Item, (typeof PAGE_COLUMNS)[number]> & {
+  /** The item's place and tags as read with it (see withPlaceAndTags), as JSON: [name_ru, name_en, coordinates] or null, [[id, name_ru, name_en], …]. */
+  place_json?: string | null;
+  tags_json?: string;
+};
 const SELECT_PAGE = `SELECT ${PAGE_COLUMNS.map((column) => `items.${column}`).join(', ')}`;
 
-/** Rows of SELECT_PAGE, read as arrays (the drivers make no object per row) and made here, all of one shape. */
+/**
+ * SELECT_PAGE with the item's place and tags read in the same statement, which spares a page
+ * two reads of its own: for statements that read no more rows than their page shows.
+ */
+function withPlaceAndTags(dialect: Dialect): string {
+  if (dialect === 'postgres') {
+    return `${SELECT_PAGE}, (SELECT json_build_array(p.name_ru, p.name_en, p.coordinates)::text FROM places p WHERE p.id = items.place_id),
+      (SELECT coalesce(json_agg(json_build_array(t.id, t.name_ru, t.name_en) ORDER BY t.id), '[]')::text FROM item_tags it JOIN tags t ON t.id = it.tag_id WHERE it.item_id = items.id)`;
+  }
+  return `${SELECT_PAGE}, (SELECT json_array(p.name_ru, p.name_en, p.coordinates) FROM places p WHERE p.id = items.place_id),
+    (SELECT json_group_array(json_array(t.id, t.name_ru, t.name_en) ORDER BY t.id) FROM item_tags it JOIN tags t ON t.id = it.tag_id WHERE it.item_id = items.id)`;
+}
+
+/** Rows of SELECT_PAGE (or withPlaceAndTags), read as arrays (the drivers make no object per row) and made here, all of one shape. */
 async function pageRows(raw: RawDb, text: string, params: readonly unknown[]): Promise<PageRow[]> {
   const rows = await raw.arrays(text, params);
   return rows.map((values) => {
     const row: Record<string, unknown> = {};
     for (let k = 0; k < PAGE_COLUMNS.length; k++) row[PAGE_COLUMNS[k] as string] = values[k];
+    if (values.length > PAGE_COLUMNS.length) {
+      row.place_json = values[PAGE_COLUMNS.length];
+      row.tags_json = values[PAGE_COLUMNS.length + 1];
+    }
     return row as PageRow;
   });
 }
@@ -243,8 +264,8 @@ async function rowsInOrder(raw: RawDb, dialect: Dialect, ids: number[]): Promise
   if (ids.length === 0) return [];
   const rows =
     dialect === 'postgres'
-      ? await pageRows(raw, `${SELECT_PAGE} FROM unnest(?::integer[]) AS listed(id) JOIN items ON items.id = listed.id`, [ids])
-      : await pageRows(raw, `${SELECT_PAGE} FROM json_each(?) AS listed CROSS JOIN items ON items.id = listed.value`, [JSON.stringify(ids)]);
+      ? await pageRows(raw, `${withPlaceAndTags(dialect)} FROM unnest(?::integer[]) AS listed(id) JOIN items ON items.id = listed.id`, [ids])
+      : await pageRows(raw, `${withPlaceAndTags(dialect)} FROM json_each(?) AS listed CROSS JOIN items ON items.id = listed.value`, [JSON.stringify(ids)]);
   const byId = new Map(rows.map((row) => [Number(row.id), row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -448,7 +469,7 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
     // Each part on the index of its own rows in list order.
     const ids = await walkParts(raw, parts.map((part) => ({ index: partIndex(part, direction), where: partWhere(part, where) })), test, direction, offset + size);
     if (ids.length === 0) return [];
-    return pageRows(raw, `${SELECT_PAGE} FROM items WHERE items.id IN (SELECT value FROM json_each(?)) ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+    return pageRows(raw, `${withPlaceAndTags(dialect)} FROM items WHERE items.id IN (SELECT value FROM json_each(?)) ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       JSON.stringify(ids),
       size,
       offset,
@@ -468,7 +489,7 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
       params.push(...placeIds);
     }
     const index = dialect === 'sqlite' && parts.length === 1 ? partIndex(parts[0] as Part, direction) : null;
-    return pageRows(raw, `${SELECT_PAGE} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
+    return pageRows(raw, `${withPlaceAndTags(dialect)} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       ...params,
       size,
       offset,
@@ -481,7 +502,7 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
     if (dialect === 'sqlite') {
       // Each part straight from its index, in list order: the merge then reads of each only what it takes.
       const index = partIndex(part, direction);
-      sqlParts.push(`${SELECT_PAGE} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')}`);
+      sqlParts.push(`${withPlaceAndTags(dialect)} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')}`);
       values.push(...params);
     } else {
       sqlParts.push(`SELECT * FROM (${SELECT_PAGE} FROM items WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS p${sqlParts.length}`);
