@@ -192,12 +192,24 @@ async function wordPage(
       dialect === 'postgres'
         ? '(SELECT items.* FROM unnest(?::integer[]) AS listed(id) JOIN items ON items.id = listed.id OFFSET 0) AS items WHERE'
         : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value WHERE';
-    // Which of them pass, in list order; then the whole rows of the page's own only.
-    const passed = await raw.arrays(
-      `SELECT items.id FROM ${from} ${[...all.sql, ...cut.sql].join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`,
-      [dialect === 'postgres' ? ids : JSON.stringify(ids), ...all.params, ...cut.params, offset + size],
+    const test = [...all.sql, ...cut.sql].join(' AND ');
+    const listed = [dialect === 'postgres' ? ids : JSON.stringify(ids), ...all.params, ...cut.params, offset + size];
+    if (dialect === 'sqlite') {
+      // Which of them pass, in list order; then the whole rows of the page's own only.
+      const passed = await raw.arrays(`SELECT items.id FROM ${from} ${test} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`, listed);
+      if (passed.length === offset + size || cut.sql.length === 0) return rowsInOrder(raw, dialect, passed.slice(offset).map((row) => Number(row[0])));
+      continue;
+    }
+    // On PostgreSQL, where each statement costs a round trip: which of them pass, in list order,
+    // and of those the page's own whole, in one statement. A page short of its size while a part
+    // had more is read again deeper.
+    const page = await pageRows(
+      raw,
+      `${withPlaceAndTags(dialect)} FROM (SELECT items.id, items.date, items.time_start, items.position FROM ${from} ${test}
+       ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS passed JOIN items ON items.id = passed.id ORDER BY ${orderBy(direction, 'passed.')} LIMIT ? OFFSET ?`,
+      [...listed, size, offset],
     );
-    if (passed.length === offset + size || cut.sql.length === 0) return rowsInOrder(raw, dialect, passed.slice(offset).map((row) => Number(row[0])));
+    if (page.length === size || cut.sql.length === 0) return page;
   }
 }
 
