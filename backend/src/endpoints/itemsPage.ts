@@ -8,9 +8,10 @@ import { type GetItemsBody, type ListRequest, dayRange, likePattern, listRequest
  * A page of a list as get_items reads it, in plain statements prepared once per shape. Each part
  * of the list (one type, one place) walks an index in list order and stops at the page's end,
  * so a filter of places costs what its page costs however many items the forum has; the parts
- * are merged. A search first asks the trigram index for its items: when they are few they are
- * read by id and sorted, and when they are many the term is common and the walk in list order
- * finds the page's matches after a few rows each. Answers equal the reference reading's.
+ * are merged. A search first asks the vocabulary for the words holding its piece: when they are
+ * few, the word index gives their items in list order (tested by id where the words alone do not
+ * decide), and when they are many the piece is common and the walk in list order finds the
+ * page's matches after a few rows each. Answers equal the reference reading's.
  */
 
 const SEARCH_COLUMNS = ['name_ru', 'name_en', 'description_ru', 'description_en'] as const;
