@@ -11,6 +11,16 @@ import { expect, type Page } from '@playwright/test';
 export const WRITTEN_COLOUR_ELEMENTS: readonly string[] = ['[data-testid="badge"]', '[data-written-colour]'];
 
 export async function expectAccessible(page: Page, options: { include?: string; exclude?: readonly string[] } = {}): Promise<void> {
+  // Checked as the screen settles: a dialog still fading in has colours of no contrast of its own.
+  // Endless animations (spinners) are left running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   for (const selector of [...WRITTEN_COLOUR_ELEMENTS, ...(options.exclude ?? [])]) builder = builder.exclude(selector);
