@@ -223,21 +223,24 @@ export async function readContent(raw: RawDb, dialect: Dialect, rows: PageRow[],
   if (rows.length === 0) return { version, templates: [], values: [], ids, pollIds, weight: 0 };
   // Prepared statements: a page that no cache holds costs its reads, not their building.
   // Each list is one parameter, so that one prepared statement serves every length.
-  const placesIn = inList(dialect, 'id', placeIds);
-  const itemsIn = inList(dialect, 'it.item_id', ids);
+  const readPlaces = (): Promise<PlaceRow[]> => {
+    if (placeIds.length === 0) return Promise.resolve([]);
+    const placesIn = inList(dialect, 'id', placeIds);
+    return raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE ${placesIn.sql}`, [placesIn.param]) as Promise<PlaceRow[]>;
+  };
+  const readTags = (): Promise<TagRow[]> => {
+    const itemsIn = inList(dialect, 'it.item_id', ids);
+    return raw.all(
+      `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
+       WHERE ${itemsIn.sql} ORDER BY it.item_id, t.id`,
+      [itemsIn.param],
+    ) as Promise<TagRow[]>;
+  };
   // Read with the rows, when they were.
   const withRows = rows.every((item) => item.tags_json !== undefined);
-  const readPlaces = (): Promise<PlaceRow[]> =>
-    placeIds.length === 0 ? Promise.resolve([]) : (raw.all(`SELECT id, name_ru, name_en, coordinates FROM places WHERE ${placesIn.sql}`, [placesIn.param]) as Promise<PlaceRow[]>);
   const [places, tagRows, polls] = await Promise.all([
     withRows ? Promise.resolve(placesOfRows(rows)) : readPlaces(),
-    withRows
-      ? Promise.resolve(tagsOfRows(rows))
-      : (raw.all(
-          `SELECT it.item_id, t.id, t.name_ru, t.name_en FROM item_tags it JOIN tags t ON t.id = it.tag_id
-           WHERE ${itemsIn.sql} ORDER BY it.item_id, t.id`,
-          [itemsIn.param],
-        ) as Promise<TagRow[]>),
+    withRows ? Promise.resolve(tagsOfRows(rows)) : readTags(),
     pollIds.length === 0 ? Promise.resolve(new Map<number, { options: PollOptionAnswer[]; total: number }>()) : freshPolls(raw, dialect, pollIds),
   ]);
   const placeById = new Map(places.map((place) => [place.id, place]));

@@ -62,10 +62,16 @@ async function pageRows(raw: RawDb, text: string, params: readonly unknown[]): P
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-function orderBy(direction: 'asc' | 'desc', prefix = ''): string {
+/** List order; `id`: the column of the item's id (item_words calls it item_id). */
+function orderBy(direction: 'asc' | 'desc', prefix = '', id = 'id'): string {
   const d = direction === 'asc' ? 'ASC' : 'DESC';
-  return `${prefix}date ${d}, ${prefix}time_start ${d}, ${prefix}position ASC, ${prefix}id ${d}`;
+  return `${prefix}date ${d}, ${prefix}time_start ${d}, ${prefix}position ASC, ${prefix}${id} ${d}`;
 }
+
+/** Items joined to a list of their ids given as one parameter, in the list's order of reading; see listedParam. */
+const listedItems = (dialect: Dialect) =>
+  dialect === 'postgres' ? 'unnest(?::integer[]) AS listed(id) JOIN items ON items.id = listed.id' : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value';
+const listedParam = (dialect: Dialect, ids: number[]) => (dialect === 'postgres' ? ids : JSON.stringify(ids));
 
 /**
  * The search test of today's matching: ILIKE on PostgreSQL; on SQLite LIKE in the text's case
@@ -189,12 +195,9 @@ async function wordPage(
     // By id, never by a walk in list order that tests each row for being one of them.
     // On PostgreSQL the rows are first taken by id alone (OFFSET 0 keeps the planner from merging the
     // two), so that no plan reads an index of the forum's order instead.
-    const from =
-      dialect === 'postgres'
-        ? '(SELECT items.* FROM unnest(?::integer[]) AS listed(id) JOIN items ON items.id = listed.id OFFSET 0) AS items WHERE'
-        : 'json_each(?) AS listed CROSS JOIN items ON items.id = listed.value WHERE';
+    const from = dialect === 'postgres' ? `(SELECT items.* FROM ${listedItems(dialect)} OFFSET 0) AS items WHERE` : `${listedItems(dialect)} WHERE`;
     const test = [...all.sql, ...cut.sql].join(' AND ');
-    const listed = [dialect === 'postgres' ? ids : JSON.stringify(ids), ...all.params, ...cut.params, offset + size];
+    const listed = [listedParam(dialect, ids), ...all.params, ...cut.params, offset + size];
     if (dialect === 'sqlite') {
       // Which of them pass, in list order; then the whole rows of the page's own only.
       const passed = await raw.arrays(`SELECT items.id FROM ${from} ${test} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`, listed);
@@ -216,8 +219,9 @@ async function wordPage(
 
 /**
  * The first `read` rows in list order of the words' and types' rows together, each word and type
- * a part (numbered from 0): no row of any part comes before the last of them unread. On PostgreSQL one statement for any number of words and types, so
- * that it is planned as one part; SQLite keeps a statement of each shape prepared.
+ * a part (numbered from 0): no row of any part comes before the last of them unread. On
+ * PostgreSQL one statement for any number of words and types, so that it is planned as one
+ * part; SQLite keeps a statement of each shape prepared.
  */
 function wordRows(
   raw: RawDb,
@@ -227,10 +231,11 @@ function wordRows(
   direction: 'asc' | 'desc',
   read: number,
 ): Promise<unknown[][]> {
-  const order = `date ${direction === 'asc' ? 'ASC' : 'DESC'}, time_start ${direction === 'asc' ? 'ASC' : 'DESC'}, position ASC, item_id ${direction === 'asc' ? 'ASC' : 'DESC'}`;
+  const order = orderBy(direction, '', 'item_id');
   const dates = section.dates.sql.map((c) => ` AND ${c}`).join('');
-  const tags = section.tags === null ? '' : ` AND EXISTS (SELECT 1 FROM item_tags t WHERE t.item_id = items.item_id AND ${inList(dialect, 't.tag_id', section.tags).sql})`;
-  const tagParams = section.tags === null ? [] : [inList(dialect, 't.tag_id', section.tags).param];
+  const tagsIn = section.tags === null ? null : inList(dialect, 't.tag_id', section.tags);
+  const tags = tagsIn === null ? '' : ` AND EXISTS (SELECT 1 FROM item_tags t WHERE t.item_id = items.item_id AND ${tagsIn.sql})`;
+  const tagParams = tagsIn === null ? [] : [tagsIn.param];
   if (dialect === 'postgres') {
     const pairs = words.flatMap((word) => section.types.map((type) => [word, type] as const));
     return raw.arrays(
@@ -275,10 +280,7 @@ interface Section {
 /** The page rows of these items, in the order given. */
 async function rowsInOrder(raw: RawDb, dialect: Dialect, ids: number[]): Promise<PageRow[]> {
   if (ids.length === 0) return [];
-  const rows =
-    dialect === 'postgres'
-      ? await pageRows(raw, `${withPlaceAndTags(dialect)} FROM unnest(?::integer[]) AS listed(id) JOIN items ON items.id = listed.id`, [ids])
-      : await pageRows(raw, `${withPlaceAndTags(dialect)} FROM json_each(?) AS listed CROSS JOIN items ON items.id = listed.value`, [JSON.stringify(ids)]);
+  const rows = await pageRows(raw, `${withPlaceAndTags(dialect)} FROM ${listedItems(dialect)}`, [listedParam(dialect, ids)]);
   const byId = new Map(rows.map((row) => [Number(row.id), row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -439,7 +441,8 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
     const search = searchTest(dialect, r.searchText);
     test.sql.push(search.sql);
     test.params.push(...search.params);
-    const opaque = searchTest(dialect, r.searchText, true);
+    // SQLite's test is the same either way.
+    const opaque = dialect === 'postgres' ? searchTest(dialect, r.searchText, true) : search;
     chosen.sql.push(opaque.sql);
     chosen.params.push(...opaque.params);
     if (r.types !== undefined) keys = await wordsOf(raw, dialect, r.searchText);
