@@ -257,23 +257,77 @@ export function openDatabase(config: DatabaseConfig): Database {
 export interface ReadOnlyDatabase {
   dialect: Dialect;
   raw: RawDb;
+  /** Maps in the pages that list reads touch (see warmMapping); resolves when done. */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
 const READER_MMAP_BYTES = 1024 * 1024 * 1024;
+
+/** The tables a page of a list is read from. */
+const LIST_TABLES = ['items', 'item_words', 'item_tags', 'tags', 'places', 'feed_words', 'poll_options'];
+/** Rows of a table touched in one step: well under a millisecond. */
+const WARM_ROWS = 1024;
+
+/**
+ * A mapped file costs a page fault the first time each of its pages is touched on a connection,
+ * which made the first thousands of reads of a new reader on a large forum cost a third more
+ * than later ones. Scanning the list's tables and indexes once maps them in (the kernel maps
+ * neighbouring pages with each fault, so a scan costs few). The scan goes a step at a time with
+ * a turn of the event loop between steps, so that pages asked for meanwhile wait one step at most.
+ * The file's pages are the system's own cache: mapping them costs page tables, not copies.
+ */
+async function warmMapping(reader: SqliteDatabase.Database): Promise<void> {
+  const names = LIST_TABLES.map(() => '?').join(', ');
+  const objects = reader
+    .prepare(`SELECT type, name, tbl_name FROM sqlite_master WHERE tbl_name IN (${names}) AND type IN ('table', 'index') ORDER BY tbl_name, type DESC, name`)
+    .all(...LIST_TABLES) as { type: string; name: string; tbl_name: string }[];
+  const step = () => new Promise((resolve) => setImmediate(resolve));
+  const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+  for (const object of objects) {
+    if (object.type === 'index') {
+      reader.prepare(`SELECT count(*) FROM ${quoted(object.tbl_name)} INDEXED BY ${quoted(object.name)}`).get();
+      await step();
+      continue;
+    }
+    const last = (reader.prepare(`SELECT max(rowid) AS last FROM ${quoted(object.name)}`).get() as { last: number | null }).last ?? 0;
+    const chunk = reader.prepare(`SELECT count(*) FROM ${quoted(object.name)} WHERE rowid > ? AND rowid <= ?`);
+    for (let from = 0; from < last; from += WARM_ROWS) {
+      chunk.get(from, from + WARM_ROWS);
+      await step();
+    }
+  }
+}
 
 export function openReadOnly(config: DatabaseConfig, connections: number): ReadOnlyDatabase {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: config.url, max: connections });
     pool.on('error', (error) => console.error('PostgreSQL idle connection lost:', error.message));
     const raw = postgresRaw(pool, config.url);
-    return { dialect: 'postgres', raw, close: async () => void (await Promise.all([raw.close(), pool.end()])) };
+    // The server keeps its own cache: nothing to map in.
+    return { dialect: 'postgres', raw, warm: async () => undefined, close: async () => void (await Promise.all([raw.close(), pool.end()])) };
   }
   const reader = new SqliteDatabase(config.file, { readonly: true, fileMustExist: true });
   reader.pragma('busy_timeout = 5000');
   // Pages read by id land all over the file: mapped, they cost no system call each.
   reader.pragma(`mmap_size = ${READER_MMAP_BYTES}`);
-  return { dialect: 'sqlite', raw: readerRaw(reader), close: async () => void reader.close() };
+  let closed = false;
+  const warm = async () => {
+    // A file larger than the map is read past it without one; and a closed connection reads nothing.
+    if (fs.statSync(config.file).size > READER_MMAP_BYTES) return;
+    await warmMapping(reader).catch((error: unknown) => {
+      if (!closed) throw error;
+    });
+  };
+  return {
+    dialect: 'sqlite',
+    raw: readerRaw(reader),
+    warm,
+    close: async () => {
+      closed = true;
+      reader.close();
+    },
+  };
 }
 
 export async function prepareDatabase(database: Database): Promise<void> {

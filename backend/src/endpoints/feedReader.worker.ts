@@ -3,7 +3,7 @@ import type { DatabaseConfig } from '../config.ts';
 import { openReadOnly } from '../db/index.ts';
 import type { ReadAnswer, ReadRequest } from './feedReaders.ts';
 import { contentText, readContent, renderShared } from './itemsContent.ts';
-import { readListPage } from './itemsPage.ts';
+import { NamedIds, readListPage } from './itemsPage.ts';
 
 // A feed reader thread (see feedReaders.ts): reads the pages it is asked for, on its own connection.
 
@@ -12,6 +12,9 @@ if (port === null) throw new Error('feedReader.worker.ts runs as a worker thread
 const { database } = workerData as { database: DatabaseConfig };
 // Two on PostgreSQL, so that the reads of a page's places, tags and polls go at once.
 const reader = openReadOnly(database, 2);
+// In the background of the first pages: a warm-up that fails costs only speed.
+reader.warm().catch(() => undefined);
+const named = new NamedIds();
 
 // Each answer goes back as soon as it is ready: on SQLite the next page's reads run without a
 // turn of the event loop, so an answer held for the end of the turn would wait for them.
@@ -19,7 +22,7 @@ const answer = (one: ReadAnswer, transfer?: ArrayBuffer) => port.postMessage([on
 
 port.on('message', (requests: ReadRequest[]) => {
   for (const { n, body, version } of requests) {
-    readListPage(reader.raw, reader.dialect, body, null)
+    readListPage(reader.raw, reader.dialect, body, null, named.at(version))
       .then((rows) => readContent(reader.raw, reader.dialect, rows, version))
       .then(
         (content) => {
