@@ -104,28 +104,54 @@ interface SearchWords {
   exact: boolean;
 }
 
+/** The rows the first round of a word page reads (see wordPage), and how many. */
+interface FirstRead {
+  read: number;
+  rows: unknown[][];
+}
+
+/** How deep the first round of a word page reads: a little past the page, for the rows its tests take out. */
+const firstDepth = (offset: number, size: number) => offset + size + 10;
+
 /**
  * The words of the vocabulary that hold the search's piece (lying inside one word), at most
- * WORDS_MAX + 1 of them; null when the search has no such piece.
+ * WORDS_MAX + 1 of them; null when the search has no such piece. On PostgreSQL, given the
+ * section, the same statement reads the words' rows of the first round as well when the words
+ * are few enough to be read (one round trip less for every search).
  */
-async function wordsOf(raw: RawDb, dialect: Dialect, text: string): Promise<SearchWords | null> {
+async function wordsOf(
+  raw: RawDb,
+  dialect: Dialect,
+  text: string,
+  first: { section: Section; direction: 'asc' | 'desc'; read: number },
+): Promise<(SearchWords & { first: FirstRead | null }) | null> {
   if (dialect === 'postgres') {
-    const rows: { exact: boolean; word: string | null }[] = await raw.all(
+    const lists = postgresWordLists('listed AS parts', first.section, first.direction, first.read, ', NULL::text[], NULL::boolean');
+    const rows = await raw.arrays(
       `WITH search AS (SELECT lower(?::text) AS text),
-       piece AS (SELECT w FROM search, ${postgresWords('search.text')} AS w WHERE w <> '' ORDER BY length(w) DESC, w LIMIT 1)
-       SELECT (piece.w = search.text AND strpos(search.text, 'е') = 0 AND strpos(search.text, 'ё') = 0) AS exact, f.word
-       FROM search, piece LEFT JOIN LATERAL (SELECT word FROM feed_words WHERE strpos(word, piece.w) > 0 LIMIT ${WORDS_MAX + 1}) AS f ON true`,
-      [text],
+       piece AS (SELECT w FROM search, ${postgresWords('search.text')} AS w WHERE w <> '' ORDER BY length(w) DESC, w LIMIT 1),
+       found AS (SELECT f.word FROM piece CROSS JOIN LATERAL (SELECT word FROM feed_words WHERE strpos(word, piece.w) > 0 LIMIT ${WORDS_MAX + 1}) AS f),
+       listed AS (SELECT found.word, types.type, row_number() OVER () AS n FROM found CROSS JOIN unnest(?::text[]) AS types(type)
+         WHERE (SELECT count(*) FROM found) <= ${WORDS_MAX})
+       (${lists.sql})
+       UNION ALL
+       SELECT -1, NULL, NULL, NULL, NULL, (SELECT array_agg(word) FROM found),
+         (piece.w = search.text AND strpos(search.text, 'е') = 0 AND strpos(search.text, 'ё') = 0)
+       FROM search, piece`,
+      [text, first.section.types, ...lists.params],
     );
-    if (rows.length === 0) return null;
-    return { words: rows.flatMap((row) => (row.word === null ? [] : [row.word])), exact: rows[0]?.exact === true };
+    // The last row says which words, and whether they decide alone; none when there is no piece.
+    const keys = rows.find((row) => Number(row[0]) === -1);
+    if (keys === undefined) return null;
+    const words = (keys[5] as string[] | null) ?? [];
+    return { words, exact: keys[6] === true, first: { read: first.read, rows: rows.filter((row) => row !== keys) } };
   }
   const piece = sqliteSearchPiece(text);
   if (piece === null) return null;
   const rows: { word: string }[] = await raw.all(`SELECT word FROM feed_words WHERE instr(word, ?) > 0 LIMIT ${WORDS_MAX + 1}`, [piece]);
   // Items whose words could not be indexed may hold anything. SQLite's LIKE folds the case of
   // ASCII letters only, so the words' rows are always tested.
-  return { words: [...rows.map((row) => row.word), UNINDEXED], exact: false };
+  return { words: [...rows.map((row) => row.word), UNINDEXED], exact: false, first: null };
 }
 
 /** The rows after which (in list order) a part read only its first rows may have more: `at` is not past the row. */
@@ -153,14 +179,15 @@ async function wordPage(
   direction: 'asc' | 'desc',
   offset: number,
   size: number,
+  first: FirstRead | null,
 ): Promise<PageRow[] | null> {
   const { words, exact } = keys;
   if (words.length > WORDS_MAX + (dialect === 'sqlite' ? 1 : 0)) return null;
   if (words.length === 0) return [];
-  for (let read = offset + size + 10; ; read *= 4) {
+  for (let read = first?.read ?? firstDepth(offset, size); ; read *= 4) {
     // Rows as arrays: part, item_id, date, time_start, position; merged in list order by the
-    // database, which knows how its texts sort.
-    const rows = (await wordRows(raw, dialect, words, section, direction, read)) as [number, number, string, string, number][];
+    // database, which knows how its texts sort. The first round's may have come with the words.
+    const rows = (read === first?.read ? first.rows : await wordRows(raw, dialect, words, section, direction, read)) as [number, number, string, string, number][];
     const counts = new Map<number, number>();
     for (const row of rows) counts.set(Number(row[0]), (counts.get(Number(row[0])) ?? 0) + 1);
     // Items are complete up to the first row, in list order, after which some part may have more:
@@ -232,21 +259,11 @@ function wordRows(
   read: number,
 ): Promise<unknown[][]> {
   const order = orderBy(direction, '', 'item_id');
-  const dates = section.dates.sql.map((c) => ` AND ${c}`).join('');
-  const tagsIn = section.tags === null ? null : inList(dialect, 't.tag_id', section.tags);
-  const tags = tagsIn === null ? '' : ` AND EXISTS (SELECT 1 FROM item_tags t WHERE t.item_id = items.item_id AND ${tagsIn.sql})`;
-  const tagParams = tagsIn === null ? [] : [tagsIn.param];
+  const { dates, tags, tagParams } = sectionTests(dialect, section);
   if (dialect === 'postgres') {
     const pairs = words.flatMap((word) => section.types.map((type) => [word, type] as const));
-    return raw.arrays(
-      `SELECT parts.n - 1, w.item_id, w.date, w.time_start, w.position
-       FROM unnest(?::text[], ?::text[]) WITH ORDINALITY AS parts(word, type, n)
-       CROSS JOIN LATERAL (SELECT item_id, date, time_start, position FROM item_words items
-         WHERE word = parts.word AND forum_id = ? AND type = parts.type AND status = 'active'${dates}${section.places === null ? '' : ' AND place_id = ANY(?::integer[])'}${tags}
-         ORDER BY ${order} LIMIT ?) AS w
-       ORDER BY ${order} LIMIT ?`,
-      [pairs.map(([word]) => word), pairs.map(([, type]) => type), section.forumId, ...section.dates.params, ...(section.places === null ? [] : [section.places]), ...tagParams, read, read],
-    );
+    const lists = postgresWordLists('unnest(?::text[], ?::text[]) WITH ORDINALITY AS parts(word, type, n)', section, direction, read);
+    return raw.arrays(lists.sql, [pairs.map(([word]) => word), pairs.map(([, type]) => type), ...lists.params]);
   }
   const index = direction === 'asc' ? 'item_words_order_idx' : 'item_words_order_desc_idx';
   const parts: string[] = [];
@@ -263,6 +280,33 @@ function wordRows(
   }
   // The depth is a parameter, so that one prepared statement serves every page size.
   return raw.arrays(`${parts.join(' UNION ALL ')} ORDER BY ${order} LIMIT ?`, [...values, read]);
+}
+
+/** The tests of the section's dates and tags on the word index's rows (`items`), each after an AND. */
+function sectionTests(dialect: Dialect, section: Section): { dates: string; tags: string; tagParams: unknown[] } {
+  const dates = section.dates.sql.map((c) => ` AND ${c}`).join('');
+  const tagsIn = section.tags === null ? null : inList(dialect, 't.tag_id', section.tags);
+  const tags = tagsIn === null ? '' : ` AND EXISTS (SELECT 1 FROM item_tags t WHERE t.item_id = items.item_id AND ${tagsIn.sql})`;
+  return { dates, tags, tagParams: tagsIn === null ? [] : [tagsIn.param] };
+}
+
+/**
+ * On PostgreSQL, the first `read` rows in list order of the word index's rows of the parts that
+ * `parts` names (a FROM item of parts(word, type, n), n from 1), as wordRows gives them;
+ * `extra`: more columns after them.
+ */
+function postgresWordLists(parts: string, section: Section, direction: 'asc' | 'desc', read: number, extra = ''): { sql: string; params: unknown[] } {
+  const order = orderBy(direction, '', 'item_id');
+  const { dates, tags, tagParams } = sectionTests('postgres', section);
+  return {
+    sql: `SELECT parts.n - 1, w.item_id, w.date, w.time_start, w.position${extra}
+       FROM ${parts}
+       CROSS JOIN LATERAL (SELECT item_id, date, time_start, position FROM item_words items
+         WHERE word = parts.word AND forum_id = ? AND type = parts.type AND status = 'active'${dates}${section.places === null ? '' : ' AND place_id = ANY(?::integer[])'}${tags}
+         ORDER BY ${order} LIMIT ?) AS w
+       ORDER BY ${order} LIMIT ?`,
+    params: [section.forumId, ...section.dates.params, ...(section.places === null ? [] : [section.places]), ...tagParams, read, read],
+  };
 }
 
 /**
@@ -285,14 +329,41 @@ async function rowsInOrder(raw: RawDb, dialect: Dialect, ids: number[]): Promise
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** Name lists kept by NamedIds at most; past this many it starts again. */
+const NAMED_MAX = 1000;
+
+/**
+ * The ids that lists of place and tag names stood for at one content version: places and tags
+ * are content, so a new, renamed or removed one moves the version on and empties the store. A
+ * filter's names then cost no statement once a reader has met them.
+ */
+export class NamedIds {
+  private version: number | null = null;
+  private known = new Map<string, number[]>();
+
+  /** The store for pages read at `version`: a new one when it moved, so that a read still under way for the old one fills the old one. */
+  at(version: number): Map<string, number[]> {
+    if (version !== this.version || this.known.size >= NAMED_MAX) {
+      this.known = new Map();
+      this.version = version;
+    }
+    return this.known;
+  }
+}
+
 /** Ids of the rows of a name in a table: places of the forum, tags of any forum (as the reference joins them). */
-async function idsByName(raw: RawDb, table: 'places' | 'tags', forumId: string, names: string[]): Promise<number[]> {
+async function idsByName(raw: RawDb, table: 'places' | 'tags', forumId: string, names: string[], known: Map<string, number[]> | null): Promise<number[]> {
   const unique = [...new Set(names)];
+  const key = JSON.stringify([table, forumId, ...unique]);
+  const kept = known?.get(key);
+  if (kept !== undefined) return kept;
   const rows =
     table === 'places'
       ? await raw.all(`SELECT id FROM places WHERE forum_id = ? AND name_ru IN (${marks(unique.length)}) ORDER BY id`, [forumId, ...unique])
       : await raw.all(`SELECT id FROM tags WHERE name_ru IN (${marks(unique.length)}) ORDER BY id`, unique);
-  return rows.map((row: { id: number | string }) => Number(row.id));
+  const ids = rows.map((row: { id: number | string }) => Number(row.id));
+  known?.set(key, ids);
+  return ids;
 }
 
 /** Rows a statement of a walk reads at most on SQLite, where it holds the event loop while it runs. */
@@ -396,10 +467,18 @@ async function walkParts(raw: RawDb, parts: { index: string | null; where: Condi
   return hits.map((at) => at.item_id);
 }
 
-async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direction: 'asc' | 'desc', page: number, size: number): Promise<PageRow[]> {
+async function readFeedPage(
+  raw: RawDb,
+  dialect: Dialect,
+  r: ListRequest,
+  direction: 'asc' | 'desc',
+  page: number,
+  size: number,
+  known: Map<string, number[]> | null,
+): Promise<PageRow[]> {
   const offset = page * size;
-  const placeIds = r.places.length > 0 ? await idsByName(raw, 'places', r.forumId, r.places) : null;
-  const tagIds = r.tags.length > 0 ? await idsByName(raw, 'tags', r.forumId, r.tags) : null;
+  const placeIds = r.places.length > 0 ? await idsByName(raw, 'places', r.forumId, r.places, known) : null;
+  const tagIds = r.tags.length > 0 ? await idsByName(raw, 'tags', r.forumId, r.tags, known) : null;
   // A filter of names that name nothing matches nothing.
   if ((placeIds !== null && placeIds.length === 0) || (tagIds !== null && tagIds.length === 0)) return [];
   if (r.bookmarked && r.userId === null) return [];
@@ -435,6 +514,7 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
   }
   const dates: Condition = { sql: [...where.sql.slice(2)], params: [...where.params.slice(1)] };
   let keys: SearchWords | null = null;
+  let first: FirstRead | null = null;
   /** The by-id test of rows the word index chose. */
   const chosen: Condition = { sql: [...test.sql], params: [...test.params] };
   if (r.searchText !== '') {
@@ -445,7 +525,14 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
     const opaque = dialect === 'postgres' ? searchTest(dialect, r.searchText, true) : search;
     chosen.sql.push(opaque.sql);
     chosen.params.push(...opaque.params);
-    if (r.types !== undefined) keys = await wordsOf(raw, dialect, r.searchText);
+    if (r.types !== undefined) {
+      const section: Section = { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds, tags: tagIds };
+      const found = await wordsOf(raw, dialect, r.searchText, { section, direction, read: firstDepth(offset, size) });
+      if (found !== null) {
+        keys = { words: found.words, exact: found.exact };
+        first = found.first;
+      }
+    }
   }
   // The words' rows are read with the tags' test; times and bookmarks are tested afterwards.
   const searchTags = keys === null ? null : tagIds;
@@ -459,7 +546,7 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
       all.sql.push(`items.place_id IN (${marks(placeIds.length)})`);
       all.params.push(...placeIds);
     }
-    const page = await wordPage(raw, dialect, keys, { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds, tags: searchTags }, all, direction, offset, size);
+    const page = await wordPage(raw, dialect, keys, { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds, tags: searchTags }, all, direction, offset, size, first);
     if (page !== null) return page;
   }
 
@@ -529,7 +616,10 @@ async function readFeedPage(raw: RawDb, dialect: Dialect, r: ListRequest, direct
   return pageRows(raw, `${merged} ORDER BY ${orderBy(direction)} LIMIT ? OFFSET ?`, [...values, size, offset]);
 }
 
-/** The page a get_items body lists, as `userId` sees it (null: as everyone does). */
-export function readListPage(raw: RawDb, dialect: Dialect, body: GetItemsBody, userId: string | null): Promise<PageRow[]> {
-  return readFeedPage(raw, dialect, listRequest(body, userId), body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page);
+/**
+ * The page a get_items body lists, as `userId` sees it (null: as everyone does); `named`: the
+ * ids of names met before, at the content version the page is read for.
+ */
+export function readListPage(raw: RawDb, dialect: Dialect, body: GetItemsBody, userId: string | null, named: Map<string, number[]> | null = null): Promise<PageRow[]> {
+  return readFeedPage(raw, dialect, listRequest(body, userId), body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page, named);
 }
