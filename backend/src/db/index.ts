@@ -26,6 +26,12 @@ export interface RawDb {
   lean(text: string, params: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
   /** As `all`, each row an array of its columns' values in the statement's order: no object made per row. */
   arrays(text: string, params: readonly unknown[]): Promise<unknown[][]>;
+  /**
+   * As `arrays`, for a statement whose best plan is the same whatever its values (rows by id,
+   * lists by word): where the connections allow it, planned once per connection instead of on
+   * every call (see openReadOnly).
+   */
+  fixed(text: string, params: readonly unknown[]): Promise<unknown[][]>;
 }
 
 /** A SQLite file whose folder does not exist: refused rather than created. */
@@ -128,7 +134,8 @@ function leanReads(url: string, numbered: (text: string) => { name: string | und
   };
 }
 
-function postgresRaw(pool: pg.Pool, url: string): RawDb & { close(): Promise<void> } {
+/** `fixedPool`: connections that keep one plan for each statement, for `fixed`. */
+function postgresRaw(pool: pg.Pool, url: string, fixedPool: pg.Pool = pool): RawDb & { close(): Promise<void> } {
   const names = new Map<string, { name: string | undefined; text: string }>();
   const numbered = (text: string) => {
     let entry = names.get(text);
@@ -152,6 +159,11 @@ function postgresRaw(pool: pg.Pool, url: string): RawDb & { close(): Promise<voi
     async arrays(text, params) {
       const entry = numbered(text);
       const result = await pool.query<unknown[]>({ name: entry.name, text: entry.text, values: params as unknown[], rowMode: 'array' });
+      return result.rows;
+    },
+    async fixed(text, params) {
+      const entry = numbered(text);
+      const result = await fixedPool.query<unknown[]>({ name: entry.name, text: entry.text, values: params as unknown[], rowMode: 'array' });
       return result.rows;
     },
   };
@@ -186,7 +198,9 @@ function readerAll(run: ReturnType<typeof preparedOn>): RawDb['all'] {
 /** Every read of a connection that only reads. */
 function readerRaw(connection: SqliteDatabase.Database): RawDb {
   const all = readerAll(preparedOn(connection));
-  return { all, lean: all, arrays: readerAll(preparedOn(connection, true)) };
+  // SQLite keeps a prepared statement's plan anyway.
+  const arrays = readerAll(preparedOn(connection, true));
+  return { all, lean: all, arrays, fixed: arrays };
 }
 
 function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database, reader: SqliteDatabase.Database | null): RawDb {
@@ -201,7 +215,8 @@ function sqliteRaw(db: Kysely<DB>, sqlite: SqliteDatabase.Database, reader: Sqli
     return (text, params) => (sqlite.inTransaction ? db.connection().execute(async () => run(text, params)) : now(text, params));
   };
   const all = inTurn(preparedOn(sqlite));
-  return { all, lean: all, arrays: inTurn(preparedOn(sqlite, true)) };
+  const arrays = inTurn(preparedOn(sqlite, true));
+  return { all, lean: all, arrays, fixed: arrays };
 }
 
 // count(*) and sums come back from PostgreSQL as bigint texts; our counts fit a JS number.
@@ -302,10 +317,13 @@ async function warmMapping(reader: SqliteDatabase.Database): Promise<void> {
 export function openReadOnly(config: DatabaseConfig, connections: number): ReadOnlyDatabase {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: config.url, max: connections });
-    pool.on('error', (error) => console.error('PostgreSQL idle connection lost:', error.message));
-    const raw = postgresRaw(pool, config.url);
+    // Planning a page's statements took PostgreSQL about as long as running them: these keep the
+    // first plan of each prepared statement, for the statements that `fixed` names.
+    const fixedPool = new pg.Pool({ connectionString: config.url, max: connections, options: '-c plan_cache_mode=force_generic_plan' });
+    for (const each of [pool, fixedPool]) each.on('error', (error) => console.error('PostgreSQL idle connection lost:', error.message));
+    const raw = postgresRaw(pool, config.url, fixedPool);
     // The server keeps its own cache: nothing to map in.
-    return { dialect: 'postgres', raw, warm: async () => undefined, close: async () => void (await Promise.all([raw.close(), pool.end()])) };
+    return { dialect: 'postgres', raw, warm: async () => undefined, close: async () => void (await Promise.all([raw.close(), pool.end(), fixedPool.end()])) };
   }
   const reader = new SqliteDatabase(config.file, { readonly: true, fileMustExist: true });
   reader.pragma('busy_timeout = 5000');

@@ -46,9 +46,12 @@ function withPlaceAndTags(dialect: Dialect): string {
     (SELECT json_group_array(json_array(t.id, t.name_ru, t.name_en) ORDER BY t.id) FROM item_tags it JOIN tags t ON t.id = it.tag_id WHERE it.item_id = items.id)`;
 }
 
-/** Rows of SELECT_PAGE (or withPlaceAndTags), read as arrays (the drivers make no object per row) and made here, all of one shape. */
-async function pageRows(raw: RawDb, text: string, params: readonly unknown[]): Promise<PageRow[]> {
-  const rows = await raw.arrays(text, params);
+/**
+ * Rows of SELECT_PAGE (or withPlaceAndTags), read as arrays (the drivers make no object per row)
+ * and made here, all of one shape; `fixed`: the statement reads its rows by id (see RawDb.fixed).
+ */
+async function pageRows(raw: RawDb, text: string, params: readonly unknown[], fixed = false): Promise<PageRow[]> {
+  const rows = await (fixed ? raw.fixed(text, params) : raw.arrays(text, params));
   return rows.map((values) => {
     const row: Record<string, unknown> = {};
     for (let k = 0; k < PAGE_COLUMNS.length; k++) row[PAGE_COLUMNS[k] as string] = values[k];
@@ -127,7 +130,7 @@ async function wordsOf(
 ): Promise<(SearchWords & { first: FirstRead | null }) | null> {
   if (dialect === 'postgres') {
     const lists = postgresWordLists('listed AS parts', first.section, first.direction, first.read, ', NULL::text[], NULL::boolean');
-    const rows = await raw.arrays(
+    const rows = await raw.fixed(
       `WITH search AS (SELECT lower(?::text) AS text),
        piece AS (SELECT w FROM search, ${postgresWords('search.text')} AS w WHERE w <> '' ORDER BY length(w) DESC, w LIMIT 1),
        found AS (SELECT f.word FROM piece CROSS JOIN LATERAL (SELECT word FROM feed_words WHERE strpos(word, piece.w) > 0 LIMIT ${WORDS_MAX + 1}) AS f),
@@ -184,7 +187,7 @@ async function wordPage(
   const { words, exact } = keys;
   if (words.length > WORDS_MAX + (dialect === 'sqlite' ? 1 : 0)) return null;
   if (words.length === 0) return [];
-  for (let read = first?.read ?? firstDepth(offset, size); ; read *= 4) {
+  for (let read = first?.read ?? firstDepth(offset, size), next = read * 4; ; read = next, next = read * 4) {
     // Rows as arrays: part, item_id, date, time_start, position; merged in list order by the
     // database, which knows how its texts sort. The first round's may have come with the words.
     const rows = (read === first?.read ? first.rows : await wordRows(raw, dialect, words, section, direction, read)) as [number, number, string, string, number][];
@@ -229,6 +232,7 @@ async function wordPage(
       // Which of them pass, in list order; then the whole rows of the page's own only.
       const passed = await raw.arrays(`SELECT items.id FROM ${from} ${test} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`, listed);
       if (passed.length === offset + size || cut.sql.length === 0) return rowsInOrder(raw, dialect, passed.slice(offset).map((row) => Number(row[0])));
+      next = deeper(read, passed.length, offset + size);
       continue;
     }
     // On PostgreSQL, where each statement costs a round trip: which of them pass, in list order,
@@ -239,9 +243,24 @@ async function wordPage(
       `${withPlaceAndTags(dialect)} FROM (SELECT items.id, items.date, items.time_start, items.position FROM ${from} ${test}
        ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS passed JOIN items ON items.id = passed.id ORDER BY ${orderBy(direction, 'passed.')} LIMIT ? OFFSET ?`,
       [...listed, size, offset],
+      true,
     );
     if (page.length === size || cut.sql.length === 0) return page;
+    // Only a page that holds some rows tells how many passed.
+    if (page.length > 0) next = deeper(read, offset + page.length, offset + size);
   }
+}
+
+/**
+ * How deep the next round of a word page reads, when `passed` of the rows a round of depth
+ * `read` tested passed and the page needs `need`: as deep as that share says, with some to
+ * spare, and at least four times as deep. A phrase of common words may pass one row in a
+ * hundred, and each round tests all its rows again: a depth guessed at once saves the rounds
+ * between.
+ */
+function deeper(read: number, passed: number, need: number): number {
+  if (passed === 0) return read * 4;
+  return Math.max(read * 4, Math.ceil(((read * need) / passed) * 1.25));
 }
 
 /**
@@ -263,7 +282,7 @@ function wordRows(
   if (dialect === 'postgres') {
     const pairs = words.flatMap((word) => section.types.map((type) => [word, type] as const));
     const lists = postgresWordLists('unnest(?::text[], ?::text[]) WITH ORDINALITY AS parts(word, type, n)', section, direction, read);
-    return raw.arrays(lists.sql, [pairs.map(([word]) => word), pairs.map(([, type]) => type), ...lists.params]);
+    return raw.fixed(lists.sql, [pairs.map(([word]) => word), pairs.map(([, type]) => type), ...lists.params]);
   }
   const index = direction === 'asc' ? 'item_words_order_idx' : 'item_words_order_desc_idx';
   const parts: string[] = [];
@@ -324,7 +343,7 @@ interface Section {
 /** The page rows of these items, in the order given. */
 async function rowsInOrder(raw: RawDb, dialect: Dialect, ids: number[]): Promise<PageRow[]> {
   if (ids.length === 0) return [];
-  const rows = await pageRows(raw, `${withPlaceAndTags(dialect)} FROM ${listedItems(dialect)}`, [listedParam(dialect, ids)]);
+  const rows = await pageRows(raw, `${withPlaceAndTags(dialect)} FROM ${listedItems(dialect)}`, [listedParam(dialect, ids)], true);
   const byId = new Map(rows.map((row) => [Number(row.id), row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
