@@ -24,7 +24,7 @@ describe('feed reader threads', () => {
       const started = performance.now();
       let reads = 0;
       while (performance.now() - started < 1500) {
-        await assert.rejects(readers.read(body, 1), Error);
+        await assert.rejects(readers.read(body, 1, ']}'), Error);
         reads += 1;
         await new Promise((resolve) => setTimeout(resolve, 10));
       }

@@ -21,12 +21,12 @@ const named = new NamedIds();
 const answer = (one: ReadAnswer, transfer?: ArrayBuffer) => port.postMessage([one], transfer === undefined ? [] : [transfer]);
 
 port.on('message', (requests: ReadRequest[]) => {
-  for (const { n, body, version } of requests) {
+  for (const { n, body, version, suffix } of requests) {
     readListPage(reader.raw, reader.dialect, body, null, named.at(version))
       .then((rows) => readContent(reader.raw, reader.dialect, rows, version))
       .then(
         (content) => {
-          const rendered = renderShared(content);
+          const rendered = renderShared(content, suffix);
           // The bytes are handed over, not copied.
           answer({ n, content: contentText(content), rendered }, rendered.bytes.buffer as ArrayBuffer);
         },

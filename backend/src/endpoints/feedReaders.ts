@@ -14,9 +14,11 @@ export interface ReadRequest {
   n: number;
   body: GetItemsBody;
   version: number;
+  /** What the answer ends with (see pageSuffix). */
+  suffix: string;
 }
 
-/** A page read: its content, and its items serialized as everyone sees them. */
+/** A page read: its content, and the answer as everyone sees it. */
 export interface PageRead {
   content: ContentText;
   rendered: RenderedItems;
@@ -25,8 +27,8 @@ export interface PageRead {
 export type ReadAnswer = ({ n: number } & PageRead) | { n: number; error: string };
 
 export interface FeedReaders {
-  /** The content of a list's page (never one item by id, never a caller's own list). */
-  read(body: GetItemsBody, version: number): Promise<PageRead>;
+  /** The content of a list's page (never one item by id, never a caller's own list), and its answer ending with `suffix`. */
+  read(body: GetItemsBody, version: number, suffix: string): Promise<PageRead>;
   close(): Promise<void>;
 }
 
@@ -115,13 +117,13 @@ export function startFeedReaders(database: DatabaseConfig, threads: number, log:
   };
 
   return {
-    read(body, version) {
+    read(body, version, suffix) {
       const reader = choose();
       if (reader === null) return Promise.reject(new Error('no feed reader running'));
       const n = (asked += 1);
       return new Promise<PageRead>((resolve, reject) => {
         reader.pending.set(n, { resolve, reject });
-        reader.queued.push({ n, body, version });
+        reader.queued.push({ n, body, version, suffix });
         // Each message costs both threads more than its size: the calls of one turn go together.
         if (reader.queued.length === 1) {
           setImmediate(() => {

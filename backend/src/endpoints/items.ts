@@ -13,7 +13,7 @@ import {
   reportFilters,
   viewer,
 } from './itemsQueries.ts';
-import { type ContentEntry, type Flags, NO_FLAGS, type RenderedItems, type SlotValues, type Template, freshPolls, lazyContent, readContent, render } from './itemsContent.ts';
+import { type ContentEntry, type Flags, NO_FLAGS, PAGE_PREFIX, type RenderedItems, type SlotValues, type Template, freshPolls, lazyContent, pageSuffix, readContent, render } from './itemsContent.ts';
 import { type PageRow, readListPage } from './itemsPage.ts';
 
 export { pollResults } from './itemsQueries.ts';
@@ -328,7 +328,7 @@ function sharedHeads(raw: RawDb, state: FeedState): (forumId: string) => Promise
   };
 }
 
-const PAGE_PREFIX = Buffer.from('{"success":true,"items":[');
+const PREFIX = Buffer.from(PAGE_PREFIX);
 
 function pageItem(id: number, template: Template, values: SlotValues, first: boolean): PageItem {
   const text = render(template, values, NO_FLAGS);
@@ -337,9 +337,9 @@ function pageItem(id: number, template: Template, values: SlotValues, first: boo
 
 /** `filters`: the filter values serialized, when the answer has them. */
 function page(contentVersion: number, seen: number, items: PageItem[], suffix: Buffer): PageEntry {
-  const json = Buffer.concat([PAGE_PREFIX, ...items.map((item) => item.shared), suffix]);
+  const json = Buffer.concat([PREFIX, ...items.map((item) => item.shared), suffix]);
   const offsets: number[] = [];
-  let at = PAGE_PREFIX.length;
+  let at = PREFIX.length;
   for (const item of items) {
     offsets.push(at);
     at += item.shared.length;
@@ -347,20 +347,16 @@ function page(contentVersion: number, seen: number, items: PageItem[], suffix: B
   return { contentVersion, seen, items, suffix, json, offsets };
 }
 
-/** A page of items a reader thread serialized: one copy into the answer, each item's text a view of it. */
+/** A page whose answer a reader thread serialized whole: each item's text a view of it. */
 function pageOfRendered(contentVersion: number, seen: number, content: ContentEntry, rendered: RenderedItems, suffix: Buffer): PageEntry {
-  const json = Buffer.concat([PAGE_PREFIX, rendered.bytes, suffix]);
-  const offsets: number[] = [];
-  let at = PAGE_PREFIX.length;
+  const { bytes, offsets, lengths } = rendered;
+  const json = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   // Templates and values are read only to lay a caller's flags or new counts over an item.
   const items = content.ids.map((id, n): PageItem => {
-    const length = rendered.lengths[n] as number;
-    offsets.push(at);
-    const shared = json.subarray(at, at + length);
-    at += length;
+    const at = offsets[n] as number;
     return {
       id,
-      shared,
+      shared: json.subarray(at, at + (lengths[n] as number)),
       first: n === 0,
       get template() {
         return content.templates[n] as Template;
@@ -373,8 +369,7 @@ function pageOfRendered(contentVersion: number, seen: number, content: ContentEn
   return { contentVersion, seen, items, suffix, json, offsets };
 }
 
-/** `]`, the filter values serialized when the answer has them, and `}`. */
-const pageSuffix = (filters: string | undefined) => Buffer.from(filters === undefined ? ']}' : `],"filters":${filters}}`);
+const suffixBytes = (filters: string | undefined) => Buffer.from(pageSuffix(filters));
 
 /** Counts and poll results of these items as they are now; `old` for an item no longer there. */
 async function freshValues(raw: RawDb, dialect: Dialect, ids: number[], pollIds: number[], old: SlotValues[]): Promise<SlotValues[]> {
@@ -410,7 +405,7 @@ function buildPage(contentVersion: number, seen: number, content: ContentEntry, 
     if (old !== undefined && old.template === tpl && sameValues(old.values, value)) return old;
     return pageItem(content.ids[n] as number, tpl, value, n === 0);
   });
-  return page(contentVersion, seen, items, pageSuffix(filters));
+  return page(contentVersion, seen, items, suffixBytes(filters));
 }
 
 /** The page with fresh values for the items at `changed`; the others keep their text. */
@@ -592,11 +587,11 @@ export default function register(api: Api): void {
   }
 
   /** The content of a page as everyone sees it: by a reader thread where there are some. */
-  async function sharedContent(body: GetItemsBody, version: number): Promise<{ content: ContentEntry; rendered: RenderedItems | null }> {
+  async function sharedContent(body: GetItemsBody, version: number, filters: string | undefined): Promise<{ content: ContentEntry; rendered: RenderedItems | null }> {
     const readers = api.ctx.feedReaders;
     if (readers != null && body.item_id === undefined) {
       try {
-        const read = await readers.read(body, version);
+        const read = await readers.read(body, version, pageSuffix(filters));
         return { content: lazyContent(read.content), rendered: read.rendered };
       } catch {
         // Read here instead: a fault of the page's own then shows as any other.
@@ -659,18 +654,19 @@ export default function register(api: Api): void {
         let part = contentCache.get(key);
         let values: SlotValues[] | null = null;
         let rendered: RenderedItems | null = null;
+        // First, so that a reader thread can end the answer with them.
+        const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
         if (part !== undefined && part.version === head.contentVersion) {
           values = await freshValues(raw, dialect, part.ids, part.pollIds, part.values);
         } else {
-          ({ content: part, rendered } = await sharedContent(body, head.contentVersion));
+          ({ content: part, rendered } = await sharedContent(body, head.contentVersion, filters));
           contentCache.set(key, part);
         }
-        const filters = withFilters ? await filtersFor(body.forum_id, body.item_type, head.contentVersion) : undefined;
         // New content has no item in common with the page before it: nothing of that to keep.
         page =
           rendered === null
             ? buildPage(head.contentVersion, seen, part, values ?? part.values, filters, before)
-            : pageOfRendered(head.contentVersion, seen, part, rendered, pageSuffix(filters));
+            : pageOfRendered(head.contentVersion, seen, part, rendered, suffixBytes(filters));
         pageCache.set(key, page);
       }
       const shared = page as PageEntry;

@@ -324,19 +324,40 @@ function slotText(slot: SlotKey, values: SlotValues, flags: Flags): string | num
 }
 
 /** The items of a page as everyone sees them, serialized one after another (a comma before all but the first), with each one's length in bytes. */
+/** What an answer of get_items begins with, before its items. */
+export const PAGE_PREFIX = '{"success":true,"items":[';
+const PREFIX_BYTES = Buffer.byteLength(PAGE_PREFIX);
+
+/** `]`, the filter values serialized when the answer has them, and `}`. */
+export const pageSuffix = (filters: string | undefined) => (filters === undefined ? ']}' : `],"filters":${filters}}`);
+
+/** A whole answer as everyone sees it: its bytes, and where each item's text lies in them. */
 export interface RenderedItems {
   bytes: Uint8Array;
+  offsets: number[];
   lengths: number[];
 }
 
 const encoder = new TextEncoder();
 
-/** Off the main thread, so that it only copies the bytes into its answer. */
-export function renderShared(content: ContentEntry): RenderedItems {
+/**
+ * Off the main thread, so that the answer arrives whole: the main thread neither copies nor
+ * allocates it again. `suffix`: see pageSuffix.
+ */
+export function renderShared(content: ContentEntry, suffix: string): RenderedItems {
   const texts = content.templates.map((tpl, n) => {
     const text = render(tpl, content.values[n] as SlotValues, NO_FLAGS);
     return n === 0 ? text : `,${text}`;
   });
+  const offsets: number[] = [];
+  const lengths: number[] = [];
+  let at = PREFIX_BYTES;
+  for (const text of texts) {
+    const length = Buffer.byteLength(text);
+    offsets.push(at);
+    lengths.push(length);
+    at += length;
+  }
   // An array of its own (never a pooled Buffer's), so that it can be handed over whole.
-  return { bytes: encoder.encode(texts.join('')), lengths: texts.map((text) => Buffer.byteLength(text)) };
+  return { bytes: encoder.encode(`${PAGE_PREFIX}${texts.join('')}${suffix}`), offsets, lengths };
 }
