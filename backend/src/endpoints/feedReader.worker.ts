@@ -26,9 +26,9 @@ port.on('message', (requests: ReadRequest[]) => {
       .then((rows) => readContent(reader.raw, reader.dialect, rows, version))
       .then(
         (content) => {
-          const rendered = renderShared(content, suffix);
+          const { rendered, layout } = renderShared(content, suffix);
           // The bytes are handed over, not copied.
-          answer({ n, content: contentText(content), rendered }, rendered.bytes.buffer as ArrayBuffer);
+          answer({ n, content: contentText(content, layout), rendered }, rendered.bytes.buffer as ArrayBuffer);
         },
         (error: unknown) => answer({ n, error: error instanceof Error ? error.message : String(error) }),
       );

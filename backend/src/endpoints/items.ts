@@ -592,7 +592,7 @@ export default function register(api: Api): void {
     if (readers != null && body.item_id === undefined) {
       try {
         const read = await readers.read(body, version, pageSuffix(filters));
-        return { content: lazyContent(read.content), rendered: read.rendered };
+        return { content: lazyContent(read.content, read.rendered), rendered: read.rendered };
       } catch {
         // Read here instead: a fault of the page's own then shows as any other.
       }

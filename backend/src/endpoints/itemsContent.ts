@@ -65,39 +65,73 @@ export interface ContentEntry {
 const templatesWeight = (templates: Template[]) => templates.reduce((sum, tpl) => sum + 200 + 4 * tpl.texts.reduce((n, text) => n + text.length, 0), 0);
 
 /**
- * Content as a reader thread hands it over: the templates and values as one JSON text, which
- * costs a copy to send where many small objects would cost a walk on both sides.
+ * Content as a reader thread hands it over, beside the answer's bytes (RenderedItems): the
+ * templates are the answer's own text around the gaps, so only where each gap lies is sent, and
+ * the texts are cut from the bytes the first time they are read (most never are). The values go
+ * as one JSON text, which costs a copy where many small objects would cost a walk on both sides.
  */
 export interface ContentText {
   version: number;
   ids: number[];
   pollIds: number[];
   weight: number;
-  text: string;
+  values: string;
+  /** For each item: its count of gaps, each gap's number in GAPS, then where each gap's text begins and ends in the item's text. */
+  layout: number[];
 }
 
-export const contentText = (content: ContentEntry): ContentText => ({
+const GAPS: Template['slots'] = [...SLOT_KEYS, LOTTERY_RESULT];
+const GAP_NUMBER = new Map<string, number>(GAPS.map((gap, n) => [gap, n]));
+
+export const contentText = (content: ContentEntry, layout: number[]): ContentText => ({
   version: content.version,
   ids: content.ids,
   pollIds: content.pollIds,
   weight: content.weight,
-  text: JSON.stringify([content.templates, content.values]),
+  values: JSON.stringify(content.values),
+  layout,
 });
 
-/** The content of a text, its templates and values parsed the first time they are read (most never are). */
-export function lazyContent(sent: ContentText): ContentEntry {
-  let parsed: [Template[], SlotValues[]] | null = null;
-  const parse = () => (parsed ??= JSON.parse(sent.text) as [Template[], SlotValues[]]);
+const decoder = new TextDecoder();
+
+/** The templates of a page's items, cut from its answer at the gaps the layout gives. */
+function templatesOf(layout: number[], rendered: RenderedItems): Template[] {
+  const templates: Template[] = [];
+  let at = 0;
+  for (let n = 0; n < rendered.offsets.length; n++) {
+    const begin = rendered.offsets[n] as number;
+    // Every item but the first begins with its comma, one byte.
+    const text = decoder.decode(rendered.bytes.subarray(n === 0 ? begin : begin + 1, begin + (rendered.lengths[n] as number)));
+    const count = layout[at++] as number;
+    const slots = layout.slice(at, at + count).map((gap) => GAPS[gap] as Template['slots'][number]);
+    at += count;
+    const texts: string[] = [];
+    let from = 0;
+    for (let k = 0; k < count; k++) {
+      texts.push(text.slice(from, layout[at] as number));
+      from = layout[at + 1] as number;
+      at += 2;
+    }
+    texts.push(text.slice(from));
+    templates.push({ texts, slots });
+  }
+  return templates;
+}
+
+/** The content a reader thread sent, its templates and values made the first time they are read. */
+export function lazyContent(sent: ContentText, rendered: RenderedItems): ContentEntry {
+  let templates: Template[] | null = null;
+  let values: SlotValues[] | null = null;
   return {
     version: sent.version,
     ids: sent.ids,
     pollIds: sent.pollIds,
     weight: sent.weight,
     get templates() {
-      return parse()[0];
+      return (templates ??= templatesOf(sent.layout, rendered));
     },
     get values() {
-      return parse()[1];
+      return (values ??= JSON.parse(sent.values) as SlotValues[]);
     },
   };
 }
@@ -282,17 +316,20 @@ export interface Flags {
 
 export const NO_FLAGS: Flags = { like: 0, bookmark: 0, registration: 0, offer: 0, poll: 0, lottery: null };
 
-export function render(template: Template, values: SlotValues, flags: Flags): string {
+/** `gaps`: where each gap's text begins and ends in the text are added to it. */
+export function render(template: Template, values: SlotValues, flags: Flags, gaps?: number[]): string {
   const { texts, slots } = template;
   let out = texts[0] as string;
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i] as Template['slots'][number];
+    gaps?.push(out.length);
     if (slot === LOTTERY_RESULT) {
       if (flags.lottery !== null) out += `,"lottery-result":${JSON.stringify(flags.lottery)}`;
     } else {
       out += SLOT_PREFIX.get(slot) as string;
       out += slotText(slot, values, flags);
     }
+    gaps?.push(out.length);
     out += texts[i + 1] as string;
   }
   return out;
@@ -344,9 +381,12 @@ const encoder = new TextEncoder();
  * Off the main thread, so that the answer arrives whole: the main thread neither copies nor
  * allocates it again. `suffix`: see pageSuffix.
  */
-export function renderShared(content: ContentEntry, suffix: string): RenderedItems {
+export function renderShared(content: ContentEntry, suffix: string): { rendered: RenderedItems; layout: number[] } {
+  const layout: number[] = [];
   const texts = content.templates.map((tpl, n) => {
-    const text = render(tpl, content.values[n] as SlotValues, NO_FLAGS);
+    const gaps: number[] = [];
+    const text = render(tpl, content.values[n] as SlotValues, NO_FLAGS, gaps);
+    layout.push(tpl.slots.length, ...tpl.slots.map((slot) => GAP_NUMBER.get(slot) as number), ...gaps);
     return n === 0 ? text : `,${text}`;
   });
   const offsets: number[] = [];
@@ -359,5 +399,5 @@ export function renderShared(content: ContentEntry, suffix: string): RenderedIte
     at += length;
   }
   // An array of its own (never a pooled Buffer's), so that it can be handed over whole.
-  return { bytes: encoder.encode(`${PAGE_PREFIX}${texts.join('')}${suffix}`), offsets, lengths };
+  return { rendered: { bytes: encoder.encode(`${PAGE_PREFIX}${texts.join('')}${suffix}`), offsets, lengths }, layout };
 }
