@@ -92,7 +92,8 @@ const pageBytes = (entry: PageEntry, key: string) =>
   textBytes(key) +
   entry.json.length +
   entry.suffix.length +
-  entry.items.reduce((sum, item) => sum + ENTRY_BYTES + (item.shared.buffer === entry.json.buffer ? 0 : item.shared.length), 0);
+  entry.ids.length * ENTRY_BYTES +
+  entry.ownBytes;
 
 const CONTENT_CACHE_BYTES = 64 * 1024 * 1024;
 const PAGE_CACHE_BYTES = 96 * 1024 * 1024;
@@ -111,7 +112,11 @@ interface PageEntry {
   contentVersion: number;
   /** The feed version this process knew when the page's counts were read. */
   seen: number;
+  ids: number[];
+  /** Made the first time they are read, for a page a reader thread serialized: most pages never need them. */
   items: PageItem[];
+  /** Bytes of the items' own copies of their texts (none for views of the answer). */
+  ownBytes: number;
   /** `]`, the filter values when the answer has them, and `}`. */
   suffix: Buffer;
   /** The anonymous answer, serialized. */
@@ -242,8 +247,8 @@ class FeedState {
   changedIn(page: PageEntry, head: Head): number[] | null {
     if (page.contentVersion !== head.contentVersion || page.seen < this.base) return null;
     const changed: number[] = [];
-    for (let n = 0; n < page.items.length; n++) {
-      if ((this.itemChanged.get((page.items[n] as PageItem).id) ?? 0) > page.seen) changed.push(n);
+    for (let n = 0; n < page.ids.length; n++) {
+      if ((this.itemChanged.get(page.ids[n] as number) ?? 0) > page.seen) changed.push(n);
     }
     return changed;
   }
@@ -344,7 +349,8 @@ function page(contentVersion: number, seen: number, items: PageItem[], suffix: B
     offsets.push(at);
     at += item.shared.length;
   }
-  return { contentVersion, seen, items, suffix, json, offsets };
+  const ownBytes = items.reduce((sum, item) => sum + (item.shared.buffer === json.buffer ? 0 : item.shared.length), 0);
+  return { contentVersion, seen, ids: items.map((item) => item.id), items, ownBytes, suffix, json, offsets };
 }
 
 /** A page whose answer a reader thread serialized whole: each item's text a view of it. */
@@ -352,21 +358,34 @@ function pageOfRendered(contentVersion: number, seen: number, content: ContentEn
   const { bytes, offsets, lengths } = rendered;
   const json = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   // Templates and values are read only to lay a caller's flags or new counts over an item.
-  const items = content.ids.map((id, n): PageItem => {
-    const at = offsets[n] as number;
-    return {
-      id,
-      shared: json.subarray(at, at + (lengths[n] as number)),
-      first: n === 0,
-      get template() {
-        return content.templates[n] as Template;
-      },
-      get values() {
-        return content.values[n] as SlotValues;
-      },
-    };
-  });
-  return { contentVersion, seen, items, suffix, json, offsets };
+  const made = () =>
+    content.ids.map((id, n): PageItem => {
+      const at = offsets[n] as number;
+      return {
+        id,
+        shared: json.subarray(at, at + (lengths[n] as number)),
+        first: n === 0,
+        get template() {
+          return content.templates[n] as Template;
+        },
+        get values() {
+          return content.values[n] as SlotValues;
+        },
+      };
+    });
+  let items: PageItem[] | null = null;
+  return {
+    contentVersion,
+    seen,
+    ids: content.ids,
+    get items() {
+      return (items ??= made());
+    },
+    ownBytes: 0,
+    suffix,
+    json,
+    offsets,
+  };
 }
 
 const suffixBytes = (filters: string | undefined) => Buffer.from(pageSuffix(filters));
@@ -542,10 +561,10 @@ function personalPage(page: PageEntry, flags: Map<number, Flags>): Buffer {
   if (flags.size === 0) return page.json;
   let parts: Buffer[] | null = null;
   let from = 0;
-  for (let n = 0; n < page.items.length; n++) {
-    const item = page.items[n] as PageItem;
-    const mine = flags.get(item.id);
+  for (let n = 0; n < page.ids.length; n++) {
+    const mine = flags.get(page.ids[n] as number);
     if (mine === undefined) continue;
+    const item = page.items[n] as PageItem;
     const at = page.offsets[n] as number;
     const text = render(item.template, item.values, mine);
     parts ??= [];
@@ -674,8 +693,8 @@ export default function register(api: Api): void {
       if (token === null || ownList) return new JsonText(shared.json);
       const user = await resolveSession(token, head.sessionVersion);
       const userId = user === null ? null : viewer(user, body.forum_id, body.user_id);
-      if (userId === null || shared.items.length === 0) return new JsonText(shared.json);
-      const flags = await ownFlags(api.ctx, state, userId, shared.items.map((item) => item.id));
+      if (userId === null || shared.ids.length === 0) return new JsonText(shared.json);
+      const flags = await ownFlags(api.ctx, state, userId, shared.ids);
       return new JsonText(personalPage(shared, flags));
     },
     { acting: 'nobody', ownSession: true },
