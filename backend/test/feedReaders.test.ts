@@ -56,6 +56,9 @@ describe('feed reader threads', () => {
     const templates = items.map((item) => template(item));
     const content: ContentEntry = { version: 4, templates, values: items.map((item) => slotValues(item)), ids: [1, 2, 3], pollIds: [1], weight: 100 };
     const { rendered, layout } = renderShared(content, '],"filters":{}}');
+    // One item alone, as a caller's flags need it, and then all of them.
+    const alone = lazyContent(contentText(content, layout), rendered);
+    assert.deepEqual(alone.templateAt?.(2), templates[2]);
     const sent = lazyContent(contentText(content, layout), rendered);
     assert.deepEqual(sent.templates, templates);
     assert.deepEqual(sent.values, content.values);

@@ -366,7 +366,7 @@ function pageOfRendered(contentVersion: number, seen: number, content: ContentEn
         shared: json.subarray(at, at + (lengths[n] as number)),
         first: n === 0,
         get template() {
-          return content.templates[n] as Template;
+          return content.templateAt?.(n) ?? (content.templates[n] as Template);
         },
         get values() {
           return content.values[n] as SlotValues;

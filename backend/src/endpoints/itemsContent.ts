@@ -59,6 +59,8 @@ export interface ContentEntry {
   pollIds: number[];
   /** About the bytes the templates hold in memory. */
   weight: number;
+  /** One item's template, where it can be made alone (see lazyContent): cheaper than all of them. */
+  templateAt?: (n: number) => Template;
 }
 
 /** Bytes of the templates' texts in memory (two a character), and what an object around each costs. */
@@ -94,32 +96,43 @@ export const contentText = (content: ContentEntry, layout: number[]): ContentTex
 
 const decoder = new TextDecoder();
 
-/** The templates of a page's items, cut from its answer at the gaps the layout gives. */
-function templatesOf(layout: number[], rendered: RenderedItems): Template[] {
-  const templates: Template[] = [];
-  let at = 0;
-  for (let n = 0; n < rendered.offsets.length; n++) {
-    const begin = rendered.offsets[n] as number;
-    // Every item but the first begins with its comma, one byte.
-    const text = decoder.decode(rendered.bytes.subarray(n === 0 ? begin : begin + 1, begin + (rendered.lengths[n] as number)));
-    const count = layout[at++] as number;
-    const slots = layout.slice(at, at + count).map((gap) => GAPS[gap] as Template['slots'][number]);
-    at += count;
-    const texts: string[] = [];
-    let from = 0;
-    for (let k = 0; k < count; k++) {
-      texts.push(text.slice(from, layout[at] as number));
-      from = layout[at + 1] as number;
-      at += 2;
-    }
-    texts.push(text.slice(from));
-    templates.push({ texts, slots });
+/** Where each item's part of a layout begins. */
+function layoutStarts(layout: number[], items: number): number[] {
+  const starts: number[] = [];
+  for (let n = 0, at = 0; n < items; n++) {
+    starts.push(at);
+    at += 1 + 3 * (layout[at] as number);
   }
-  return templates;
+  return starts;
+}
+
+/** The template of item `n`, cut from the answer at the gaps its part of the layout (from `at`) gives. */
+function templateOf(layout: number[], at: number, rendered: RenderedItems, n: number): Template {
+  const begin = rendered.offsets[n] as number;
+  // Every item but the first begins with its comma, one byte.
+  const text = decoder.decode(rendered.bytes.subarray(n === 0 ? begin : begin + 1, begin + (rendered.lengths[n] as number)));
+  const count = layout[at++] as number;
+  const slots = layout.slice(at, at + count).map((gap) => GAPS[gap] as Template['slots'][number]);
+  at += count;
+  const texts: string[] = [];
+  let from = 0;
+  for (let k = 0; k < count; k++) {
+    texts.push(text.slice(from, layout[at] as number));
+    from = layout[at + 1] as number;
+    at += 2;
+  }
+  texts.push(text.slice(from));
+  return { texts, slots };
 }
 
 /** The content a reader thread sent, its templates and values made the first time they are read. */
 export function lazyContent(sent: ContentText, rendered: RenderedItems): ContentEntry {
+  const made: (Template | undefined)[] = [];
+  let starts: number[] | null = null;
+  const templateAt = (n: number): Template => {
+    starts ??= layoutStarts(sent.layout, sent.ids.length);
+    return (made[n] ??= templateOf(sent.layout, starts[n] as number, rendered, n));
+  };
   let templates: Template[] | null = null;
   let values: SlotValues[] | null = null;
   return {
@@ -127,8 +140,9 @@ export function lazyContent(sent: ContentText, rendered: RenderedItems): Content
     ids: sent.ids,
     pollIds: sent.pollIds,
     weight: sent.weight,
+    templateAt,
     get templates() {
-      return (templates ??= templatesOf(sent.layout, rendered));
+      return (templates ??= sent.ids.map((_, n) => templateAt(n)));
     },
     get values() {
       return (values ??= JSON.parse(sent.values) as SlotValues[]);
