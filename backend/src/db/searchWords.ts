@@ -55,21 +55,36 @@ export const postgresWords = (text: string) => `regexp_split_to_table(translate(
 const foldsSafely = (c: string) =>
   FOLD.has(c) || FOLDED.has(c) || (c >= 'A' && c <= 'Z') || (c >= 'a' && c <= 'z') || (c.toLowerCase() === c && c.toUpperCase() === c);
 
+/** A piece of a search that lies inside one word, folded as SQLite's index folds it. */
+export interface SearchPiece {
+  piece: string;
+  /** A separator comes before it in the search, so the word holding it begins with it. */
+  starts: boolean;
+  /** A separator comes after it, so the word ends with it. */
+  ends: boolean;
+}
+
 /**
- * The longest piece of a search that lies inside one word, folded as SQLite's index folds; null
- * when there is none, or when the text holds a letter whose case SQLite's rules do not fold.
+ * The pieces of a search that lie inside one word, longest first, with where they are bound by
+ * the search's separators; null when there is none, or when the text holds a letter whose case
+ * SQLite's rules do not fold.
  */
-export function sqliteSearchPiece(text: string): string | null {
-  let best = '';
+export function sqliteSearchPieces(text: string): SearchPiece[] | null {
+  const pieces: SearchPiece[] = [];
   let piece = '';
+  let starts = false;
   for (const c of text) {
     if (!foldsSafely(c)) return null;
     if (SEPARATOR_SET.has(c)) {
+      if (piece !== '') pieces.push({ piece, starts, ends: true });
       piece = '';
+      starts = true;
       continue;
     }
     piece += FOLD.get(c) ?? (c >= 'A' && c <= 'Z' ? c.toLowerCase() : c);
-    if ([...piece].length > [...best].length) best = piece;
   }
-  return best === '' ? null : best;
+  if (piece !== '') pieces.push({ piece, starts, ends: false });
+  if (pieces.length === 0) return null;
+  // Stable: of two as long, the first in the search comes first.
+  return pieces.sort((a, b) => [...b.piece].length - [...a.piece].length);
 }

@@ -1,6 +1,6 @@
 import type { Dialect, RawDb } from '../db/index.ts';
 import type { Item } from '../db/schema.ts';
-import { UNINDEXED, postgresWords, sqliteSearchPiece } from '../db/searchWords.ts';
+import { type SearchPiece, UNINDEXED, postgresWords, sqliteSearchPieces } from '../db/searchWords.ts';
 import { inList } from '../networking.ts';
 import { type GetItemsBody, type ListRequest, dayRange, likePattern, listRequest, searchVariants } from './itemsQueries.ts';
 
@@ -149,12 +149,33 @@ async function wordsOf(
     const words = (keys[5] as string[] | null) ?? [];
     return { words, exact: keys[6] === true, first: { read: first.read, rows: rows.filter((row) => row !== keys) } };
   }
-  const piece = sqliteSearchPiece(text);
-  if (piece === null) return null;
-  const rows: { word: string }[] = await raw.all(`SELECT word FROM feed_words WHERE instr(word, ?) > 0 LIMIT ${WORDS_MAX + 1}`, [piece]);
+  const pieces = sqliteSearchPieces(text);
+  if (pieces === null) return null;
+  // Of a phrase's pieces, the one in fewest words: "одный транс" is read from "транспорт" alone
+  // (a word beginning with "транс"), not from every word ending in "одный".
+  let words: string[] | null = null;
+  // Pieces shorter than three letters stand in many words and are left for the others.
+  const long = pieces.filter((piece) => [...piece.piece].length >= 3);
+  for (const piece of (long.length > 0 ? long : pieces).slice(0, PIECES_MAX)) {
+    const holds = wordHolds(piece);
+    const rows: { word: string }[] = await raw.all(`SELECT word FROM feed_words WHERE ${holds.sql} LIMIT ${WORDS_MAX + 1}`, holds.params);
+    if (words === null || rows.length < words.length) words = rows.map((row) => row.word);
+    if (words.length <= 1) break;
+  }
   // Items whose words could not be indexed may hold anything. SQLite's LIKE folds the case of
   // ASCII letters only, so the words' rows are always tested.
-  return { words: [...rows.map((row) => row.word), UNINDEXED], exact: false, first: null };
+  return { words: [...(words ?? []), UNINDEXED], exact: false, first: null };
+}
+
+/** Pieces of a phrase whose words are looked up at most. */
+const PIECES_MAX = 4;
+
+/** A vocabulary word holds the piece where the search's separators bind it. */
+function wordHolds({ piece, starts, ends }: SearchPiece): { sql: string; params: string[] } {
+  if (starts && ends) return { sql: 'word = ?', params: [piece] };
+  if (starts) return { sql: 'substr(word, 1, length(?)) = ?', params: [piece, piece] };
+  if (ends) return { sql: 'substr(word, -length(?)) = ?', params: [piece, piece] };
+  return { sql: 'instr(word, ?) > 0', params: [piece] };
 }
 
 /** The rows after which (in list order) a part read only its first rows may have more: `at` is not past the row. */
