@@ -143,7 +143,7 @@ async function wordsOf(
        FROM search, piece`,
       [text, first.section.types, ...lists.params],
     );
-    // The last row says which words, and whether they decide alone; none when there is no piece.
+    // The row of part -1 says which words, and whether they decide alone; none when there is no piece.
     const keys = rows.find((row) => Number(row[0]) === -1);
     if (keys === undefined) return null;
     const words = (keys[5] as string[] | null) ?? [];
