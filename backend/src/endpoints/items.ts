@@ -353,10 +353,12 @@ function page(contentVersion: number, seen: number, items: PageItem[], suffix: B
   return { contentVersion, seen, ids: items.map((item) => item.id), items, ownBytes, suffix, json, offsets };
 }
 
-/** A page whose answer a reader thread serialized whole: each item's text a view of it. */
-function pageOfRendered(contentVersion: number, seen: number, content: ContentEntry, rendered: RenderedItems, suffix: Buffer): PageEntry {
+/** A page whose answer a reader thread serialized whole: each item's text, and what follows them, a view of it. */
+function pageOfRendered(contentVersion: number, seen: number, content: ContentEntry, rendered: RenderedItems): PageEntry {
   const { bytes, offsets, lengths } = rendered;
   const json = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const last = offsets.length - 1;
+  const suffix = json.subarray(last < 0 ? PREFIX.length : (offsets[last] as number) + (lengths[last] as number));
   // Templates and values are read only to lay a caller's flags or new counts over an item.
   const made = () =>
     content.ids.map((id, n): PageItem => {
@@ -387,8 +389,6 @@ function pageOfRendered(contentVersion: number, seen: number, content: ContentEn
     offsets,
   };
 }
-
-const suffixBytes = (filters: string | undefined) => Buffer.from(pageSuffix(filters));
 
 /** Counts and poll results of these items as they are now; `old` for an item no longer there. */
 async function freshValues(raw: RawDb, dialect: Dialect, ids: number[], pollIds: number[], old: SlotValues[]): Promise<SlotValues[]> {
@@ -424,7 +424,7 @@ function buildPage(contentVersion: number, seen: number, content: ContentEntry, 
     if (old !== undefined && old.template === tpl && sameValues(old.values, value)) return old;
     return pageItem(content.ids[n] as number, tpl, value, n === 0);
   });
-  return page(contentVersion, seen, items, suffixBytes(filters));
+  return page(contentVersion, seen, items, Buffer.from(pageSuffix(filters)));
 }
 
 /** The page with fresh values for the items at `changed`; the others keep their text. */
@@ -685,7 +685,7 @@ export default function register(api: Api): void {
         page =
           rendered === null
             ? buildPage(head.contentVersion, seen, part, values ?? part.values, filters, before)
-            : pageOfRendered(head.contentVersion, seen, part, rendered, suffixBytes(filters));
+            : pageOfRendered(head.contentVersion, seen, part, rendered);
         pageCache.set(key, page);
       }
       const shared = page as PageEntry;

@@ -374,7 +374,6 @@ function slotText(slot: SlotKey, values: SlotValues, flags: Flags): string | num
   }
 }
 
-/** The items of a page as everyone sees them, serialized one after another (a comma before all but the first), with each one's length in bytes. */
 /** What an answer of get_items begins with, before its items. */
 export const PAGE_PREFIX = '{"success":true,"items":[';
 const PREFIX_BYTES = Buffer.byteLength(PAGE_PREFIX);
