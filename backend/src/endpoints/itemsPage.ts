@@ -118,9 +118,12 @@ const firstDepth = (offset: number, size: number) => offset + size + 10;
 
 /**
  * The words of the vocabulary that hold the search's piece (lying inside one word), at most
- * WORDS_MAX + 1 of them; null when the search has no such piece. On PostgreSQL, given the
- * section, the same statement reads the words' rows of the first round as well when the words
- * are few enough to be read (one round trip less for every search).
+ * WORDS_MAX + 1 of them; null when the search has no such piece. Of a phrase's pieces, the one
+ * in fewest words, each bound where the search's separators bind it: "одный транс" is read from
+ * "транспорт" alone (a word beginning with "транс"), not from every word ending in "одный".
+ * Pieces shorter than three letters stand in many words and are left for the others. On
+ * PostgreSQL, given the section, the same statement reads the words' rows of the first round as
+ * well when the words are few enough to be read (one round trip less for every search).
  */
 async function wordsOf(
   raw: RawDb,
@@ -132,13 +135,22 @@ async function wordsOf(
     const lists = postgresWordLists('listed AS parts', first.section, first.direction, first.read, ', NULL::text[], NULL::boolean');
     const rows = await raw.fixed(
       `WITH search AS (SELECT lower(?::text) AS text),
-       piece AS (SELECT w FROM search, ${postgresWords('search.text')} AS w WHERE w <> '' ORDER BY length(w) DESC, w LIMIT 1),
-       found AS (SELECT f.word FROM piece CROSS JOIN LATERAL (SELECT word FROM feed_words WHERE strpos(word, piece.w) > 0 LIMIT ${WORDS_MAX + 1}) AS f),
+       split AS (SELECT s.w, s.n FROM search, ${postgresWords('search.text')} WITH ORDINALITY AS s(w, n)),
+       pieces AS (SELECT w, n, n > 1 AS starts, n < (SELECT max(n) FROM split) AS ends FROM split
+         WHERE w <> '' AND (length(w) >= 3 OR NOT EXISTS (SELECT 1 FROM split WHERE length(w) >= 3))
+         ORDER BY length(w) DESC, n LIMIT ${PIECES_MAX}),
+       held AS (SELECT pieces.w, pieces.n, f.words, f.count FROM pieces CROSS JOIN LATERAL (SELECT array_agg(x.word) AS words, count(*) AS count FROM (
+           SELECT word FROM feed_words WHERE pieces.starts AND pieces.ends AND word = pieces.w
+           UNION ALL
+           (SELECT word FROM feed_words WHERE NOT (pieces.starts AND pieces.ends) AND CASE WHEN pieces.starts THEN left(word, length(pieces.w)) = pieces.w
+             WHEN pieces.ends THEN right(word, length(pieces.w)) = pieces.w ELSE strpos(word, pieces.w) > 0 END LIMIT ${WORDS_MAX + 1})) AS x) AS f),
+       piece AS (SELECT w, words FROM held ORDER BY count, length(w) DESC, n LIMIT 1),
+       found AS (SELECT unnest(piece.words) AS word FROM piece),
        listed AS (SELECT found.word, types.type, row_number() OVER () AS n FROM found CROSS JOIN unnest(?::text[]) AS types(type)
          WHERE (SELECT count(*) FROM found) <= ${WORDS_MAX})
        (${lists.sql})
        UNION ALL
-       SELECT -1, NULL, NULL, NULL, NULL, (SELECT array_agg(word) FROM found),
+       SELECT -1, NULL, NULL, NULL, NULL, piece.words,
          (piece.w = search.text AND strpos(search.text, 'е') = 0 AND strpos(search.text, 'ё') = 0)
        FROM search, piece`,
       [text, first.section.types, ...lists.params],
@@ -151,10 +163,7 @@ async function wordsOf(
   }
   const pieces = sqliteSearchPieces(text);
   if (pieces === null) return null;
-  // Of a phrase's pieces, the one in fewest words: "одный транс" is read from "транспорт" alone
-  // (a word beginning with "транс"), not from every word ending in "одный".
   let words: string[] | null = null;
-  // Pieces shorter than three letters stand in many words and are left for the others.
   const long = pieces.filter((piece) => [...piece.piece].length >= 3);
   for (const piece of (long.length > 0 ? long : pieces).slice(0, PIECES_MAX)) {
     const holds = wordHolds(piece);
@@ -248,10 +257,10 @@ async function wordPage(
     // two), so that no plan reads an index of the forum's order instead.
     const from = dialect === 'postgres' ? `(SELECT items.* FROM ${listedItems(dialect)} OFFSET 0) AS items WHERE` : `${listedItems(dialect)} WHERE`;
     const test = [...all.sql, ...cut.sql].join(' AND ');
-    const listed = [listedParam(dialect, ids), ...all.params, ...cut.params, offset + size];
+    const listed = [listedParam(dialect, ids), ...all.params, ...cut.params];
     if (dialect === 'sqlite') {
       // Which of them pass, in list order; then the whole rows of the page's own only.
-      const passed = await raw.arrays(`SELECT items.id FROM ${from} ${test} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`, listed);
+      const passed = await raw.arrays(`SELECT items.id FROM ${from} ${test} ORDER BY ${orderBy(direction, 'items.')} LIMIT ?`, [...listed, offset + size]);
       if (passed.length === offset + size || cut.sql.length === 0) return rowsInOrder(raw, dialect, passed.slice(offset).map((row) => Number(row[0])));
       next = deeper(read, passed.length, offset + size);
       continue;
@@ -259,10 +268,12 @@ async function wordPage(
     // On PostgreSQL, where each statement costs a round trip: which of them pass, in list order,
     // and of those the page's own whole, in one statement. A page short of its size while a part
     // had more is read again deeper.
+    // The page is cut from the passed rows before their whole rows are read: PostgreSQL reads
+    // the place and tags of a row that OFFSET then drops.
     const page = await pageRows(
       raw,
       `${withPlaceAndTags(dialect)} FROM (SELECT items.id, items.date, items.time_start, items.position FROM ${from} ${test}
-       ORDER BY ${orderBy(direction, 'items.')} LIMIT ?) AS passed JOIN items ON items.id = passed.id ORDER BY ${orderBy(direction, 'passed.')} LIMIT ? OFFSET ?`,
+       ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?) AS passed JOIN items ON items.id = passed.id ORDER BY ${orderBy(direction, 'passed.')}`,
       [...listed, size, offset],
       true,
     );
@@ -632,6 +643,15 @@ async function readFeedPage(
       params.push(...placeIds);
     }
     const index = dialect === 'sqlite' && parts.length === 1 ? partIndex(parts[0] as Part, direction) : null;
+    if (dialect === 'postgres' && offset > 0) {
+      // PostgreSQL reads a row's place and tags before OFFSET drops it: the page is cut first.
+      return pageRows(
+        raw,
+        `${withPlaceAndTags(dialect)} FROM (SELECT items.id, items.date, items.time_start, items.position FROM items WHERE ${sql.join(' AND ')}
+         ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?) AS passed JOIN items ON items.id = passed.id ORDER BY ${orderBy(direction, 'passed.')}`,
+        [...params, size, offset],
+      );
+    }
     return pageRows(raw, `${withPlaceAndTags(dialect)} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       ...params,
       size,
