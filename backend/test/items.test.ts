@@ -210,6 +210,21 @@ describe('get_items over dates with times, odd texts and several sections', () =
     await server.db.insertInto('item_tags').values({ item_id: inserted[0]!.id, tag_id: tag.id }).execute();
   });
 
+  it('tells ё from е in a search, also once an edit is the first to spell a word with ё', async () => {
+    // Each call a page size of its own: a body never asked before.
+    // A section of its own again, so that the other tests' stays as it is.
+    const search = async (text: string, size: number) => names((await server.post('get_items', misc({ item_type: 'spelled', searchText: text, items_pre_page: size }))).body);
+    const item = (name: string, position: number) => ({
+      forum_id: FORUM_ID, type: 'spelled', name_ru: name, name_en: '', description_ru: '', description_en: '', date: '2027-04-20', time_start: '00:00', position, created_at: at, updated_at: at,
+    });
+    const [, ballet] = await server.db.insertInto('items').values([item('Сказка «Щелкунчик»', 0), item('Балет', 1)]).returning('id').execute();
+    assert.deepEqual(await search('щелкунчик', 10), ['Сказка «Щелкунчик»']);
+    await server.db.updateTable('items').set({ name_ru: 'Балет «Щёлкунчик»' }).where('id', '=', ballet!.id).execute();
+    assert.deepEqual(await search('ЩЕЛКУНЧИК', 11), ['Сказка «Щелкунчик»']);
+    assert.deepEqual(await search('щёлкунчик', 12), ['Балет «Щёлкунчик»']);
+    assert.deepEqual(await search('елкун', 13), ['Сказка «Щелкунчик»']);
+  });
+
   it('reports the days, the times and only the places and tags that the section uses', async () => {
     const { filters } = (await server.post('get_items', misc())).body;
     assert.deepEqual(filters.dates, ['2027-04-01', '2027-04-02', '2027-04-09', '2027-04-1', '2027-04-10']);

@@ -9,7 +9,7 @@ import {
 import { organiserConsole } from '../admin/migration.ts';
 import { LIVE_CHANNEL, REVOKED_FUNCTION } from './revocations.ts';
 import type { DB } from './schema.ts';
-import { UNINDEXED, postgresWords, sqliteWordsJson } from './searchWords.ts';
+import { UNINDEXED, postgresSpellings, postgresWords, sqliteWordsJson } from './searchWords.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -836,6 +836,37 @@ const placeOrderIndexes: Migration = {
 /** Columns of items that an item's rows in the word index copy or are made from. */
 const WORD_SOURCES = ['id', 'forum_id', 'type', 'status', 'date', 'time_start', 'position', 'place_id', ...SEARCH_COLUMNS] as const;
 
+/** The texts a search reads, as one: where they meet is a separator. */
+const wordText = (row: string) => SEARCH_COLUMNS.map((c) => `${row}.${c}`).join(` || ' ' || `);
+const wordOrder = (row: string) => `${row}.id, ${row}.forum_id, ${row}.type, ${row}.status, ${row}.date, ${row}.time_start, ${row}.position, ${row}.place_id`;
+const WORD_COLUMNS = 'word, item_id, forum_id, type, status, date, time_start, position, place_id';
+
+/** The vocabulary statement of the items' trigger on PostgreSQL as the word index first had it. */
+const PLAIN_VOCABULARY = `INSERT INTO feed_words (word) SELECT DISTINCT w FROM ${postgresWords(wordText('NEW'))} AS w WHERE w <> '' ON CONFLICT DO NOTHING;`;
+
+/**
+ * The vocabulary statement that also marks a word some text spells with ё. The lower-cased text
+ * splits where the folded one does (ё and е are both letters), so each spelling folds to a word
+ * of the index; a mark is never taken back.
+ */
+const SPELLED_VOCABULARY = `INSERT INTO feed_words (word, spelled_yo) SELECT translate(w, 'ё', 'е'), bool_or(strpos(w, 'ё') > 0) FROM ${postgresSpellings(wordText('NEW'))} AS w
+  WHERE w <> '' GROUP BY 1 ON CONFLICT (word) DO UPDATE SET spelled_yo = true WHERE EXCLUDED.spelled_yo AND NOT feed_words.spelled_yo;`;
+
+/** The function of the items' trigger on PostgreSQL: an item's rows of the word index written anew, its words added to the vocabulary. */
+function postgresItemWordsSync(vocabulary: string): string {
+  const words = (row: string) => `SELECT DISTINCT w, ${wordOrder(row)} FROM ${postgresWords(wordText(row))} AS w WHERE w <> ''`;
+  return `CREATE OR REPLACE FUNCTION item_words_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'DELETE' THEN DELETE FROM item_words WHERE item_id = OLD.id; END IF;
+      IF TG_OP = 'UPDATE' THEN DELETE FROM item_words WHERE item_id = OLD.id AND word NOT LIKE '${UNINDEXED}_%'; END IF;
+      IF TG_OP IN ('INSERT', 'UPDATE') THEN
+        INSERT INTO item_words (${WORD_COLUMNS}) ${words('NEW')};
+        ${vocabulary}
+      END IF;
+      RETURN NULL;
+    END $$`;
+}
+
 /**
  * The search index: each item's words (see searchWords.ts) with the item's section and list
  * order, so that the items holding a word are read in list order and a search stops at its
@@ -843,9 +874,9 @@ const WORD_SOURCES = ['id', 'forum_id', 'type', 'status', 'date', 'time_start', 
  * for the words holding its piece. Triggers keep both right for every writer of items.
  */
 function itemWords(dialect: Dialect): Migration {
-  const text = (row: string) => SEARCH_COLUMNS.map((c) => `${row}.${c}`).join(` || ' ' || `);
-  const order = (row: string) => `${row}.id, ${row}.forum_id, ${row}.type, ${row}.status, ${row}.date, ${row}.time_start, ${row}.position, ${row}.place_id`;
-  const columns = 'word, item_id, forum_id, type, status, date, time_start, position, place_id';
+  const text = wordText;
+  const order = wordOrder;
+  const columns = WORD_COLUMNS;
   return {
     async up(db: AnyDb) {
       await sql`CREATE TABLE feed_words (word text PRIMARY KEY)`.execute(db);
@@ -860,21 +891,7 @@ function itemWords(dialect: Dialect): Migration {
       await sql`CREATE INDEX item_words_order_desc_idx ON item_words (word, forum_id, type, status, date DESC, time_start DESC, position, item_id DESC, place_id)`.execute(db);
       await sql`CREATE INDEX item_words_item_idx ON item_words (item_id)`.execute(db);
       if (dialect === 'postgres') {
-        const words = (row: string) => `SELECT DISTINCT w, ${order(row)} FROM ${postgresWords(text(row))} AS w WHERE w <> ''`;
-        await sql
-          .raw(
-            `CREATE FUNCTION item_words_sync() RETURNS trigger LANGUAGE plpgsql AS $$
-            BEGIN
-              IF TG_OP = 'DELETE' THEN DELETE FROM item_words WHERE item_id = OLD.id; END IF;
-              IF TG_OP = 'UPDATE' THEN DELETE FROM item_words WHERE item_id = OLD.id AND word NOT LIKE '${UNINDEXED}_%'; END IF;
-              IF TG_OP IN ('INSERT', 'UPDATE') THEN
-                INSERT INTO item_words (${columns}) ${words('NEW')};
-                INSERT INTO feed_words (word) SELECT DISTINCT w FROM ${postgresWords(text('NEW'))} AS w WHERE w <> '' ON CONFLICT DO NOTHING;
-              END IF;
-              RETURN NULL;
-            END $$`,
-          )
-          .execute(db);
+        await sql.raw(postgresItemWordsSync(PLAIN_VOCABULARY)).execute(db);
         await sql.raw(`CREATE TRIGGER items_words AFTER INSERT OR DELETE OR UPDATE OF ${WORD_SOURCES.join(', ')} ON items FOR EACH ROW EXECUTE FUNCTION item_words_sync()`).execute(db);
         await sql.raw(`INSERT INTO item_words (${columns}) SELECT DISTINCT w, ${order('i')} FROM items i, ${postgresWords(text('i'))} AS w WHERE w <> ''`).execute(db);
       } else {
@@ -958,6 +975,33 @@ function tagWords(dialect: Dialect): Migration {
         for (const name of ['item_tags_words_insert', 'item_tags_words_delete', 'item_tags_words_update', 'items_words_tags']) await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
       }
       await sql.raw(`DELETE FROM item_words WHERE word LIKE '${UNINDEXED}_%'`).execute(db);
+    },
+  };
+}
+
+/**
+ * On PostgreSQL, which words some text spells with ё: a search with е (and no ё) finds exactly
+ * the items of its words when none of them is, so their rows need no test of the text (ILIKE
+ * tells ё from е; the index folds them). SQLite tests every word's rows anyway (its LIKE folds
+ * the case of ASCII letters only) and keeps no marks.
+ */
+function wordSpellings(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`ALTER TABLE feed_words ADD COLUMN spelled_yo boolean NOT NULL DEFAULT false`.execute(db);
+      await sql
+        .raw(
+          `UPDATE feed_words SET spelled_yo = true WHERE word IN (SELECT translate(w, 'ё', 'е') FROM items i, ${postgresSpellings(wordText('i'))} AS w
+           WHERE strpos(lower(${wordText('i')}), 'ё') > 0 AND strpos(w, 'ё') > 0)`,
+        )
+        .execute(db);
+      await sql.raw(postgresItemWordsSync(SPELLED_VOCABULARY)).execute(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql.raw(postgresItemWordsSync(PLAIN_VOCABULARY)).execute(db);
+      await sql`ALTER TABLE feed_words DROP COLUMN spelled_yo`.execute(db);
     },
   };
 }
@@ -1205,6 +1249,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0090_place_order_indexes': placeOrderIndexes,
     '0091_item_words': itemWords(dialect),
     '0092_tag_words': tagWords(dialect),
+    '0093_word_spellings': wordSpellings(dialect),
   };
 }
 

@@ -51,6 +51,9 @@ export function sqliteWordsJson(text: string): string {
 /** The PostgreSQL expression of a text's words (a set, empty ones among them). */
 export const postgresWords = (text: string) => `regexp_split_to_table(translate(lower(${text}), 'ё', 'е'), '[^[:alnum:]]+')`;
 
+/** The same words as spelled in the text: lower-cased, ё kept. */
+export const postgresSpellings = (text: string) => `regexp_split_to_table(lower(${text}), '[^[:alnum:]]+')`;
+
 /** A character folds the same in SQLite's rules and in the case variants a search is tried in. */
 const foldsSafely = (c: string) =>
   FOLD.has(c) || FOLDED.has(c) || (c >= 'A' && c <= 'Z') || (c >= 'a' && c <= 'z') || (c.toLowerCase() === c && c.toUpperCase() === c);

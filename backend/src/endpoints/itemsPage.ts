@@ -102,7 +102,9 @@ interface SearchWords {
   /**
    * Every item holding one of the words holds the search as today's matching finds it, so that
    * the words' rows need no test of the text: on PostgreSQL when the search, lower-cased, is one
-   * word without е or ё (ILIKE compares lower-cased texts; the index also folds ё into е).
+   * word without ё, and without е or with none of its words ever spelled with ё (ILIKE compares
+   * lower-cased texts and tells ё from е; the index folds ё into е). A search with ё never is:
+   * its piece, folded, differs from it.
    */
   exact: boolean;
 }
@@ -151,7 +153,7 @@ async function wordsOf(
        (${lists.sql})
        UNION ALL
        SELECT -1, NULL, NULL, NULL, NULL, piece.words,
-         (piece.w = search.text AND strpos(search.text, 'е') = 0 AND strpos(search.text, 'ё') = 0)
+         (piece.w = search.text AND (strpos(search.text, 'е') = 0 OR NOT EXISTS (SELECT 1 FROM feed_words f WHERE f.word = ANY(piece.words) AND f.spelled_yo)))
        FROM search, piece`,
       [text, first.section.types, ...lists.params],
     );
