@@ -225,6 +225,19 @@ describe('get_items over dates with times, odd texts and several sections', () =
     assert.deepEqual(await search('елкун', 13), ['Сказка «Щелкунчик»']);
   });
 
+  it('reports the filter values of a write made since the last call, in a page nobody asked before', async () => {
+    const section = (size: number) => misc({ item_type: 'later', items_pre_page: size });
+    const item = (date: string) => ({
+      forum_id: FORUM_ID, type: 'later', name_ru: date, name_en: '', description_ru: '', description_en: '', date, time_start: '00:00', position: 0, created_at: at, updated_at: at,
+    });
+    await server.db.insertInto('items').values(item('2027-05-01')).execute();
+    assert.deepEqual((await server.post('get_items', section(10))).body.filters.dates, ['2027-05-01']);
+    await server.db.insertInto('items').values(item('2027-05-02')).execute();
+    const next = (await server.post('get_items', section(11))).body;
+    assert.deepEqual(next.filters.dates, ['2027-05-01', '2027-05-02']);
+    assert.deepEqual(names(next), ['2027-05-01', '2027-05-02']);
+  });
+
   it('reports the days, the times and only the places and tags that the section uses', async () => {
     const { filters } = (await server.post('get_items', misc())).body;
     assert.deepEqual(filters.dates, ['2027-04-01', '2027-04-02', '2027-04-09', '2027-04-1', '2027-04-10']);

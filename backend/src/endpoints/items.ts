@@ -14,6 +14,7 @@ import {
   viewer,
 } from './itemsQueries.ts';
 import { type ContentEntry, type Flags, NO_FLAGS, PAGE_PREFIX, type RenderedItems, type SlotValues, type Template, freshPolls, lazyContent, pageSuffix, readContent, render } from './itemsContent.ts';
+import type { PageRead } from './feedReaders.ts';
 import { type PageRow, readListPage } from './itemsPage.ts';
 
 export { pollResults } from './itemsQueries.ts';
@@ -576,6 +577,32 @@ function personalPage(page: PageEntry, flags: Map<number, Flags>): Buffer {
   return Buffer.concat(parts);
 }
 
+/** What a page is kept under: every value of the body that changes what it lists. */
+function pageKey(body: GetItemsBody): string {
+  if (body.item_id !== undefined) return JSON.stringify([body.forum_id, body.item_id]);
+  return JSON.stringify([
+    body.forum_id,
+    body.item_type ?? null,
+    body.orderByDate,
+    body.page,
+    body.items_pre_page,
+    (body.searchText ?? '').trim(),
+    body.dates ?? [],
+    body.times ?? [],
+    body.places ?? [],
+    body.tags ?? [],
+    body.bookmarked === 1,
+  ]);
+}
+
+/** A page read begun before the head came (see earlyRead). */
+interface EarlyRead {
+  /** The content version it was read for, and the change log version known when it began. */
+  version: number;
+  seen: number;
+  read: Promise<PageRead>;
+}
+
 export default function register(api: Api): void {
   const { dialect, raw, db } = api.ctx;
   const content = new Lru<ContentEntry>(CONTENT_CACHE_BYTES, contentBytes);
@@ -587,9 +614,11 @@ export default function register(api: Api): void {
   const readSharedHead = sharedHeads(raw, state);
   const resolveSession = knownSessions(db, raw);
 
+  const filterKey = (forumId: string, types: string[] | undefined) => JSON.stringify([forumId, types ?? null]);
+
   /** The filter values of a section, serialized. */
   async function filtersFor(forumId: string, types: string[] | undefined, version: number): Promise<string> {
-    const key = JSON.stringify([forumId, types ?? null]);
+    const key = filterKey(forumId, types);
     const hit = filterCache.get(key);
     if (hit !== undefined && hit.version === version) return hit.json;
     const json = JSON.stringify(await reportFilters(db, forumId, types));
@@ -619,6 +648,28 @@ export default function register(api: Api): void {
     return { content: await readContent(raw, dialect, await listRows(body, null), version), rendered: null };
   }
 
+  /**
+   * A page no cache holds, read by a reader thread while the head is read: at the content
+   * version this process knew last, taken only if the head finds it still current (see
+   * get_items). Null where the head must come first: no version known yet, no reader, a page
+   * kept or its content for that version, its filter values not kept for that version.
+   */
+  function earlyRead(body: GetItemsBody, key: string, caches: [Lru<PageEntry>, Lru<ContentEntry>], withFilters: boolean): EarlyRead | null {
+    const readers = api.ctx.feedReaders;
+    const version = state.contentVersion;
+    if (readers == null || version < 0 || body.item_id !== undefined || caches[0].peek(key) !== undefined || caches[1].peek(key)?.version === version) return null;
+    let filters: string | undefined;
+    if (withFilters) {
+      const kept = filterCache.peek(filterKey(body.forum_id, body.item_type));
+      if (kept === undefined || kept.version !== version) return null;
+      filters = kept.json;
+    }
+    const read = readers.read(body, version, pageSuffix(filters));
+    // A read the head turns down is dropped, its failure with it.
+    read.catch(() => undefined);
+    return { version, seen: state.known, read };
+  }
+
   api.post(
     'get_items',
     getItemsBody,
@@ -628,6 +679,10 @@ export default function register(api: Api): void {
       // A list of the caller's bookmarks is theirs alone: the session decides what is listed, so
       // it is resolved first. Read whole; only the filter values are shared.
       const ownList = body.item_id === undefined && body.bookmarked === 1 && token !== null && body.user_id !== null;
+      const key = pageKey(body);
+      const own = body.item_id === undefined && (body.searchText ?? '').trim() !== '' && !sharedSearch(body);
+      const [pageCache, contentCache] = own ? [searchPages, searchContent] : [pages, content];
+      const early = ownList ? null : earlyRead(body, key, [pageCache, contentCache], withFilters);
       const head = ownList ? await readHead(raw, db, body.forum_id, token) : await readSharedHead(body.forum_id);
       if (!head.forumExists) throw new ApiError(400, MESSAGES.forumNotFound);
       if (ownList) {
@@ -640,31 +695,21 @@ export default function register(api: Api): void {
         }
       }
 
-      const key =
-        body.item_id !== undefined
-          ? JSON.stringify([body.forum_id, body.item_id])
-          : JSON.stringify([
-              body.forum_id,
-              body.item_type ?? null,
-              body.orderByDate,
-              body.page,
-              body.items_pre_page,
-              (body.searchText ?? '').trim(),
-              body.dates ?? [],
-              body.times ?? [],
-              body.places ?? [],
-              body.tags ?? [],
-              body.bookmarked === 1,
-            ]);
-
-      const own = body.item_id === undefined && (body.searchText ?? '').trim() !== '' && !sharedSearch(body);
-      const [pageCache, contentCache] = own ? [searchPages, searchContent] : [pages, content];
-      const before = pageCache.get(key);
+      // The early read began after this call came in, so it sees what a read begun now would:
+      // it stands if the content did not change before the head was read. Its counts are at
+      // least as new as the log it knew when it began.
+      const taken = early !== null && early.version === head.contentVersion ? await early.read.catch(() => null) : null;
+      const before = taken === null ? pageCache.get(key) : undefined;
       let page = before;
       // Reads from here on see every change the log has named so far.
       const seen = state.known;
       const changed = before === undefined ? null : state.changedIn(before, head);
-      if (before !== undefined && changed !== null) {
+      if (taken !== null && early !== null) {
+        const part = lazyContent(taken.content, taken.rendered);
+        contentCache.set(key, part);
+        page = pageOfRendered(head.contentVersion, early.seen, part, taken.rendered);
+        pageCache.set(key, page);
+      } else if (before !== undefined && changed !== null) {
         if (changed.length > 0) {
           page = await refreshPage(raw, dialect, before, changed, seen);
           pageCache.set(key, page);
