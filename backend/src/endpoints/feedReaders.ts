@@ -40,8 +40,6 @@ interface Pending {
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
-  /** Requests of this turn, sent together at its end. */
-  queued: ReadRequest[];
 }
 
 /** A reader that stopped is started again at most this often, so that a broken one never spins. */
@@ -80,7 +78,7 @@ export function startFeedReaders(database: DatabaseConfig, threads: number, log:
     const worker = startWorker({ database });
     // An idle reader never keeps the process alive.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map(), queued: [] };
+    const reader: Reader = { worker, pending: new Map() };
     worker.on('message', (answers: ReadAnswer[]) => {
       for (const answer of answers) {
         const pending = reader.pending.get(answer.n);
@@ -123,15 +121,8 @@ export function startFeedReaders(database: DatabaseConfig, threads: number, log:
       const n = (asked += 1);
       return new Promise<PageRead>((resolve, reject) => {
         reader.pending.set(n, { resolve, reject });
-        reader.queued.push({ n, body, version, suffix });
-        // Each message costs both threads more than its size: the calls of one turn go together.
-        if (reader.queued.length === 1) {
-          setImmediate(() => {
-            const batch = reader.queued;
-            reader.queued = [];
-            if (readers.includes(reader)) reader.worker.postMessage(batch);
-          });
-        }
+        // At once: a message held for the end of the turn waits for every other call of the turn.
+        reader.worker.postMessage([{ n, body, version, suffix }]);
       });
     },
     async close() {
