@@ -326,14 +326,21 @@ function wordRows(
       // Each part straight from its index, in list order: the merge then reads of each only what it takes.
       parts.push(
         `SELECT ${parts.length} AS part, item_id, date, time_start, position FROM item_words items INDEXED BY ${index}
-         WHERE word = ? AND forum_id = ? AND type = ? AND status = 'active'${dates}${section.places === null ? '' : ` AND place_id IN (${marks(section.places.length)})`}${tags}`,
+         WHERE word = ? AND forum_id = ? AND type = ? AND status = 'active'${dates}${section.places === null ? '' : ` AND place_id IN (${marks(section.places.length)}) AND ${placed(`IN (${marks(section.places.length)})`, '?')}`}${tags}`,
       );
-      values.push(word, section.forumId, type, ...section.dates.params, ...(section.places ?? []), ...tagParams);
+      values.push(word, section.forumId, type, ...section.dates.params, ...(section.places === null ? [] : [...section.places, ...section.places, type]), ...tagParams);
     }
   }
   // The depth is a parameter, so that one prepared statement serves every page size.
   return raw.arrays(`${parts.join(' UNION ALL ')} ORDER BY ${order} LIMIT ?`, [...values, read]);
 }
+
+/**
+ * Some item of the type is at one of the places (`places`: the test of place_id): a word's rows of
+ * a type none is at are all read and dropped by their place otherwise, which for news and the
+ * like, placed nowhere, is every row of a tag. One probe of an index for each part.
+ */
+const placed = (places: string, type: string) => `EXISTS (SELECT 1 FROM items placed WHERE placed.place_id ${places} AND placed.type = ${type} AND placed.status = 'active')`;
 
 /** The tests of the section's dates and tags on the word index's rows (`items`), each after an AND. */
 function sectionTests(dialect: Dialect, section: Section): { dates: string; tags: string; tagParams: unknown[] } {
@@ -355,10 +362,10 @@ function postgresWordLists(parts: string, section: Section, direction: 'asc' | '
     sql: `SELECT parts.n - 1, w.item_id, w.date, w.time_start, w.position${extra}
        FROM ${parts}
        CROSS JOIN LATERAL (SELECT item_id, date, time_start, position FROM item_words items
-         WHERE word = parts.word AND forum_id = ? AND type = parts.type AND status = 'active'${dates}${section.places === null ? '' : ' AND place_id = ANY(?::integer[])'}${tags}
+         WHERE word = parts.word AND forum_id = ? AND type = parts.type AND status = 'active'${dates}${section.places === null ? '' : ` AND place_id = ANY(?::integer[]) AND ${placed('= ANY(?::integer[])', 'parts.type')}`}${tags}
          ORDER BY ${order} LIMIT ?) AS w
        ORDER BY ${order} LIMIT ?`,
-    params: [section.forumId, ...section.dates.params, ...(section.places === null ? [] : [section.places]), ...tagParams, read, read],
+    params: [section.forumId, ...section.dates.params, ...(section.places === null ? [] : [section.places, section.places]), ...tagParams, read, read],
   };
 }
 
