@@ -220,9 +220,15 @@ describe('get_items over dates with times, odd texts and several sections', () =
     const [, ballet] = await server.db.insertInto('items').values([item('Сказка «Щелкунчик»', 0), item('Балет', 1)]).returning('id').execute();
     assert.deepEqual(await search('щелкунчик', 10), ['Сказка «Щелкунчик»']);
     await server.db.updateTable('items').set({ name_ru: 'Балет «Щёлкунчик»' }).where('id', '=', ballet!.id).execute();
-    assert.deepEqual(await search('ЩЕЛКУНЧИК', 11), ['Сказка «Щелкунчик»']);
-    assert.deepEqual(await search('щёлкунчик', 12), ['Балет «Щёлкунчик»']);
-    assert.deepEqual(await search('елкун', 13), ['Сказка «Щелкунчик»']);
+    // The same search again: what a reader learnt of its words before the edit is not kept.
+    assert.deepEqual(await search('щелкунчик', 11), ['Сказка «Щелкунчик»']);
+    assert.deepEqual(await search('ЩЕЛКУНЧИК', 12), ['Сказка «Щелкунчик»']);
+    assert.deepEqual(await search('щёлкунчик', 13), ['Балет «Щёлкунчик»']);
+    assert.deepEqual(await search('елкун', 14), ['Сказка «Щелкунчик»']);
+    // A new word holding a piece searched for before is found by it.
+    assert.deepEqual(await search('щелк', 15), ['Сказка «Щелкунчик»']);
+    await server.db.insertInto('items').values(item('Щелкать орехи', 2)).execute();
+    assert.deepEqual(await search('щелк', 16), ['Сказка «Щелкунчик»', 'Щелкать орехи']);
   });
 
   it('reports the filter values of a write made since the last call, in a page nobody asked before', async () => {

@@ -389,22 +389,32 @@ async function rowsInOrder(raw: RawDb, dialect: Dialect, ids: number[]): Promise
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** Name lists kept by NamedIds at most; past this many it starts again. */
+/** Name lists or searches kept by NamedIds at most; past this many it starts again. */
 const NAMED_MAX = 1000;
+const SEARCHES_MAX = 10_000;
+
+/** What a reader learnt of the content at one version (see NamedIds). */
+export interface Known {
+  /** The ids of lists of place or tag names. */
+  names: Map<string, number[]>;
+  /** The words of searches in the vocabulary: null for a search without a piece to read by. */
+  searches: Map<string, SearchWords | null>;
+}
 
 /**
- * The ids that lists of place and tag names stood for at one content version: places and tags
- * are content, so a new, renamed or removed one moves the version on and empties the store. A
- * filter's names then cost no statement once a reader has met them.
+ * The ids that lists of place and tag names stood for at one content version, and the words
+ * that searches found in the vocabulary: places, tags and the items' texts are content, so a
+ * new, renamed or removed one moves the version on and empties the store. A filter's names and
+ * a search's piece then cost no statement once a reader has met them.
  */
 export class NamedIds {
   private version: number | null = null;
-  private known = new Map<string, number[]>();
+  private known: Known = { names: new Map(), searches: new Map() };
 
   /** The store for pages read at `version`: a new one when it moved, so that a read still under way for the old one fills the old one. */
-  at(version: number): Map<string, number[]> {
-    if (version !== this.version || this.known.size >= NAMED_MAX) {
-      this.known = new Map();
+  at(version: number): Known {
+    if (version !== this.version || this.known.names.size >= NAMED_MAX || this.known.searches.size >= SEARCHES_MAX) {
+      this.known = { names: new Map(), searches: new Map() };
       this.version = version;
     }
     return this.known;
@@ -412,17 +422,17 @@ export class NamedIds {
 }
 
 /** Ids of the rows of a name in a table: places of the forum, tags of any forum (as the reference joins them). */
-async function idsByName(raw: RawDb, table: 'places' | 'tags', forumId: string, names: string[], known: Map<string, number[]> | null): Promise<number[]> {
+async function idsByName(raw: RawDb, table: 'places' | 'tags', forumId: string, names: string[], known: Known | null): Promise<number[]> {
   const unique = [...new Set(names)];
   const key = JSON.stringify([table, forumId, ...unique]);
-  const kept = known?.get(key);
+  const kept = known?.names.get(key);
   if (kept !== undefined) return kept;
   const rows =
     table === 'places'
       ? await raw.all(`SELECT id FROM places WHERE forum_id = ? AND name_ru IN (${marks(unique.length)}) ORDER BY id`, [forumId, ...unique])
       : await raw.all(`SELECT id FROM tags WHERE name_ru IN (${marks(unique.length)}) ORDER BY id`, unique);
   const ids = rows.map((row: { id: number | string }) => Number(row.id));
-  known?.set(key, ids);
+  known?.names.set(key, ids);
   return ids;
 }
 
@@ -534,7 +544,7 @@ async function readFeedPage(
   direction: 'asc' | 'desc',
   page: number,
   size: number,
-  known: Map<string, number[]> | null,
+  known: Known | null,
 ): Promise<PageRow[]> {
   const offset = page * size;
   const placeIds = r.places.length > 0 ? await idsByName(raw, 'places', r.forumId, r.places, known) : null;
@@ -587,10 +597,17 @@ async function readFeedPage(
     chosen.params.push(...opaque.params);
     if (r.types !== undefined) {
       const section: Section = { forumId: r.forumId, types: [...new Set(r.types)], dates, places: placeIds, tags: tagIds };
-      const found = await wordsOf(raw, dialect, r.searchText, { section, direction, read: firstDepth(offset, size) });
-      if (found !== null) {
-        keys = { words: found.words, exact: found.exact };
-        first = found.first;
+      const kept = known?.searches.get(r.searchText);
+      if (kept !== undefined) {
+        // The first round is read by the word page then.
+        keys = kept;
+      } else {
+        const found = await wordsOf(raw, dialect, r.searchText, { section, direction, read: firstDepth(offset, size) });
+        if (found !== null) {
+          keys = { words: found.words, exact: found.exact };
+          first = found.first;
+        }
+        known?.searches.set(r.searchText, keys);
       }
     }
   }
@@ -686,9 +703,9 @@ async function readFeedPage(
 }
 
 /**
- * The page a get_items body lists, as `userId` sees it (null: as everyone does); `named`: the
- * ids of names met before, at the content version the page is read for.
+ * The page a get_items body lists, as `userId` sees it (null: as everyone does); `named`: what a
+ * reader learnt of the content at the version the page is read for (see NamedIds).
  */
-export function readListPage(raw: RawDb, dialect: Dialect, body: GetItemsBody, userId: string | null, named: Map<string, number[]> | null = null): Promise<PageRow[]> {
+export function readListPage(raw: RawDb, dialect: Dialect, body: GetItemsBody, userId: string | null, named: Known | null = null): Promise<PageRow[]> {
   return readFeedPage(raw, dialect, listRequest(body, userId), body.orderByDate === 'ASC' ? 'asc' : 'desc', body.page, body.items_pre_page, named);
 }
