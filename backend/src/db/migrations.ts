@@ -874,9 +874,6 @@ function postgresItemWordsSync(vocabulary: string): string {
  * for the words holding its piece. Triggers keep both right for every writer of items.
  */
 function itemWords(dialect: Dialect): Migration {
-  const text = wordText;
-  const order = wordOrder;
-  const columns = WORD_COLUMNS;
   return {
     async up(db: AnyDb) {
       await sql`CREATE TABLE feed_words (word text PRIMARY KEY)`.execute(db);
@@ -893,19 +890,19 @@ function itemWords(dialect: Dialect): Migration {
       if (dialect === 'postgres') {
         await sql.raw(postgresItemWordsSync(PLAIN_VOCABULARY)).execute(db);
         await sql.raw(`CREATE TRIGGER items_words AFTER INSERT OR DELETE OR UPDATE OF ${WORD_SOURCES.join(', ')} ON items FOR EACH ROW EXECUTE FUNCTION item_words_sync()`).execute(db);
-        await sql.raw(`INSERT INTO item_words (${columns}) SELECT DISTINCT w, ${order('i')} FROM items i, ${postgresWords(text('i'))} AS w WHERE w <> ''`).execute(db);
+        await sql.raw(`INSERT INTO item_words (${WORD_COLUMNS}) SELECT DISTINCT w, ${wordOrder('i')} FROM items i, ${postgresWords(wordText('i'))} AS w WHERE w <> ''`).execute(db);
       } else {
-        const words = (row: string) => `SELECT DISTINCT j.value, ${order(row)} FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> ''`;
+        const words = (row: string) => `SELECT DISTINCT j.value, ${wordOrder(row)} FROM json_each(${sqliteWordsJson(wordText(row))}) AS j WHERE j.value <> ''`;
         // Not OR IGNORE: a statement that fires the trigger (a cascade of a deleted place) overrides it.
         const vocabulary = (row: string) =>
-          `INSERT INTO feed_words (word) SELECT DISTINCT j.value FROM json_each(${sqliteWordsJson(text(row))}) AS j WHERE j.value <> '' AND NOT EXISTS (SELECT 1 FROM feed_words f WHERE f.word = j.value);`;
-        const add = (row: string) => `INSERT INTO item_words (${columns}) ${words(row)}; ${vocabulary(row)}`;
+          `INSERT INTO feed_words (word) SELECT DISTINCT j.value FROM json_each(${sqliteWordsJson(wordText(row))}) AS j WHERE j.value <> '' AND NOT EXISTS (SELECT 1 FROM feed_words f WHERE f.word = j.value);`;
+        const add = (row: string) => `INSERT INTO item_words (${WORD_COLUMNS}) ${words(row)}; ${vocabulary(row)}`;
         // An update leaves the rows of the item's tags to their own trigger.
         const remove = (all: boolean) => `DELETE FROM item_words WHERE item_id = old.id${all ? '' : ` AND word NOT LIKE '${UNINDEXED}_%'`};`;
         await sql.raw(`CREATE TRIGGER items_words_insert AFTER INSERT ON items BEGIN ${add('new')} END`).execute(db);
         await sql.raw(`CREATE TRIGGER items_words_delete AFTER DELETE ON items BEGIN ${remove(true)} END`).execute(db);
         await sql.raw(`CREATE TRIGGER items_words_update AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items BEGIN ${remove(false)} ${add('new')} END`).execute(db);
-        await sql.raw(`INSERT INTO item_words (${columns}) ${words('i').replace(/ FROM json_each/, ' FROM items i, json_each')}`).execute(db);
+        await sql.raw(`INSERT INTO item_words (${WORD_COLUMNS}) ${words('i').replace(/ FROM json_each/, ' FROM items i, json_each')}`).execute(db);
       }
       await sql`INSERT INTO feed_words (word) SELECT DISTINCT word FROM item_words`.execute(db);
     },
@@ -928,11 +925,10 @@ function itemWords(dialect: Dialect): Migration {
  * remove them; the items' trigger, which writes an item's rows anew, adds its tags again.
  */
 function tagWords(dialect: Dialect): Migration {
-  const columns = 'word, item_id, forum_id, type, status, date, time_start, position, place_id';
   const rows = (tag: string, item: string) =>
     `SELECT '${UNINDEXED}' || ${tag}, i.id, i.forum_id, i.type, i.status, i.date, i.time_start, i.position, i.place_id FROM items i WHERE i.id = ${item}`;
   const again = (row: string) =>
-    `DELETE FROM item_words WHERE item_id = ${row === 'new' ? 'old' : 'OLD'}.id AND word LIKE '${UNINDEXED}_%'; INSERT INTO item_words (${columns}) SELECT '${UNINDEXED}' || t.tag_id, ${row}.id, ${row}.forum_id, ${row}.type, ${row}.status, ${row}.date, ${row}.time_start, ${row}.position, ${row}.place_id FROM item_tags t WHERE t.item_id = ${row}.id;`;
+    `DELETE FROM item_words WHERE item_id = ${row === 'new' ? 'old' : 'OLD'}.id AND word LIKE '${UNINDEXED}_%'; INSERT INTO item_words (${WORD_COLUMNS}) SELECT '${UNINDEXED}' || t.tag_id, ${row}.id, ${row}.forum_id, ${row}.type, ${row}.status, ${row}.date, ${row}.time_start, ${row}.position, ${row}.place_id FROM item_tags t WHERE t.item_id = ${row}.id;`;
   const remove = (row: string) => `DELETE FROM item_words WHERE item_id = ${row}.item_id AND word = '${UNINDEXED}' || ${row}.tag_id;`;
   return {
     async up(db: AnyDb) {
@@ -942,7 +938,7 @@ function tagWords(dialect: Dialect): Migration {
             `CREATE FUNCTION item_tag_words_sync() RETURNS trigger LANGUAGE plpgsql AS $$
             BEGIN
               IF TG_OP IN ('UPDATE', 'DELETE') THEN ${remove('OLD')} END IF;
-              IF TG_OP IN ('INSERT', 'UPDATE') THEN INSERT INTO item_words (${columns}) ${rows('NEW.tag_id', 'NEW.item_id')}; END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN INSERT INTO item_words (${WORD_COLUMNS}) ${rows('NEW.tag_id', 'NEW.item_id')}; END IF;
               RETURN NULL;
             END $$`,
           )
@@ -954,15 +950,15 @@ function tagWords(dialect: Dialect): Migration {
           .raw(`CREATE TRIGGER items_words_tags AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items FOR EACH ROW EXECUTE FUNCTION item_words_tags()`)
           .execute(db);
       } else {
-        await sql.raw(`CREATE TRIGGER item_tags_words_insert AFTER INSERT ON item_tags BEGIN INSERT INTO item_words (${columns}) ${rows('new.tag_id', 'new.item_id')}; END`).execute(db);
+        await sql.raw(`CREATE TRIGGER item_tags_words_insert AFTER INSERT ON item_tags BEGIN INSERT INTO item_words (${WORD_COLUMNS}) ${rows('new.tag_id', 'new.item_id')}; END`).execute(db);
         await sql.raw(`CREATE TRIGGER item_tags_words_delete AFTER DELETE ON item_tags BEGIN ${remove('old')} END`).execute(db);
         await sql
-          .raw(`CREATE TRIGGER item_tags_words_update AFTER UPDATE ON item_tags BEGIN ${remove('old')} INSERT INTO item_words (${columns}) ${rows('new.tag_id', 'new.item_id')}; END`)
+          .raw(`CREATE TRIGGER item_tags_words_update AFTER UPDATE ON item_tags BEGIN ${remove('old')} INSERT INTO item_words (${WORD_COLUMNS}) ${rows('new.tag_id', 'new.item_id')}; END`)
           .execute(db);
         await sql.raw(`CREATE TRIGGER items_words_tags AFTER UPDATE OF ${WORD_SOURCES.join(', ')} ON items BEGIN ${again('new')} END`).execute(db);
       }
       await sql
-        .raw(`INSERT INTO item_words (${columns}) SELECT '${UNINDEXED}' || t.tag_id, i.id, i.forum_id, i.type, i.status, i.date, i.time_start, i.position, i.place_id FROM item_tags t JOIN items i ON i.id = t.item_id`)
+        .raw(`INSERT INTO item_words (${WORD_COLUMNS}) SELECT '${UNINDEXED}' || t.tag_id, i.id, i.forum_id, i.type, i.status, i.date, i.time_start, i.position, i.place_id FROM item_tags t JOIN items i ON i.id = t.item_id`)
         .execute(db);
     },
     async down(db: AnyDb) {

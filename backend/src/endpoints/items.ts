@@ -341,7 +341,7 @@ function pageItem(id: number, template: Template, values: SlotValues, first: boo
   return { id, template, values, shared: Buffer.from(first ? text : `,${text}`), first };
 }
 
-/** `filters`: the filter values serialized, when the answer has them. */
+/** The page of these items' texts, its answer ending with `suffix` (see pageSuffix). */
 function page(contentVersion: number, seen: number, items: PageItem[], suffix: Buffer): PageEntry {
   const json = Buffer.concat([PREFIX, ...items.map((item) => item.shared), suffix]);
   const offsets: number[] = [];
