@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startFeedReaders } from '../src/endpoints/feedReaders.ts';
@@ -33,6 +34,25 @@ describe('feed reader threads', () => {
       const stops = lines.filter((line) => /thread stopped/.test(line)).length;
       // Two slots, each tried once and then at most once a second, however many reads came.
       assert.ok(stops >= 2 && stops <= 2 * Math.ceil(seconds + 1), `${stops} stops in ${seconds.toFixed(1)} s, ${reads} reads`);
+    } finally {
+      await readers.close();
+    }
+  });
+
+  it('a thread runs below the main thread for the scheduler, and the main thread as it was', { skip: process.platform !== 'linux' }, async () => {
+    const niceOf = (task: string) => Number(fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1]?.split(' ')[16]);
+    const before = new Set(fs.readdirSync('/proc/self/task'));
+    const file = path.join(makeTempDir(), 'empty.db');
+    fs.writeFileSync(file, '');
+    const { log } = logged();
+    const readers = startFeedReaders({ kind: 'sqlite', file }, 1, log);
+    assert.ok(readers !== null);
+    try {
+      // Started by its first read, which an empty database fails.
+      await assert.rejects(readers.read(body, 1, ']}'), Error);
+      const added = fs.readdirSync('/proc/self/task').filter((task) => !before.has(task));
+      assert.ok(added.some((task) => niceOf(task) === 10), `the new threads' nice values: ${added.map(niceOf).join(', ')}`);
+      assert.equal(niceOf(String(process.pid)), 0);
     } finally {
       await readers.close();
     }

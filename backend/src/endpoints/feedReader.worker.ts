@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { DatabaseConfig } from '../config.ts';
 import { openReadOnly } from '../db/index.ts';
@@ -9,6 +12,21 @@ import { NamedIds, readListPage } from './itemsPage.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('feedReader.worker.ts runs as a worker thread');
+
+/**
+ * Below the main thread for the scheduler: the main thread answers every call, a reader one
+ * page, and a reader it wakes on a busy machine would otherwise take the CPU from it. A thread's
+ * own id names it alone on Linux; elsewhere, or where refused, the reader runs as it is.
+ */
+function yieldToMainThread(): void {
+  try {
+    const thread = Number(path.basename(fs.readlinkSync('/proc/thread-self')));
+    if (Number.isSafeInteger(thread) && thread !== process.pid) os.setPriority(thread, os.constants.priority.PRIORITY_BELOW_NORMAL);
+  } catch {
+    // Speed only.
+  }
+}
+yieldToMainThread();
 const { database } = workerData as { database: DatabaseConfig };
 // Two on PostgreSQL, so that the reads of a page's places, tags and polls go at once.
 const reader = openReadOnly(database, 2);
