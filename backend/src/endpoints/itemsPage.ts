@@ -287,14 +287,15 @@ async function wordPage(
 
 /**
  * How deep the next round of a word page reads, when `passed` of the rows a round of depth
- * `read` tested passed and the page needs `need`: as deep as that share says, with some to
- * spare, and at least four times as deep. A phrase of common words may pass one row in a
- * hundred, and each round tests all its rows again: a depth guessed at once saves the rounds
- * between.
+ * `read` tested passed and the page needs `need`: as deep as that share says, with two of its
+ * standard deviations to spare, and at least twice as deep (four times when none passed). A
+ * phrase of common words may pass one row in a hundred, and each round tests all its rows
+ * again: a depth guessed at once saves the rounds between, and one guessed far too deep tests
+ * rows the page never shows.
  */
 function deeper(read: number, passed: number, need: number): number {
   if (passed === 0) return read * 4;
-  return Math.max(read * 4, Math.ceil(((read * need) / passed) * 1.25));
+  return Math.max(read * 2, Math.ceil(((read * need) / passed) * (1 + 2 / Math.sqrt(passed))));
 }
 
 /**
