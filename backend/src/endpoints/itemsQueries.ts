@@ -81,9 +81,14 @@ function searchCondition(eb: ExpressionBuilder<DB, 'items'>, dialect: Dialect, t
   );
 }
 
+/**
+ * The texts SQLite's LIKE tries, the likeliest first: LIKE reads a text through for each until
+ * one matches, most texts hold a search lower-cased, and a search typed in capitals would
+ * otherwise cost every text a read that fails.
+ */
 export function searchVariants(text: string): string[] {
   const lower = text.toLocaleLowerCase('ru');
-  return [...new Set([text, lower, lower.charAt(0).toLocaleUpperCase('ru') + lower.slice(1)])];
+  return [...new Set([lower, lower.charAt(0).toLocaleUpperCase('ru') + lower.slice(1), text])];
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
