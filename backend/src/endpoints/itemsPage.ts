@@ -252,6 +252,8 @@ async function wordPage(
     if (ids.length === 0) return [];
     if (exact) {
       if (ids.length >= offset + size || cut.sql.length === 0) return rowsInOrder(raw, dialect, ids.slice(offset, offset + size));
+      // Every item passes, but an item holding several of the words has a row for each.
+      next = deeper(read, ids.length, offset + size);
       continue;
     }
     // By id, never by a walk in list order that tests each row for being one of them.
