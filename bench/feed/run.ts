@@ -41,18 +41,36 @@ interface Alone {
 
 const meanOf = (values: number[]) => values.reduce((sum, t) => sum + t, 0) / Math.max(values.length, 1);
 
-/** Wall times of calls made one after another, none while another runs, and the items a page brought. */
-async function alone(url: string, calls: Call[]): Promise<Alone> {
-  const times: number[] = [];
-  const counts: number[] = [];
-  for (const call of calls) {
-    const started = performance.now();
-    const answer = await requestJson(url, 'POST', call.body, call.headers);
-    times.push(performance.now() - started);
-    if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
-    counts.push(((answer.body as { items?: unknown[] } | undefined)?.items ?? []).length);
+/** Calls in a row on one backend before the next takes its turn (see alone). */
+const ALONE_BLOCK = 25;
+
+/**
+ * Wall times of calls made one after another, none while another runs, and the items a page
+ * brought. The urls take turns by blocks of ALONE_BLOCK calls, each the same bodies, so that a
+ * slower spell of the machine weighs on each alike; within a block the calls run back to back,
+ * as on one url alone, and the first of each block, after the other url's turn, is not timed.
+ */
+async function alone(urls: string[], calls: Call[]): Promise<Alone[]> {
+  const times = urls.map((): number[] => []);
+  const counts = urls.map((): number[] => []);
+  for (let from = 0, block = 0; from < calls.length; from += ALONE_BLOCK, block++) {
+    // Each url first in turn.
+    for (let step = 0; step < urls.length; step++) {
+      const n = (block + step) % urls.length;
+      const url = urls[n] as string;
+      for (let k = from; k < Math.min(from + ALONE_BLOCK, calls.length); k++) {
+        const call = calls[k] as Call;
+        const started = performance.now();
+        const answer = await requestJson(url, 'POST', call.body, call.headers);
+        const time = performance.now() - started;
+        if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+        if (k === from && urls.length > 1) continue;
+        times[n]?.push(time);
+        counts[n]?.push(((answer.body as { items?: unknown[] } | undefined)?.items ?? []).length);
+      }
+    }
   }
-  return { mean: meanOf(times), items: meanOf(counts), times, counts };
+  return urls.map((_, n) => ({ mean: meanOf(times[n] ?? []), items: meanOf(counts[n] ?? []), times: times[n] ?? [], counts: counts[n] ?? [] }));
 }
 
 /**
@@ -94,8 +112,8 @@ async function freshCases(ctx: FreshContext): Promise<void> {
   ];
   // For one call at a time: anonymous, so that the small forum (without the bench users) answers the same bodies.
   const aloneBodies = new Map(kinds.map(({ kind }) => [kind, freshBodies(kind, ALONE_CALLS + 20, options).map((body): Call => ({ body: { ...body, user_id: null }, headers: {} }))]));
-  const timed: { name: string; small: number; large: number; items: [number, number]; same: ReturnType<typeof likeForLike> }[] = [];
-  const constantAlone = await alone(yard.url, Array.from({ length: ALONE_CALLS }, () => ({ body: {}, headers: {} })));
+  const timed: { name: string; calls: number; small: number; large: number; items: [number, number]; same: ReturnType<typeof likeForLike> }[] = [];
+  const constantAlone = (await alone([yard.url], Array.from({ length: ALONE_CALLS }, () => ({ body: {}, headers: {} }))))[0] as Alone;
   let small: Awaited<ReturnType<typeof spawnBackend>> | null = null;
   try {
     if (ctx.small !== null) {
@@ -107,10 +125,11 @@ async function freshCases(ctx: FreshContext): Promise<void> {
       const calls = aloneBodies.get(kind) ?? [];
       // The first calls warm each process (compilation, prepared statements, filter values).
       const [warm, measured] = [calls.slice(0, 20), calls.slice(20)];
-      const large = (await alone(`${backend.apiUrl}/get_items`, warm), await alone(`${backend.apiUrl}/get_items`, measured));
       if (small === null) continue;
-      const few = (await alone(`${small.apiUrl}/get_items`, warm), await alone(`${small.apiUrl}/get_items`, measured));
-      timed.push({ name, small: few.mean, large: large.mean, items: [few.items, large.items], same: likeForLike(few, large) });
+      const urls = [`${backend.apiUrl}/get_items`, `${small.apiUrl}/get_items`];
+      await alone(urls, warm);
+      const [large, few] = (await alone(urls, measured)) as [Alone, Alone];
+      timed.push({ name, calls: few.times.length, small: few.mean, large: large.mean, items: [few.items, large.items], same: likeForLike(few, large) });
     }
   } finally {
     await small?.stop();
@@ -123,7 +142,9 @@ async function freshCases(ctx: FreshContext): Promise<void> {
     ctx.rows.push(await measure(name, `${backend.apiUrl}/get_items`, { once }, yard, '', { share: 0.1, p99: 20 }));
   }
 
-  console.log(`\nOne call at a time, each body new to the backend (mean of ${ALONE_CALLS}; constant route ${constantAlone.mean.toFixed(2)} ms):`);
+  console.log(
+    `\nOne call at a time, each body new to the backend, the sizes taking turns by ${ALONE_BLOCK} calls (mean of ${timed[0]?.calls ?? 0}; constant route ${constantAlone.mean.toFixed(2)} ms):`,
+  );
   for (const row of timed) {
     const growth = row.large / row.small;
     console.log(
