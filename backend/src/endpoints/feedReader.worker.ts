@@ -36,19 +36,17 @@ const named = new NamedIds();
 
 // Each answer goes back as soon as it is ready: on SQLite the next page's reads run without a
 // turn of the event loop, so an answer held for the end of the turn would wait for them.
-const answer = (one: ReadAnswer, transfer?: ArrayBuffer) => port.postMessage([one], transfer === undefined ? [] : [transfer]);
+const answer = (one: ReadAnswer, transfer?: ArrayBuffer) => port.postMessage(one, transfer === undefined ? [] : [transfer]);
 
-port.on('message', (requests: ReadRequest[]) => {
-  for (const { n, body, version, suffix } of requests) {
-    readListPage(reader.raw, reader.dialect, body, null, named.at(version))
-      .then((rows) => readContent(reader.raw, reader.dialect, rows, version))
-      .then(
-        (content) => {
-          const { rendered, layout } = renderShared(content, suffix);
-          // The bytes are handed over, not copied.
-          answer({ n, content: contentText(content, layout), rendered }, rendered.bytes.buffer as ArrayBuffer);
-        },
-        (error: unknown) => answer({ n, error: error instanceof Error ? error.message : String(error) }),
-      );
-  }
+port.on('message', ({ n, body, version, suffix }: ReadRequest) => {
+  readListPage(reader.raw, reader.dialect, body, null, named.at(version))
+    .then((rows) => readContent(reader.raw, reader.dialect, rows, version))
+    .then(
+      (content) => {
+        const { rendered, layout } = renderShared(content, suffix);
+        // The bytes are handed over, not copied.
+        answer({ n, content: contentText(content, layout), rendered }, rendered.bytes.buffer as ArrayBuffer);
+      },
+      (error: unknown) => answer({ n, error: error instanceof Error ? error.message : String(error) }),
+    );
 });

@@ -79,17 +79,15 @@ export function startFeedReaders(database: DatabaseConfig, threads: number, log:
     // An idle reader never keeps the process alive.
     worker.unref();
     const reader: Reader = { worker, pending: new Map() };
-    worker.on('message', (answers: ReadAnswer[]) => {
-      for (const answer of answers) {
-        const pending = reader.pending.get(answer.n);
-        if (pending === undefined) continue;
-        reader.pending.delete(answer.n);
-        if ('error' in answer) {
-          log.warn({ err: { message: answer.error } }, 'a feed reader could not read a page: it is read on the main thread');
-          pending.reject(new Error(answer.error));
-        } else {
-          pending.resolve(answer);
-        }
+    worker.on('message', (answer: ReadAnswer) => {
+      const pending = reader.pending.get(answer.n);
+      if (pending === undefined) return;
+      reader.pending.delete(answer.n);
+      if ('error' in answer) {
+        log.warn({ err: { message: answer.error } }, 'a feed reader could not read a page: it is read on the main thread');
+        pending.reject(new Error(answer.error));
+      } else {
+        pending.resolve(answer);
       }
     });
     // What a thread throws comes over as it was thrown: not always an Error.
@@ -122,7 +120,7 @@ export function startFeedReaders(database: DatabaseConfig, threads: number, log:
       return new Promise<PageRead>((resolve, reject) => {
         reader.pending.set(n, { resolve, reject });
         // At once: a message held for the end of the turn waits for every other call of the turn.
-        reader.worker.postMessage([{ n, body, version, suffix }]);
+        reader.worker.postMessage({ n, body, version, suffix } satisfies ReadRequest);
       });
     },
     async close() {

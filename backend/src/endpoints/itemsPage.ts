@@ -47,6 +47,16 @@ function withPlaceAndTags(dialect: Dialect): string {
 }
 
 /**
+ * On PostgreSQL, a page of the rows `source` picks (items, or a FROM item named items, then its
+ * WHERE clause) in list order, with LIMIT and OFFSET as the last parameters. The page is cut
+ * before its rows are read whole: PostgreSQL reads the place and tags of a row that OFFSET then
+ * drops.
+ */
+const postgresCutPage = (source: string, direction: 'asc' | 'desc') =>
+  `${withPlaceAndTags('postgres')} FROM (SELECT items.id, items.date, items.time_start, items.position FROM ${source}
+   ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?) AS passed JOIN items ON items.id = passed.id ORDER BY ${orderBy(direction, 'passed.')}`;
+
+/**
  * Rows of SELECT_PAGE (or withPlaceAndTags), read as arrays (the drivers make no object per row)
  * and made here, all of one shape; `fixed`: the statement reads its rows by id (see RawDb.fixed).
  */
@@ -272,15 +282,7 @@ async function wordPage(
     // On PostgreSQL, where each statement costs a round trip: which of them pass, in list order,
     // and of those the page's own whole, in one statement. A page short of its size while a part
     // had more is read again deeper.
-    // The page is cut from the passed rows before their whole rows are read: PostgreSQL reads
-    // the place and tags of a row that OFFSET then drops.
-    const page = await pageRows(
-      raw,
-      `${withPlaceAndTags(dialect)} FROM (SELECT items.id, items.date, items.time_start, items.position FROM ${from} ${test}
-       ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?) AS passed JOIN items ON items.id = passed.id ORDER BY ${orderBy(direction, 'passed.')}`,
-      [...listed, size, offset],
-      true,
-    );
+    const page = await pageRows(raw, postgresCutPage(`${from} ${test}`, direction), [...listed, size, offset], true);
     if (page.length === size || cut.sql.length === 0) return page;
     // Only a page that holds some rows tells how many passed.
     if (page.length > 0) next = deeper(read, offset + page.length, offset + size);
@@ -673,13 +675,7 @@ async function readFeedPage(
     }
     const index = dialect === 'sqlite' && parts.length === 1 ? partIndex(parts[0] as Part, direction) : null;
     if (dialect === 'postgres' && offset > 0) {
-      // PostgreSQL reads a row's place and tags before OFFSET drops it: the page is cut first.
-      return pageRows(
-        raw,
-        `${withPlaceAndTags(dialect)} FROM (SELECT items.id, items.date, items.time_start, items.position FROM items WHERE ${sql.join(' AND ')}
-         ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?) AS passed JOIN items ON items.id = passed.id ORDER BY ${orderBy(direction, 'passed.')}`,
-        [...params, size, offset],
-      );
+      return pageRows(raw, postgresCutPage(`items WHERE ${sql.join(' AND ')}`, direction), [...params, size, offset]);
     }
     return pageRows(raw, `${withPlaceAndTags(dialect)} FROM items${index === null ? '' : ` INDEXED BY ${index}`} WHERE ${sql.join(' AND ')} ORDER BY ${orderBy(direction, 'items.')} LIMIT ? OFFSET ?`, [
       ...params,
